@@ -1,0 +1,93 @@
+// Draws the app's logo (a cyan shield with a white cross on navy) as a PNG, with no image
+// library: each pixel is supersampled against the shapes. Run: node scripts/drawLogo.mjs
+import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 1024;
+const SAMPLES = 4;
+const NAVY = [0x00, 0x33, 0x66];
+const CYAN = [0x00, 0xae, 0xef];
+const WHITE = [0xff, 0xff, 0xff];
+
+function insideShield(x, y) {
+  const cx = 0.5;
+  const top = 0.17;
+  const shoulder = 0.52;
+  const bottom = 0.86;
+  if (y < top || y > bottom) return false;
+  let half;
+  if (y < shoulder) {
+    // A gentle dip in the middle of the top edge.
+    const dip = 0.035 * Math.cos(((x - cx) / 0.31) * (Math.PI / 2));
+    if (y < top + dip) return false;
+    half = 0.31;
+  } else {
+    const t = (y - shoulder) / (bottom - shoulder);
+    half = 0.31 * (1 - Math.pow(t, 1.7));
+  }
+  return Math.abs(x - cx) <= half;
+}
+
+function insideCross(x, y) {
+  const cx = 0.5;
+  const cy = 0.47;
+  const arm = 0.16;
+  const thick = 0.055;
+  return (Math.abs(x - cx) <= thick && Math.abs(y - cy) <= arm) || (Math.abs(y - cy) <= thick && Math.abs(x - cx) <= arm);
+}
+
+function colourAt(x, y) {
+  if (insideCross(x, y)) return WHITE;
+  if (insideShield(x, y)) return CYAN;
+  return NAVY;
+}
+
+const raw = Buffer.alloc((SIZE * 3 + 1) * SIZE);
+for (let py = 0; py < SIZE; py++) {
+  const row = py * (SIZE * 3 + 1);
+  raw[row] = 0;
+  for (let px = 0; px < SIZE; px++) {
+    const sum = [0, 0, 0];
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const c = colourAt((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE);
+        sum[0] += c[0];
+        sum[1] += c[1];
+        sum[2] += c[2];
+      }
+    }
+    const n = SAMPLES * SAMPLES;
+    raw.set(sum.map((v) => Math.round(v / n)), row + 1 + px * 3);
+  }
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+const header = Buffer.alloc(13);
+header.writeUInt32BE(SIZE, 0);
+header.writeUInt32BE(SIZE, 4);
+header[8] = 8; // bit depth
+header[9] = 2; // RGB
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', header),
+  chunk('IDAT', deflateSync(raw, { level: 9 })),
+  chunk('IEND', Buffer.alloc(0)),
+]);
+writeFileSync(new URL('../assets/images/app_icon.png', import.meta.url), png);

@@ -1,0 +1,17 @@
+import { resolveApiBaseUrl } from '@/config';
+import { localStorageBackend } from '@/platform/simulated/localStorageBackend';
+import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import type { ContextKind, ExecutionContext } from '@/platform/types';
+
+/** The web build runs on a simulated phone whose stores live in `localStorage`. */
+export const device = new SimulatedDevice({
+  plainBackend: localStorageBackend('velmora.device.plain'),
+  secureBackend: localStorageBackend('velmora.device.secure'),
+  echoLog: (line) => console.debug(line),
+});
+
+const apiBaseUrl = resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, globalThis.location?.origin);
+
+export function createContext(kind: ContextKind): ExecutionContext {
+  return device.newContext({ apiBaseUrl, kind });
+}

@@ -1,0 +1,177 @@
+// The device, as the app sees it. Every facility the app needs from the phone is a port here;
+// `android/` implements them over the Expo libraries, `simulated/` in memory for tests and the web.
+
+/** Plain persistent key-value store: strings and booleans, kept apart by kind. */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Encrypted persistent store for the few secrets (token, pending password). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Android notification importance levels used by the app. */
+export type ChannelImportance = 4 | 5;
+
+export interface NotificationChannelSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: ChannelImportance;
+  readonly sound: boolean;
+  readonly vibration: boolean;
+  readonly lights: boolean;
+  readonly showBadge: boolean;
+  readonly bypassDnd: boolean;
+  /** Android AudioAttributes usage; 5 is USAGE_NOTIFICATION. */
+  readonly audioUsage: number;
+}
+
+export interface NotificationPost {
+  /** Android notification number: a post with an id already in the shade replaces it. */
+  readonly id: number;
+  readonly channelId: string;
+  readonly title: string;
+  readonly body: string;
+  /** Handed back when the notification is tapped. */
+  readonly payload: string;
+  readonly smallIcon: string;
+  /** Pre-Android-8 priority: 1 high, 2 max. */
+  readonly priority: 1 | 2;
+  readonly category: 'reminder' | 'status';
+  readonly visibility: 'public';
+  readonly autoCancel: boolean;
+  readonly showTimestamp: boolean;
+}
+
+export type NotificationTapHandler = (payload: string | null) => void;
+
+export interface NotificationCenter {
+  /** Connects to the notification service with the default small icon. */
+  initialize(options: { smallIcon: string }): Promise<void>;
+  /** Called for taps while the app runs; `null` removes the handler. */
+  setTapHandler(handler: NotificationTapHandler | null): void;
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  /** Posted while the permission is refused, a notification is dropped without an error. */
+  post(notification: NotificationPost): Promise<void>;
+  /** The answer of the system, or `null` when the platform has no such request. */
+  requestPermission(): Promise<boolean | null>;
+  /** Payload of the notification whose tap launched the app; reported once. */
+  getLaunchPayload(): Promise<string | null>;
+}
+
+export type ExistingWorkRule = 'keep' | 'replace';
+
+export interface OneOffWorkRequest {
+  readonly uniqueName: string;
+  /** What the entry point receives. */
+  readonly taskName: string;
+  readonly tag?: string;
+  readonly initialDelayMs: number;
+  readonly existing: ExistingWorkRule;
+  readonly requiresNetwork: boolean;
+}
+
+export interface PeriodicWorkRequest extends OneOffWorkRequest {
+  readonly periodMs: number;
+}
+
+/** Runs one task in its own context; resolves true for success, false for failure. */
+export type TaskEntryPoint = (ctx: ExecutionContext, taskName: string) => Promise<boolean>;
+
+export interface WorkScheduler {
+  /** Registers the one entry point every task run calls. */
+  registerEntryPoint(entry: TaskEntryPoint): Promise<void>;
+  enqueuePeriodic(request: PeriodicWorkRequest): Promise<void>;
+  enqueueOneOff(request: OneOffWorkRequest): Promise<void>;
+  cancelByTag(tag: string): Promise<void>;
+  cancelUniqueWork(uniqueName: string): Promise<void>;
+}
+
+export interface AlarmRequest {
+  readonly id: number;
+  readonly kind: 'repeating' | 'oneShot';
+  readonly firstDelayMs: number;
+  /** Only for repeating alarms. */
+  readonly intervalMs?: number;
+  readonly exact: boolean;
+  readonly wakeup: boolean;
+  readonly allowWhileIdle: boolean;
+  readonly rescheduleOnReboot: boolean;
+}
+
+/** Runs one alarm firing in its own context. */
+export type AlarmEntryPoint = (ctx: ExecutionContext) => Promise<void>;
+
+export interface AlarmScheduler {
+  /** Registers the one entry point every alarm firing calls. */
+  registerEntryPoint(entry: AlarmEntryPoint): Promise<void>;
+  /** Arming an id that is already armed replaces the earlier alarm. */
+  arm(request: AlarmRequest): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+export type AppLifecycleState = 'active' | 'background' | 'inactive';
+
+export interface AppLifecycle {
+  currentState(): AppLifecycleState;
+  /** Returns the function that removes the listener. */
+  addListener(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface Logger {
+  debug(line: string): void;
+}
+
+/** The HTTP transport: the platform's own fetch (React Native, browser) or undici in tests. */
+export type HttpFetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface Platform {
+  readonly plainStore: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly notifications: NotificationCenter;
+  readonly work: WorkScheduler;
+  readonly alarms: AlarmScheduler;
+  readonly lifecycle: AppLifecycle;
+  readonly logger: Logger;
+  readonly fetch: HttpFetch;
+}
+
+export interface AppConfig {
+  /** Every endpoint path is appended to it, e.g. "https://host/back". */
+  readonly apiBaseUrl: string;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+}
+
+export type ContextKind = 'app' | 'background';
+
+/**
+ * One execution context: the app, or one background run. It shares nothing in memory with
+ * any other context; services built from it meet the others only through the device.
+ */
+export class ExecutionContext {
+  private readonly singletons = new Map<symbol, unknown>();
+
+  constructor(
+    readonly platform: Platform,
+    readonly config: AppConfig,
+    readonly kind: ContextKind,
+  ) {}
+
+  /** The per-context instance under `key`, created by `create` on first use. */
+  singleton<T>(key: symbol, create: () => T): T {
+    if (!this.singletons.has(key)) {
+      this.singletons.set(key, create());
+    }
+    return this.singletons.get(key) as T;
+  }
+}
