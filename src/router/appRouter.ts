@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '@/providers/changeNotifier';
+
 /** What the router needs of the session: whether it is known yet, whether somebody is logged in. */
 export interface SessionSource {
   readonly isLoading: boolean;
@@ -212,19 +214,17 @@ export interface AppRouterOptions {
   readonly initialLocation?: string;
 }
 
-type Listener = () => void;
-
 /** The route table, the redirect and the location stack; the view draws what it holds. */
-export class AppRouter {
+export class AppRouter extends ChangeNotifier {
   private _stack: readonly RouteEntry[];
   private nextKey = 1;
-  private readonly listeners = new Set<Listener>();
   private readonly poppedCallbacks = new Map<number, (result: unknown) => void>();
 
   constructor(
     private readonly auth: SessionSource,
     options: AppRouterOptions = {},
   ) {
+    super();
     const requested = options.initialLocation ?? '/';
     const initial = requested === '' || requested === '/' ? LOGIN_LOCATION : requested;
     this._stack = this.stackFor(redirectFor(auth, initial) ?? initial, undefined);
@@ -279,14 +279,6 @@ export class AppRouter {
     this.settle(closing, result);
   }
 
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
   private readonly onSessionChanged = (): void => {
     const target = redirectFor(this.auth, this.location);
     if (target !== null) this.replaceStack(this.stackFor(target, undefined));
@@ -322,7 +314,7 @@ export class AppRouter {
 
   private setStack(entries: readonly RouteEntry[]): void {
     this._stack = entries;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private settle(entry: RouteEntry, result: unknown): void {
