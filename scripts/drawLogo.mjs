@@ -1,5 +1,8 @@
 // Draws the app's logo (a cyan shield with a white cross on navy) as a PNG, with no image
 // library: each pixel is supersampled against the shapes. Run: node scripts/drawLogo.mjs
+// It writes the logo and the Android adaptive-icon foreground, whose shield is shrunk into the
+// circle that every launcher mask keeps (66 of 108 dp).
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -42,23 +45,28 @@ function colourAt(x, y) {
   return NAVY;
 }
 
-const raw = Buffer.alloc((SIZE * 3 + 1) * SIZE);
-for (let py = 0; py < SIZE; py++) {
-  const row = py * (SIZE * 3 + 1);
-  raw[row] = 0;
-  for (let px = 0; px < SIZE; px++) {
-    const sum = [0, 0, 0];
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const c = colourAt((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE);
-        sum[0] += c[0];
-        sum[1] += c[1];
-        sum[2] += c[2];
+function render(scale) {
+  const raw = Buffer.alloc((SIZE * 3 + 1) * SIZE);
+  for (let py = 0; py < SIZE; py++) {
+    const row = py * (SIZE * 3 + 1);
+    raw[row] = 0;
+    for (let px = 0; px < SIZE; px++) {
+      const sum = [0, 0, 0];
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const x = (px + (sx + 0.5) / SAMPLES) / SIZE;
+          const y = (py + (sy + 0.5) / SAMPLES) / SIZE;
+          const c = colourAt((x - 0.5) / scale + 0.5, (y - 0.5) / scale + 0.5);
+          sum[0] += c[0];
+          sum[1] += c[1];
+          sum[2] += c[2];
+        }
       }
+      const n = SAMPLES * SAMPLES;
+      raw.set(sum.map((v) => Math.round(v / n)), row + 1 + px * 3);
     }
-    const n = SAMPLES * SAMPLES;
-    raw.set(sum.map((v) => Math.round(v / n)), row + 1 + px * 3);
   }
+  return raw;
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -79,15 +87,20 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([len, body, crc]);
 }
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 2; // RGB
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(new URL('../assets/images/app_icon.png', import.meta.url), png);
+function png(raw) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(SIZE, 0);
+  header.writeUInt32BE(SIZE, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+writeFileSync(new URL('../assets/images/app_icon.png', import.meta.url), png(render(1)));
+// The shield's top corners lie 0.45 of the width from the centre; 0.66 brings them inside 0.30.
+writeFileSync(new URL('../assets/images/adaptive_icon.png', import.meta.url), png(render(0.66)));
