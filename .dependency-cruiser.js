@@ -2,12 +2,15 @@
 // utils → models. Platform libraries are imported only inside src/platform/.
 const layers = ['models', 'utils', 'platform', 'services', 'providers', 'router', 'widgets', 'screens'];
 
+// Records read and write their date-times through the one date module, which imports nothing.
+const allowedUpward = { 'models-utils': '^src/utils/dates\\.ts$' };
+
 const upward = layers.flatMap((layer, index) =>
   layers.slice(index + 1).map((higher) => ({
     name: `no-${layer}-to-${higher}`,
     severity: 'error',
     from: { path: `^src/${layer}/` },
-    to: { path: `^src/${higher}/` },
+    to: { path: `^src/${higher}/`, pathNot: allowedUpward[`${layer}-${higher}`] },
   })),
 );
 
