@@ -1,0 +1,48 @@
+/** The two ways the navigator moves the app; the app's router offers both. */
+export interface PathNavigator {
+  go(location: string): void;
+  push(location: string): unknown;
+}
+
+export interface SessionState {
+  readonly isAuthenticated: boolean;
+}
+
+const ACCOUNT_APPROVED_PAYLOAD = 'accountApproved';
+const FORM_PAYLOAD_PREFIX = 'form:';
+
+// One per process: a tap remembered here is routed once the app is ready for it.
+let _pendingPayload: string | null = null;
+
+/** Turns the payload of a tapped system notification into a navigation. */
+export const NotificationNavigator = {
+  /** Remembers a payload; an absent or empty one is ignored, a new one replaces one not yet acted on. */
+  storePayload(payload: string | null | undefined): void {
+    if (!payload) return;
+    _pendingPayload = payload;
+  },
+
+  /** Acts on the remembered payload, at most once: it is forgotten before the navigation. */
+  navigatePending(router: PathNavigator, auth: SessionState): void {
+    const payload = _pendingPayload;
+    if (payload === null) return;
+    _pendingPayload = null;
+    NotificationNavigator.navigate(router, auth, payload);
+  },
+
+  navigate(router: PathNavigator, auth: SessionState, payload: string): void {
+    if (payload === ACCOUNT_APPROVED_PAYLOAD) {
+      router.go(auth.isAuthenticated ? '/home' : '/auth/login?approved=1');
+      return;
+    }
+    if (payload.startsWith(FORM_PAYLOAD_PREFIX)) {
+      const formId = payload.slice(FORM_PAYLOAD_PREFIX.length);
+      if (auth.isAuthenticated && formId !== '') {
+        // Encoded so that an id can never add a path segment or a query of its own.
+        router.push(`/home/forms/${encodeURIComponent(formId)}`);
+      } else {
+        router.go('/auth/login');
+      }
+    }
+  },
+};
