@@ -1,0 +1,129 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+import { applyEditFilters, valueAfterEdit, type EditFilter } from '@/widgets/editFilters';
+import type { TextController } from '@/widgets/textController';
+
+export type KeyboardKind = 'text' | 'numeric' | 'email';
+
+export interface GenericInputProps {
+  readonly label: string;
+  readonly controller: TextController;
+  readonly hint: string;
+  /** A password: hidden text and a show/hide button. */
+  readonly obscure?: boolean;
+  /** Shown under the field; empty or absent means no error. */
+  readonly errorText?: string | null;
+  readonly showRequiredMark?: boolean;
+  readonly keyboard?: KeyboardKind;
+  /** Applied to every edit, in order. */
+  readonly formatters?: readonly EditFilter[];
+}
+
+const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
+  text: 'default',
+  numeric: 'number-pad',
+  email: 'email-address',
+};
+
+/** The labelled text field of every form; the screen validates and passes the message in. */
+export function GenericInput({
+  label,
+  controller,
+  hint,
+  obscure = false,
+  errorText,
+  showRequiredMark = false,
+  keyboard = 'text',
+  formatters,
+}: GenericInputProps) {
+  const [revealed, setRevealed] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const hasError = errorText != null && errorText !== '';
+  const hidden = obscure && !revealed;
+
+  const onChangeText = (text: string) =>
+    controller.update((old) => {
+      const edited = valueAfterEdit(old, text);
+      return formatters ? applyEditFilters(formatters, old, edited) : edited;
+    });
+
+  const fieldColours = hasError
+    ? { backgroundColor: withOpacity(AppTheme.danger, 0.08), borderColor: AppTheme.errorLight, borderWidth: focused ? 2 : 1.5 }
+    : {
+        backgroundColor: AppTheme.inputFill,
+        borderColor: focused ? AppTheme.primary : withOpacity(AppTheme.outline, 0.4),
+        borderWidth: focused ? 2 : 1,
+      };
+
+  return (
+    <View style={styles.container}>
+      <Text style={styles.label}>
+        {label}
+        {showRequiredMark ? <Text style={styles.requiredMark}> *</Text> : null}
+      </Text>
+      <View style={styles.field}>
+        <TextInput
+          style={[styles.input, fieldColours, obscure ? styles.inputWithButton : null]}
+          accessibilityLabel={label}
+          value={controller.text}
+          // A filtered field owns its cursor, so the mask can put it at the end.
+          selection={formatters ? controller.value.selection : undefined}
+          onChangeText={onChangeText}
+          onSelectionChange={
+            formatters
+              ? (event) => {
+                  const { selection } = event.nativeEvent;
+                  controller.update((current) => ({
+                    text: current.text,
+                    selection: { start: Math.min(selection.start, current.text.length), end: Math.min(selection.end, current.text.length) },
+                  }));
+                }
+              : undefined
+          }
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={hint}
+          placeholderTextColor={AppTheme.textSecondary}
+          cursorColor={AppTheme.primary}
+          selectionColor={AppTheme.primary}
+          // Android's visible-password keyboard learns nothing from a revealed password.
+          keyboardType={obscure && revealed ? 'visible-password' : keyboardTypes[keyboard]}
+          secureTextEntry={hidden}
+          // A password must never reach the keyboard's dictionary or the spelling checker.
+          autoCorrect={!obscure}
+          spellCheck={!obscure}
+          autoComplete={obscure ? 'password' : undefined}
+          textContentType={obscure ? 'password' : undefined}
+          autoCapitalize={obscure || keyboard === 'email' ? 'none' : 'sentences'}
+          underlineColorAndroid="transparent"
+        />
+        {obscure ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={revealed ? 'Ocultar senha' : 'Mostrar senha'}
+            hitSlop={8}
+            onPress={() => setRevealed((value) => !value)}
+            style={styles.revealButton}
+          >
+            <AppIcon name={revealed ? 'visibility' : 'visibilityOff'} size={22} color={AppTheme.textSecondary} />
+          </Pressable>
+        ) : null}
+      </View>
+      {hasError ? <Text style={styles.error}>{errorText}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginBottom: 16 },
+  label: { color: AppTheme.textPrimary, fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  requiredMark: { color: AppTheme.primary },
+  field: { justifyContent: 'center' },
+  input: { color: AppTheme.textPrimary, fontSize: 16, borderRadius: 14, paddingHorizontal: 20, paddingVertical: 14 },
+  inputWithButton: { paddingRight: 52 },
+  revealButton: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
+  error: { color: AppTheme.errorLight, fontSize: 13, fontWeight: '600', marginTop: 6, marginLeft: 4 },
+});

@@ -1,0 +1,78 @@
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { AppTheme } from '@/theme/appTheme';
+import { SnackbarHost, useSnackbar } from '@/widgets/Snackbar';
+
+function Sender() {
+  const snackbar = useSnackbar();
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={() => snackbar.show('Primeira')}>
+        <Text>Primeira</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => snackbar.show('Segunda', { kind: 'success' })}>
+        <Text>Segunda</Text>
+      </Pressable>
+    </>
+  );
+}
+
+const shown = () => screen.queryAllByRole('alert');
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('Snackbar', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test('shows a message for 4 seconds', () => {
+    render(
+      <SnackbarHost>
+        <Sender />
+      </SnackbarHost>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Primeira' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Primeira');
+    advance(3999);
+    expect(screen.getByRole('alert')).toHaveTextContent('Primeira');
+    advance(1);
+    expect(shown()).toHaveLength(0);
+  });
+
+  test('queues messages: the next one appears when the previous one has had its 4 seconds', () => {
+    render(
+      <SnackbarHost>
+        <Sender />
+      </SnackbarHost>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Primeira' }));
+    advance(1000);
+    fireEvent.press(screen.getByRole('button', { name: 'Segunda' }));
+    expect(shown()).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('Primeira');
+
+    advance(3000);
+    expect(screen.getByRole('alert')).toHaveTextContent('Segunda');
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: AppTheme.successGreen });
+    advance(3999);
+    expect(screen.getByRole('alert')).toHaveTextContent('Segunda');
+    advance(1);
+    expect(shown()).toHaveLength(0);
+  });
+
+  test('a plain message is drawn on the raised surface', () => {
+    render(
+      <SnackbarHost>
+        <Sender />
+      </SnackbarHost>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Primeira' }));
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: AppTheme.surfaceRaised });
+    expect(within(screen.getByRole('alert')).getByText('Primeira')).toHaveStyle({ color: AppTheme.textPrimary });
+  });
+
+  test('the hook refuses to work without a host', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Sender />)).toThrow('useSnackbar needs a SnackbarHost above the screen');
+  });
+});

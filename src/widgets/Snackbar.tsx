@@ -1,0 +1,124 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme } from '@/theme/appTheme';
+
+export type SnackbarKind = 'info' | 'success' | 'error';
+
+export interface SnackbarMessage {
+  readonly id: number;
+  readonly message: string;
+  readonly kind: SnackbarKind;
+}
+
+export const SNACKBAR_DURATION_MS = 4000;
+
+/** Messages wait their turn: one is shown at a time, each for its full duration. */
+export class SnackbarQueue {
+  private readonly waiting: SnackbarMessage[] = [];
+  private shown: SnackbarMessage | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly show = (message: string, options: { kind?: SnackbarKind } = {}): void => {
+    this.waiting.push({ id: this.nextId++, message, kind: options.kind ?? 'info' });
+    if (this.shown === null) this.advance();
+  };
+
+  current(): SnackbarMessage | null {
+    return this.shown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Stops the clock and forgets every message. */
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting.length = 0;
+    this.shown = null;
+  }
+
+  private advance(): void {
+    this.shown = this.waiting.shift() ?? null;
+    this.timer = this.shown === null ? null : setTimeout(() => this.advance(), SNACKBAR_DURATION_MS);
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+export interface Snackbar {
+  show(message: string, options?: { kind?: SnackbarKind }): void;
+}
+
+const SnackbarContext = createContext<SnackbarQueue | null>(null);
+
+/** Screens show the outcome of their own actions here. */
+export function useSnackbar(): Snackbar {
+  const queue = useContext(SnackbarContext);
+  if (queue === null) throw new Error('useSnackbar needs a SnackbarHost above the screen');
+  return queue;
+}
+
+/** Holds the queue and floats the current message above everything it wraps. */
+export function SnackbarHost({ children }: { children: ReactNode }) {
+  const [queue] = useState(() => new SnackbarQueue());
+  useEffect(() => () => queue.dispose(), [queue]);
+  const shown = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current(),
+  );
+  return (
+    <SnackbarContext.Provider value={queue}>
+      <View style={styles.host}>
+        {children}
+        {shown ? <SnackbarView key={shown.id} message={shown} /> : null}
+      </View>
+    </SnackbarContext.Provider>
+  );
+}
+
+const backgrounds: Record<SnackbarKind, string> = {
+  info: AppTheme.surfaceRaised,
+  success: AppTheme.successGreen,
+  error: AppTheme.danger,
+};
+
+function SnackbarView({ message }: { message: SnackbarMessage }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
+      style={[styles.snackbar, { backgroundColor: backgrounds[message.kind] }]}
+    >
+      <Text style={[styles.text, message.kind === 'info' ? null : styles.textOnColour]}>{message.message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  snackbar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 24,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { color: AppTheme.textPrimary, fontSize: 14 },
+  textOnColour: { color: '#FFFFFF' },
+});
