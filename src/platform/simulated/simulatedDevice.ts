@@ -1,5 +1,14 @@
 import { makeAppConfig } from '@/config';
-import { unavailablePort } from '@/platform/unavailablePort';
+import { SimulatedAlarms, type ArmedAlarm } from '@/platform/simulated/simulatedAlarms';
+import { SimulatedLifecycle } from '@/platform/simulated/simulatedLifecycle';
+import { SimulatedNetwork } from '@/platform/simulated/simulatedNetwork';
+import {
+  SimulatedNotifications,
+  type NotificationPermission,
+  type PermissionReply,
+  type ShadeEntry,
+} from '@/platform/simulated/simulatedNotifications';
+import { BackgroundRuns, type RunRecord } from '@/platform/simulated/simulatedRuns';
 import {
   memoryBackend,
   SimulatedPlainStore,
@@ -8,17 +17,16 @@ import {
   type PlainValue,
   type StoreBackend,
 } from '@/platform/simulated/simulatedStores';
+import { SimulatedWorkScheduler, type QueuedWork } from '@/platform/simulated/simulatedWorkScheduler';
 import {
   ExecutionContext,
-  type AlarmScheduler,
   type AppConfig,
-  type AppLifecycle,
+  type AppLifecycleState,
   type ContextKind,
   type HttpFetch,
   type Logger,
-  type NotificationCenter,
+  type NotificationChannelSpec,
   type Platform,
-  type WorkScheduler,
 } from '@/platform/types';
 
 export interface SimulatedDeviceOptions {
@@ -26,6 +34,8 @@ export interface SimulatedDeviceOptions {
   secureBackend?: StoreBackend<string>;
   /** Also print log lines (the web build sends them to the console). */
   echoLog?: (line: string) => void;
+  /** The notification permission at first start; a phone that already granted it by default. */
+  notificationPermission?: NotificationPermission;
 }
 
 export interface ContextOptions {
@@ -49,12 +59,24 @@ export class SimulatedDevice {
   private readonly logger: Logger;
   /** Options of the app's context, reused by every background run. */
   private lastContextOptions: ContextOptions = {};
+  private readonly network = new SimulatedNetwork();
+  private readonly lifecycle = new SimulatedLifecycle();
+  private readonly notifications: SimulatedNotifications;
+  private readonly runs = new BackgroundRuns(() => this.newContext({ kind: 'background' }));
+  private readonly work = new SimulatedWorkScheduler(this.network, this.runs);
+  private readonly alarms = new SimulatedAlarms(this.runs);
+  /**
+   * Called when a tap on a notification launches the closed app; the web build starts the app
+   * there. Tests start it themselves with `newContext()`.
+   */
+  onColdStart: (() => void) | null = null;
 
   constructor(options: SimulatedDeviceOptions = {}) {
     this.plainBackend = options.plainBackend ?? memoryBackend();
     this.secureBackend = options.secureBackend ?? memoryBackend();
     this.plainStore = new SimulatedPlainStore(this.plainBackend, this.storeCounters);
     this.secureStore = new SimulatedSecureStore(this.secureBackend, this.storeCounters);
+    this.notifications = new SimulatedNotifications(options.notificationPermission ?? 'granted');
     const echo = options.echoLog;
     this.logger = {
       debug: (line) => {
@@ -64,10 +86,139 @@ export class SimulatedDevice {
     };
   }
 
-  /** Opens a new execution context on this phone. */
+  /** Opens a new execution context on this phone; an app context starts the app if it is closed. */
   newContext(options: ContextOptions = {}): ExecutionContext {
     this.lastContextOptions = { ...this.lastContextOptions, ...options, kind: undefined };
-    return this.buildContext(options.kind ?? 'app', { ...this.lastContextOptions, ...options });
+    const kind = options.kind ?? 'app';
+    if (kind === 'app') this.lifecycle.launch();
+    return this.buildContext(kind, { ...this.lastContextOptions, ...options });
+  }
+
+  // Notifications
+
+  /** What the shade shows, oldest post first. */
+  shade(): ShadeEntry[] {
+    return this.notifications.shade();
+  }
+
+  channels(): NotificationChannelSpec[] {
+    return this.notifications.channels();
+  }
+
+  get notificationPermission(): NotificationPermission {
+    return this.notifications.permission;
+  }
+
+  setNotificationPermission(permission: NotificationPermission): void {
+    this.notifications.permission = permission;
+  }
+
+  /** How the user answers the next permission requests. */
+  setPermissionReply(reply: PermissionReply): void {
+    this.notifications.permissionReply = reply;
+  }
+
+  get permissionRequests(): number {
+    return this.notifications.permissionRequests;
+  }
+
+  /**
+   * The user taps a notification. With the app running, its tap handler gets the payload and the
+   * app comes to the front; with the app closed, the tap launches it with that payload.
+   */
+  tapNotification(id: number): void {
+    const { payload } = this.notifications.take(id);
+    if (this.lifecycle.isAppRunning) {
+      this.notifications.deliverTap(payload);
+      this.lifecycle.moveTo('active');
+    } else {
+      this.notifications.setLaunchPayload(payload);
+      this.onColdStart?.();
+    }
+  }
+
+  /** The user swipes a notification away. */
+  dismissNotification(id: number): void {
+    this.notifications.dismiss(id);
+  }
+
+  // Background work and alarms
+
+  queuedWork(): QueuedWork[] {
+    return this.work.queuedWork();
+  }
+
+  armedAlarms(): ArmedAlarm[] {
+    return this.alarms.armedAlarms();
+  }
+
+  /** Every background run so far (the latest few hundred), with what it reported. */
+  runHistory(): readonly RunRecord[] {
+    return this.runs.history();
+  }
+
+  runWorkNow(uniqueName: string): void {
+    this.work.runNow(uniqueName);
+  }
+
+  fireAlarmNow(id: number): void {
+    this.alarms.fireNow(id);
+  }
+
+  /** Runs the work and alarms whose time has come by the clock, then waits for the runs. */
+  async runDueWork(): Promise<void> {
+    this.alarms.fireDue();
+    this.work.runDue();
+    await this.idle();
+  }
+
+  /** Runs all queued work (the network permitting) and fires every alarm now, then waits. */
+  async runAllPending(): Promise<void> {
+    this.alarms.fireAllNow();
+    this.work.runAllNow();
+    await this.idle();
+  }
+
+  /** Resolves once no background run is in flight. */
+  idle(): Promise<void> {
+    return this.runs.idle();
+  }
+
+  // Network and life cycle
+
+  get isNetworkOn(): boolean {
+    return this.network.isConnected;
+  }
+
+  /** Switching it on releases the work that waited for it. */
+  setNetwork(on: boolean): void {
+    this.network.setConnected(on);
+  }
+
+  /** `null` while the app is closed. */
+  get appState(): AppLifecycleState | null {
+    return this.lifecycle.appState;
+  }
+
+  sendToBackground(): void {
+    this.lifecycle.moveTo('background');
+  }
+
+  bringToForeground(): void {
+    this.lifecycle.moveTo('active');
+  }
+
+  /** The app's process ends (swiped away, or killed by the system); queued work and alarms stay. */
+  closeApp(): void {
+    this.lifecycle.close();
+    this.notifications.appClosed();
+  }
+
+  /** The app closes, the shade empties, alarms not marked for it are gone; queued work stays. */
+  reboot(): void {
+    this.closeApp();
+    this.notifications.rebooted();
+    this.alarms.rebooted();
   }
 
   /** Every plain-store entry, by key. */
@@ -95,12 +246,12 @@ export class SimulatedDevice {
     const platform: Platform = {
       plainStore: this.plainStore,
       secureStore: this.secureStore,
-      notifications: unavailablePort<NotificationCenter>('NotificationCenter'),
-      work: unavailablePort<WorkScheduler>('WorkScheduler'),
-      alarms: unavailablePort<AlarmScheduler>('AlarmScheduler'),
-      lifecycle: unavailablePort<AppLifecycle>('AppLifecycle'),
+      notifications: this.notifications.port(kind),
+      work: this.work.port,
+      alarms: this.alarms.port,
+      lifecycle: this.lifecycle.port,
       logger: this.logger,
-      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+      fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init))),
     };
     return new ExecutionContext(platform, config, kind);
   }

@@ -1,0 +1,213 @@
+import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import type { NotificationChannelSpec, NotificationPost } from '@/platform/types';
+
+const channel: NotificationChannelSpec = {
+  id: 'c1',
+  name: 'Canal',
+  description: 'Descrição',
+  importance: 4,
+  sound: true,
+  vibration: true,
+  lights: false,
+  showBadge: true,
+  bypassDnd: false,
+  audioUsage: 5,
+};
+
+function post(id: number, overrides: Partial<NotificationPost> = {}): NotificationPost {
+  return {
+    id,
+    channelId: 'c1',
+    title: `título ${id}`,
+    body: 'texto',
+    payload: `form:${id}`,
+    smallIcon: '@mipmap/ic_launcher',
+    priority: 1,
+    category: 'reminder',
+    visibility: 'public',
+    autoCancel: true,
+    showTimestamp: true,
+    ...overrides,
+  };
+}
+
+async function phoneWithChannel(options: ConstructorParameters<typeof SimulatedDevice>[0] = {}) {
+  const device = new SimulatedDevice(options);
+  const app = device.newContext();
+  await app.platform.notifications.createChannel(channel);
+  return { device, app };
+}
+
+describe('notification shade', () => {
+  test('a post with an id already in the shade replaces it', async () => {
+    const { device, app } = await phoneWithChannel();
+    await app.platform.notifications.post(post(1));
+    await app.platform.notifications.post(post(2));
+    await app.platform.notifications.post(post(1, { title: 'lembrete' }));
+
+    expect(device.shade().map((n) => [n.id, n.title])).toEqual([
+      [2, 'título 2'],
+      [1, 'lembrete'],
+    ]);
+  });
+
+  test('posts from different contexts meet in the one shade', async () => {
+    const { device, app } = await phoneWithChannel();
+    await device.newContext({ kind: 'background' }).platform.notifications.post(post(7));
+    await app.platform.notifications.post(post(7, { body: 'do app' }));
+    expect(device.shade()).toEqual([expect.objectContaining({ id: 7, body: 'do app' })]);
+  });
+
+  test.each(['denied', 'undetermined'] as const)('a post while the permission is %s is dropped silently', async (permission) => {
+    const { device, app } = await phoneWithChannel({ notificationPermission: permission });
+    await expect(app.platform.notifications.post(post(1))).resolves.toBeUndefined();
+    expect(device.shade()).toEqual([]);
+  });
+
+  test('a post on a channel that was never created is not shown', async () => {
+    const { device, app } = await phoneWithChannel();
+    await app.platform.notifications.post(post(1, { channelId: 'outro' }));
+    expect(device.shade()).toEqual([]);
+  });
+
+  test('creating a channel again changes only its texts', async () => {
+    const { device, app } = await phoneWithChannel();
+    await app.platform.notifications.createChannel({ ...channel, name: 'Novo', importance: 5, sound: false });
+    expect(device.channels()).toEqual([{ ...channel, name: 'Novo' }]);
+  });
+
+  test.each([
+    ['undetermined', 'allow', true, 'granted'],
+    ['undetermined', 'deny', false, 'denied'],
+    ['undetermined', 'noAnswer', null, 'undetermined'],
+    ['granted', 'deny', true, 'granted'],
+    ['denied', 'allow', false, 'denied'],
+  ] as const)('permission %s, user replies %s: answer %s, then %s', async (before, reply, answer, after) => {
+    const device = new SimulatedDevice({ notificationPermission: before });
+    device.setPermissionReply(reply);
+    await expect(device.newContext().platform.notifications.requestPermission()).resolves.toBe(answer);
+    expect(device.notificationPermission).toBe(after);
+    expect(device.permissionRequests).toBe(1);
+  });
+});
+
+describe('taps', () => {
+  test('a tap while the app runs reaches the app tap handler, not a background one', async () => {
+    const { device, app } = await phoneWithChannel();
+    const onAppTap = jest.fn();
+    const onBackgroundTap = jest.fn();
+    app.platform.notifications.setTapHandler(onAppTap);
+    device.newContext({ kind: 'background' }).platform.notifications.setTapHandler(onBackgroundTap);
+    await app.platform.notifications.post(post(3));
+
+    device.tapNotification(3);
+
+    expect(onAppTap).toHaveBeenCalledWith('form:3');
+    expect(onBackgroundTap).not.toHaveBeenCalled();
+    expect(device.shade()).toEqual([]);
+    expect(await app.platform.notifications.getLaunchPayload()).toBeNull();
+  });
+
+  test('a tap while the app is in the background brings it to the front', async () => {
+    const { device, app } = await phoneWithChannel();
+    const states: string[] = [];
+    app.platform.lifecycle.addListener((state) => states.push(state));
+    await app.platform.notifications.post(post(3));
+    device.sendToBackground();
+
+    device.tapNotification(3);
+
+    expect(states).toEqual(['background', 'active']);
+    expect(device.appState).toBe('active');
+  });
+
+  test('a tap with the app closed launches it, and the launch payload is reported once', async () => {
+    const { device, app } = await phoneWithChannel();
+    const oldHandler = jest.fn();
+    app.platform.notifications.setTapHandler(oldHandler);
+    await app.platform.notifications.post(post(5));
+    device.closeApp();
+    const onColdStart = jest.fn();
+    device.onColdStart = onColdStart;
+
+    device.tapNotification(5);
+
+    expect(onColdStart).toHaveBeenCalledTimes(1);
+    expect(oldHandler).not.toHaveBeenCalled();
+    expect(device.appState).toBeNull();
+    expect(await device.newContext({ kind: 'background' }).platform.notifications.getLaunchPayload()).toBeNull();
+    const launched = device.newContext();
+    expect(device.appState).toBe('active');
+    expect(await launched.platform.notifications.getLaunchPayload()).toBe('form:5');
+    expect(await launched.platform.notifications.getLaunchPayload()).toBeNull();
+  });
+
+  test('tapping a notification that is not in the shade is a test mistake', () => {
+    expect(() => new SimulatedDevice().tapNotification(1)).toThrow('No notification 1 in the shade');
+  });
+
+  test('a notification that does not cancel itself stays after the tap', async () => {
+    const { device, app } = await phoneWithChannel();
+    await app.platform.notifications.post(post(4, { autoCancel: false }));
+    device.tapNotification(4);
+    expect(device.shade()).toHaveLength(1);
+  });
+});
+
+describe('life cycle', () => {
+  test('listeners hear background and foreground until removed, and die with the app', () => {
+    const device = new SimulatedDevice();
+    const app = device.newContext();
+    const first = jest.fn();
+    const second = jest.fn();
+    const removeFirst = app.platform.lifecycle.addListener(first);
+    app.platform.lifecycle.addListener(second);
+
+    device.sendToBackground();
+    removeFirst();
+    device.bringToForeground();
+    device.closeApp();
+    device.newContext();
+    device.sendToBackground();
+
+    expect(first.mock.calls).toEqual([['background']]);
+    expect(second.mock.calls).toEqual([['background'], ['active']]);
+    expect(app.platform.lifecycle.currentState()).toBe('background');
+  });
+
+  test('a closed app cannot be sent to the background', () => {
+    const device = new SimulatedDevice();
+    expect(device.appState).toBeNull();
+    expect(() => device.sendToBackground()).toThrow('The app is not running');
+  });
+});
+
+describe('network', () => {
+  test('with the network off a request fails like a connection error, and works again once on', async () => {
+    const fetch = jest.fn(async () => new Response('{}'));
+    const device = new SimulatedDevice();
+    const ctx = device.newContext({ fetch });
+
+    device.setNetwork(false);
+    await expect(ctx.platform.fetch('http://127.0.0.1/back/x', {})).rejects.toThrow(
+      new TypeError('Network request failed'),
+    );
+    expect(fetch).not.toHaveBeenCalled();
+
+    device.setNetwork(true);
+    await expect(ctx.platform.fetch('http://127.0.0.1/back/x', {})).resolves.toBeInstanceOf(Response);
+  });
+
+  test('a background context gets the app context settings and transport', async () => {
+    const fetch = jest.fn(async () => new Response('{}'));
+    const device = new SimulatedDevice();
+    device.newContext({ apiBaseUrl: 'http://127.0.0.1:9999/back', fetch, receiveTimeoutMs: 50 });
+
+    const background = device.newContext({ kind: 'background' });
+    await background.platform.fetch('http://127.0.0.1:9999/back/y', {});
+
+    expect(background.kind).toBe('background');
+    expect(background.config).toEqual({ apiBaseUrl: 'http://127.0.0.1:9999/back', connectTimeoutMs: 15_000, receiveTimeoutMs: 50 });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+});

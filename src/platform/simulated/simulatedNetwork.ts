@@ -1,0 +1,27 @@
+import type { HttpFetch } from '@/platform/types';
+
+/** The phone's connection. Switched off, every request fails as React Native's fetch does offline. */
+export class SimulatedNetwork {
+  private connected = true;
+  private reconnectListener: (() => void) | null = null;
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  setConnected(on: boolean): void {
+    if (this.connected === on) return;
+    this.connected = on;
+    if (on) this.reconnectListener?.();
+  }
+
+  /** The work scheduler releases the work that waits for a connection. */
+  onReconnect(listener: () => void): void {
+    this.reconnectListener = listener;
+  }
+
+  wrap(fetch: HttpFetch): HttpFetch {
+    return (input, init) =>
+      this.connected ? fetch(input, init) : Promise.reject(new TypeError('Network request failed'));
+  }
+}
