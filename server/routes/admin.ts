@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+import { ApiError, requireJsonObject } from '../apiError';
+import { approveRegistration, assignForm, createForm, listAnswers, listPending } from '../adminCommands';
+import type { ServerContext } from '../context';
+import { nowIso } from '../context';
+import { bearerToken, sameSecret } from '../tokens';
+
+export function adminRoutes(app: FastifyInstance, context: ServerContext, adminToken: string): void {
+  const { store } = context;
+
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers['x-admin-key'];
+    const given = typeof header === 'string' ? header : bearerToken(request.headers.authorization);
+    if (given === undefined || !sameSecret(given, adminToken)) {
+      throw new ApiError(401, 'Chave de administração ausente ou incorreta.');
+    }
+  });
+
+  app.get('/registrations/pending', async () => ({ pending: listPending(store) }));
+
+  app.post('/registrations/approve', async (request) => {
+    const body = requireJsonObject(request.body);
+    return approveRegistration(store, body.cpf, nowIso(context));
+  });
+
+  app.post('/forms', async (request, reply) => {
+    return reply.code(201).send(createForm(store, request.body, nowIso(context)));
+  });
+
+  app.post('/assignments', async (request, reply) => {
+    const body = requireJsonObject(request.body);
+    const assignment = assignForm(store, body.formId, body.cpf, nowIso(context));
+    return reply.code(assignment.alreadyAssigned ? 200 : 201).send(assignment);
+  });
+
+  // The CPF filter is a query parameter; request logs carry only the route pattern.
+  app.get<{ Querystring: { cpf?: string } }>('/answers', async (request) => ({
+    answers: listAnswers(store, request.query.cpf),
+  }));
+}

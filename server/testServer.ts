@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
+
+import { CpfUtils } from '../src/utils/cpfUtils';
+import { approveRegistration, assignForm, createForm } from './adminCommands';
+import { buildServer } from './buildServer';
+import { Store } from './db';
+
+// Shared by the server's tests: a real server on a free port with an in-memory database and a
+// clock the test moves.
+
+export const TEST_ADMIN_TOKEN = 'test-admin-key-0123456789';
+export const START_TIME = Date.parse('2025-03-10T12:00:00.000Z');
+
+export interface Reply {
+  readonly status: number;
+  readonly body: unknown;
+  readonly text: string;
+}
+
+export interface RequestOptions {
+  readonly body?: unknown;
+  /** Sent as is, for bodies that are not JSON. */
+  readonly rawBody?: string;
+  readonly token?: string;
+  readonly headers?: Record<string, string>;
+}
+
+export interface Citizen {
+  readonly cpf: string;
+  readonly email: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly store: Store;
+  readonly baseUrl: string;
+  /** The server's clock, and a way to move it forward. */
+  now(): number;
+  advance(ms: number): void;
+  request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
+  /** A JSON POST whose connection comes from another loopback address (127.x.y.z). */
+  postFrom(address: string, path: string, body: unknown): Promise<Reply>;
+  register(citizen: Citizen): Promise<Reply>;
+  /** Registers, approves and logs in; gives the bearer token. */
+  approvedCitizen(citizen: Citizen): Promise<string>;
+  login(citizen: Pick<Citizen, 'cpf' | 'password'>): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  readonly tokenTtlDays?: number;
+  readonly webRoot?: string;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const store = new Store(':memory:');
+  let now = START_TIME;
+  const app = buildServer({
+    store,
+    adminToken: TEST_ADMIN_TOKEN,
+    tokenTtlDays: options.tokenTtlDays,
+    webRoot: options.webRoot,
+    now: () => now,
+  });
+  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const request = async (method: string, path: string, requestOptions: RequestOptions = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { ...requestOptions.headers };
+    let body: string | undefined = requestOptions.rawBody;
+    if (requestOptions.body !== undefined) {
+      body = JSON.stringify(requestOptions.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    if (requestOptions.token !== undefined) headers.authorization = `Bearer ${requestOptions.token}`;
+    const response = await fetch(`${baseUrl}${path}`, { method, headers, body });
+    const text = await response.text();
+    const isJson = (response.headers.get('content-type') ?? '').includes('json');
+    return { status: response.status, body: isJson && text !== '' ? JSON.parse(text) : text, text };
+  };
+
+  const login = (citizen: Pick<Citizen, 'cpf' | 'password'>): Promise<Reply> =>
+    request('POST', '/back/auth/login', { body: { cpf: citizen.cpf, password: citizen.password } });
+
+  const register = (citizen: Citizen): Promise<Reply> =>
+    request('POST', '/back/auth/register', {
+      body: { name: citizen.name, email: citizen.email, cpf: citizen.cpf, password: citizen.password },
+    });
+
+  return {
+    app,
+    store,
+    baseUrl,
+    now: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+    request,
+    postFrom: (address, path, body) => postFrom(baseUrl, address, path, body),
+    register,
+    login,
+    approvedCitizen: async (citizen) => {
+      const registered = await register(citizen);
+      if (registered.status !== 201) throw new Error(`registration refused: ${registered.text}`);
+      approveRegistration(store, citizen.cpf, new Date(now).toISOString());
+      const reply = await login(citizen);
+      const token = (reply.body as { access_token?: unknown }).access_token;
+      if (typeof token !== 'string') throw new Error(`login refused: ${reply.text}`);
+      return token;
+    },
+    close: async () => {
+      await app.close();
+      if (store.isOpen()) store.close();
+    },
+  };
+}
+
+function postFrom(baseUrl: string, localAddress: string, path: string, body: unknown): Promise<Reply> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      `${baseUrl}${path}`,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (incoming) => {
+        let text = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk: string) => (text += chunk));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: JSON.parse(text), text }));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
+}
+
+/** A valid CPF made from a number: its nine first digits, then the check digits that fit. */
+export function validCpf(seed: number): string {
+  const base = String(seed).padStart(9, '0');
+  for (let check = 0; check < 100; check++) {
+    const cpf = base + String(check).padStart(2, '0');
+    if (CpfUtils.isValid(cpf)) return cpf;
+  }
+  throw new Error(`no valid CPF starts with ${base}`);
+}
+
+let citizenCount = 0;
+
+export function makeCitizen(overrides: Partial<Citizen> = {}): Citizen {
+  citizenCount += 1;
+  return {
+    cpf: validCpf(100_000_000 + citizenCount * 7919),
+    email: `cidada${citizenCount}@exemplo.com.br`,
+    name: `Cidadã Número ${citizenCount}`,
+    password: `senha-${citizenCount}-forte`,
+    ...overrides,
+  };
+}
+
+export const SAMPLE_FORM = {
+  idForm: 'form-teste',
+  title: 'Questionário de teste',
+  description: 'Descrição do teste',
+  questions: [
+    { idQuestion: 'q1', text: 'Como você está?', options: ['Bem', { text: 'Mal' }], required: true },
+    { idQuestion: 'q2', text: 'Quais?', type: 'CHECKBOX', options: ['A', 'B'] },
+    { idQuestion: 'q3', text: 'Comente', type: 'LONG_TEXT' },
+  ],
+};
+
+/** Creates a questionnaire like SAMPLE_FORM under `idForm` and assigns it to `cpf`. */
+export function giveForm(server: TestServer, idForm: string, cpf: string, title = SAMPLE_FORM.title): void {
+  const at = new Date(server.now()).toISOString();
+  if (server.store.formById(idForm) === undefined) createForm(server.store, { ...SAMPLE_FORM, idForm, title }, at);
+  assignForm(server.store, idForm, cpf, at);
+}
