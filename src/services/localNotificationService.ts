@@ -1,0 +1,120 @@
+import { APPROVAL_CHANNEL_ID, DEFAULT_CHANNEL_ID, NOTIFICATION_SMALL_ICON } from '@/config';
+import type {
+  ExecutionContext,
+  NotificationCenter,
+  NotificationChannelSpec,
+  NotificationPost,
+  NotificationTapHandler,
+} from '@/platform/types';
+
+export const APPROVAL_NOTIFICATION_ID = 900001;
+export const APPROVAL_PAYLOAD = 'accountApproved';
+export const FORM_PAYLOAD_PREFIX = 'form:';
+
+export function formPayload(formId: string): string {
+  return `${FORM_PAYLOAD_PREFIX}${formId}`;
+}
+
+/**
+ * The notification number of a questionnaire: the Java-style hash of its id's UTF-16 code units
+ * with the sign bit cleared, so every process and every restart gives the same number.
+ */
+export function formNotificationId(formId: string): number {
+  let hash = 0;
+  for (let i = 0; i < formId.length; i++) {
+    hash = (Math.imul(31, hash) + formId.charCodeAt(i)) | 0;
+  }
+  return hash & 0x7fffffff;
+}
+
+export const DEFAULT_CHANNEL: NotificationChannelSpec = {
+  id: DEFAULT_CHANNEL_ID,
+  name: 'Velmora',
+  description: 'Avisos de validação de conta e formulários',
+  importance: 4,
+  sound: true,
+  vibration: true,
+  lights: false,
+  showBadge: true,
+  bypassDnd: false,
+  audioUsage: 5,
+};
+
+export const APPROVAL_CHANNEL: NotificationChannelSpec = {
+  id: APPROVAL_CHANNEL_ID,
+  name: 'Conta liberada',
+  description: 'Aviso imediato quando sua conta for aprovada',
+  importance: 5,
+  sound: true,
+  vibration: true,
+  lights: false,
+  showBadge: true,
+  bypassDnd: false,
+  audioUsage: 5,
+};
+
+export interface InitOptions {
+  readonly onTap?: NotificationTapHandler;
+  readonly requestPermission?: boolean;
+}
+
+export interface ShowOptions {
+  readonly isApproval?: boolean;
+}
+
+const INSTANCE_KEY = Symbol('LocalNotificationService');
+
+/** The phone's notification shade as the app uses it: two channels, numbered posts, payloads. */
+export class LocalNotificationService {
+  private _initialized = false;
+  private readonly center: NotificationCenter;
+
+  private constructor(ctx: ExecutionContext) {
+    this.center = ctx.platform.notifications;
+  }
+
+  /** The one instance of this execution context. */
+  static instance(ctx: ExecutionContext): LocalNotificationService {
+    return ctx.singleton(INSTANCE_KEY, () => new LocalNotificationService(ctx));
+  }
+
+  /** Only the first completed call counts; a failed one leaves the next call to start over. */
+  async init({ onTap, requestPermission = true }: InitOptions = {}): Promise<void> {
+    if (this._initialized) return;
+    await this.center.initialize({ smallIcon: NOTIFICATION_SMALL_ICON });
+    // Background runs give no handler and must not take away the app's.
+    if (onTap) this.center.setTapHandler(onTap);
+    await this.center.createChannel(DEFAULT_CHANNEL);
+    await this.center.createChannel(APPROVAL_CHANNEL);
+    if (requestPermission) await this.center.requestPermission();
+    this._initialized = true;
+  }
+
+  async show(id: number, title: string, body: string, payload: string, { isApproval = false }: ShowOptions = {}): Promise<void> {
+    if (!this._initialized) await this.init({ requestPermission: false });
+    const post: NotificationPost = {
+      id,
+      channelId: isApproval ? APPROVAL_CHANNEL_ID : DEFAULT_CHANNEL_ID,
+      title,
+      body,
+      payload,
+      smallIcon: NOTIFICATION_SMALL_ICON,
+      priority: isApproval ? 2 : 1,
+      category: isApproval ? 'status' : 'reminder',
+      visibility: 'public',
+      autoCancel: true,
+      showTimestamp: true,
+    };
+    await this.center.post(post);
+  }
+
+  /** The user's answer; false where the system has no such request. */
+  async requestPermission(): Promise<boolean> {
+    return (await this.center.requestPermission()) ?? false;
+  }
+
+  /** Payload of the notification whose tap launched the app, if one did. */
+  getLaunchPayload(): Promise<string | null> {
+    return this.center.getLaunchPayload();
+  }
+}
