@@ -1,6 +1,9 @@
-import { isJsonObject } from '@/models/json';
+import { AnsweredFormRecord } from '@/models/answeredForm';
+import { AppNotification } from '@/models/appNotification';
+import { isJsonObject, type JsonObject } from '@/models/json';
 import { User } from '@/models/user';
 import type { ExecutionContext, KeyValueStore, SecureStore } from '@/platform/types';
+import { LocalDateTime, parseDateTime } from '@/utils/dates';
 
 export const StorageKeys = {
   authToken: 'authToken',
@@ -10,6 +13,28 @@ export const StorageKeys = {
   pendingValidationPassword: 'pendingValidationPassword',
   notificationsEnabled: 'notificationsEnabled',
 } as const;
+
+/** Prefixes of the per-user keys; each key adds "_" and the user scope, and some a form id. */
+export const UserRecordKeys = {
+  notifications: 'notifications',
+  knownAssignedFormIds: 'knownAssignedFormIds',
+  notified: 'notified',
+  assigned: 'assigned',
+  answered: 'answered',
+  answeredRecords: 'answeredRecords',
+} as const;
+
+// What a wipe removes from the plain store: the session and pending CPF, the bare names older
+// versions may have left, and every scope's per-user keys.
+const WIPED_KEYS: ReadonlySet<string> = new Set([
+  StorageKeys.authToken,
+  StorageKeys.authUser,
+  StorageKeys.pendingValidationCpf,
+  UserRecordKeys.notifications,
+  UserRecordKeys.answeredRecords,
+  UserRecordKeys.knownAssignedFormIds,
+]);
+const WIPED_PREFIXES: readonly string[] = Object.values(UserRecordKeys).map((prefix) => `${prefix}_`);
 
 /** A stored value that cannot be what its key promises. */
 export class StoredDataError extends Error {
@@ -138,4 +163,160 @@ export class StorageService {
   async _currentUserScope(): Promise<string | null> {
     return userScopeFrom(await this.getUser());
   }
+
+  /** The current user's notices, newest first. */
+  async getNotifications(): Promise<AppNotification[]> {
+    const scope = await this._currentUserScope();
+    return scope === null ? [] : this._readNotifications(scope);
+  }
+
+  async saveNotifications(notifications: readonly AppNotification[]): Promise<void> {
+    const scope = await this._currentUserScope();
+    if (scope !== null) await this._writeNotifications(scope, notifications);
+  }
+
+  async markNotificationRead(id: string): Promise<void> {
+    await this._updateNotifications((list) => list.map((notice) => (notice.id === id ? notice.copyWith() : notice)));
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    await this._updateNotifications((list) => list.map((notice) => notice.copyWith()));
+  }
+
+  async getKnownAssignedFormIds(): Promise<Set<string>> {
+    const scope = await this._currentUserScope();
+    if (scope === null) return new Set();
+    const items = await this._readList(_scopedKey(UserRecordKeys.knownAssignedFormIds, scope), 'dos formulários conhecidos');
+    return new Set(
+      items.map((item) => {
+        if (typeof item !== 'string') throw new StoredDataError('A lista salva dos formulários conhecidos tem um item que não é texto');
+        return item;
+      }),
+    );
+  }
+
+  async saveKnownAssignedFormIds(ids: ReadonlySet<string>): Promise<void> {
+    const scope = await this._currentUserScope();
+    if (scope === null) return;
+    await this.plain.setString(_scopedKey(UserRecordKeys.knownAssignedFormIds, scope), JSON.stringify([...ids]));
+  }
+
+  /** When the last system notification about the form was raised; unreadable text counts as never. */
+  async getLastNotifiedAt(formId: string): Promise<LocalDateTime | null> {
+    return this._readFormTime(UserRecordKeys.notified, await this._currentUserScope(), formId);
+  }
+
+  async setLastNotifiedAt(formId: string, at: LocalDateTime): Promise<void> {
+    const scope = await this._currentUserScope();
+    if (scope === null) return;
+    await this.plain.setString(_scopedKey(UserRecordKeys.notified, scope, formId), at.toIsoString());
+  }
+
+  /** When a sync first saw the form assigned and unanswered. */
+  async getFormAssignedAt(formId: string): Promise<LocalDateTime | null> {
+    return this._readFormTime(UserRecordKeys.assigned, await this._currentUserScope(), formId);
+  }
+
+  /** The first sighting of the form, recorded now if there is none yet. */
+  async ensureFormAssignedAt(formId: string): Promise<LocalDateTime> {
+    const scope = await this._currentUserScope();
+    const known = await this._readFormTime(UserRecordKeys.assigned, scope, formId);
+    if (known !== null) return known;
+    const now = LocalDateTime.now();
+    if (scope !== null) await this.plain.setString(_scopedKey(UserRecordKeys.assigned, scope, formId), now.toIsoString());
+    return now;
+  }
+
+  async isFormAnswered(formId: string): Promise<boolean> {
+    const scope = await this._currentUserScope();
+    if (scope === null) return false;
+    return (await this.plain.getString(_scopedKey(UserRecordKeys.answered, scope, formId))) === 'true';
+  }
+
+  /** Records the answers as sent from this device: one record per form, the newest; the form's notices go. */
+  async markFormAnswered(formId: string, title: string): Promise<void> {
+    const scope = await this._currentUserScope();
+    if (scope === null) return;
+    await this.plain.setString(_scopedKey(UserRecordKeys.answered, scope, formId), 'true');
+    const records = (await this._readAnsweredForms(scope)).filter((record) => record.formId !== formId);
+    records.push(new AnsweredFormRecord({ formId, title, answeredAt: LocalDateTime.now() }));
+    await this.plain.setString(_scopedKey(UserRecordKeys.answeredRecords, scope), encodeList(records));
+    await this._clearNotificationsForForm(formId);
+  }
+
+  /** The forms answered on this device, newest first. */
+  async getAnsweredForms(): Promise<AnsweredFormRecord[]> {
+    const scope = await this._currentUserScope();
+    return scope === null ? [] : this._readAnsweredForms(scope);
+  }
+
+  /** Drops every notice about the form, read or not. */
+  async _clearNotificationsForForm(formId: string): Promise<void> {
+    await this._updateNotifications((list) => list.filter((notice) => notice.formId !== formId));
+  }
+
+  /** Wipes what any user left on this device, in both stores; the notifications switch stays. */
+  async clearAllLocalUserData(): Promise<void> {
+    for (const key of await this.plain.keys()) {
+      if (WIPED_KEYS.has(key) || WIPED_PREFIXES.some((prefix) => key.startsWith(prefix))) {
+        await this.plain.remove(key);
+      }
+    }
+    await this.secure.delete(StorageKeys.authToken);
+    await this.secure.delete(StorageKeys.pendingValidationPassword);
+    await this.plain.setBool(StorageKeys.loggedOut, true);
+  }
+
+  private async _readNotifications(scope: string): Promise<AppNotification[]> {
+    const objects = await this._readObjectList(_scopedKey(UserRecordKeys.notifications, scope), 'dos avisos');
+    return objects.map((item) => AppNotification.fromJson(item)).sort((a, b) => b.createdAt.compareTo(a.createdAt));
+  }
+
+  private async _writeNotifications(scope: string, notifications: readonly AppNotification[]): Promise<void> {
+    await this.plain.setString(_scopedKey(UserRecordKeys.notifications, scope), encodeList(notifications));
+  }
+
+  /** Reads, changes and writes back the whole list; a list that does not read is left as it is. */
+  private async _updateNotifications(change: (list: AppNotification[]) => AppNotification[]): Promise<void> {
+    const scope = await this._currentUserScope();
+    if (scope === null) return;
+    await this._writeNotifications(scope, change(await this._readNotifications(scope)));
+  }
+
+  private async _readAnsweredForms(scope: string): Promise<AnsweredFormRecord[]> {
+    const objects = await this._readObjectList(_scopedKey(UserRecordKeys.answeredRecords, scope), 'dos formulários respondidos');
+    return objects.map((item) => AnsweredFormRecord.fromJson(item)).sort((a, b) => b.answeredAt.compareTo(a.answeredAt));
+  }
+
+  private async _readFormTime(prefix: string, scope: string | null, formId: string): Promise<LocalDateTime | null> {
+    if (scope === null) return null;
+    const text = await this.plain.getString(_scopedKey(prefix, scope, formId));
+    return text === null ? null : parseDateTime(text);
+  }
+
+  /** The stored JSON array under `key`, empty when absent. `what` names the list in errors. */
+  private async _readList(key: string, what: string): Promise<unknown[]> {
+    const text = await this.plain.getString(key);
+    if (text === null) return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new StoredDataError(`A lista salva ${what} não é um JSON válido`);
+    }
+    if (!Array.isArray(decoded)) throw new StoredDataError(`A lista salva ${what} não é uma lista JSON`);
+    return decoded;
+  }
+
+  private async _readObjectList(key: string, what: string): Promise<JsonObject[]> {
+    const items = await this._readList(key, what);
+    return items.map((item) => {
+      if (!isJsonObject(item)) throw new StoredDataError(`A lista salva ${what} tem um item que não é um objeto`);
+      return item;
+    });
+  }
+}
+
+function encodeList(records: readonly { toJson(): JsonObject }[]): string {
+  return JSON.stringify(records.map((record) => record.toJson()));
 }
