@@ -1,0 +1,154 @@
+import { AppNotification, NotificationType } from '@/models/appNotification';
+import type { FormSummary } from '@/models/form';
+import { isJsonObject, optionalString } from '@/models/json';
+import { User } from '@/models/user';
+import type { ExecutionContext } from '@/platform/types';
+import { ApiService } from '@/services/apiService';
+import {
+  APPROVAL_NOTIFICATION_ID,
+  APPROVAL_PAYLOAD,
+  LocalNotificationService,
+  formNotificationId,
+  formPayload,
+} from '@/services/localNotificationService';
+import { StorageService } from '@/services/storageService';
+import { CpfUtils } from '@/utils/cpfUtils';
+import { LocalDateTime } from '@/utils/dates';
+
+/** A questionnaire still unanswered is recalled at most once in this interval. */
+export const REMINDER_INTERVAL_MS = 86_400_000;
+
+/** What the sync needs from the server. */
+export type SyncApi = Pick<ApiService, 'login' | 'fetchUserForms'>;
+
+export interface NotificationSyncOptions {
+  /** The server client; by default one of this context. */
+  readonly api?: SyncApi;
+}
+
+interface AddOptions {
+  readonly isApproval?: boolean;
+  readonly replaceExistingForForm?: boolean;
+}
+
+/**
+ * Turns the approval of a waiting registration and newly assigned or still unanswered
+ * questionnaires into notices and system notifications. It keeps nothing between runs: what it
+ * remembers is in the store, so the app and any background run can each use their own instance.
+ */
+export class NotificationSyncService {
+  private readonly storage: StorageService;
+  private readonly api: SyncApi;
+  private readonly notifications: LocalNotificationService;
+
+  constructor(ctx: ExecutionContext, { api }: NotificationSyncOptions = {}) {
+    this.storage = new StorageService(ctx);
+    this.api = api ?? new ApiService(ctx);
+    this.notifications = LocalNotificationService.instance(ctx);
+  }
+
+  /**
+   * Tries the credentials of a registration waiting on this device; true when the server now
+   * accepts them and the session was saved. Only store errors of the first reads escape.
+   */
+  async checkPendingApproval(): Promise<boolean> {
+    if (!(await this.storage.areNotificationsEnabled())) return false;
+    const cpf = await this.storage.getPendingValidationCpf();
+    const password = await this.storage.getPendingValidationPassword();
+    if (cpf === null || password === null) return false;
+    try {
+      const response = await this.api.login(CpfUtils.clean(cpf), password);
+      const token = optionalString(response, 'access_token');
+      const userJson = response.user;
+      if (token === undefined || !isJsonObject(userJson)) return false;
+      const user = User.fromJson(userJson);
+      if (!user.active) return false;
+      await this.storage.saveSession(token, user);
+      await this.storage.clearPendingValidationPassword();
+      const now = LocalDateTime.now();
+      const notice = new AppNotification({
+        id: `account_approved_${now.millisecondsSinceEpoch}`,
+        formId: '',
+        title: 'Conta liberada!',
+        message: 'Sua conta foi aprovada. Toque aqui para entrar no Velmora.',
+        createdAt: now,
+        type: NotificationType.accountApproved,
+        read: false,
+      });
+      await this._addInAppNotification(notice, APPROVAL_NOTIFICATION_ID, APPROVAL_PAYLOAD, { isApproval: true });
+      return true;
+    } catch {
+      // Still waiting, no network or a strange answer: the next run tries again.
+      return false;
+    }
+  }
+
+  /** Fetches the user's questionnaires and syncs them; only an error reading the token escapes. */
+  async fetchAndSyncForms(): Promise<void> {
+    if ((await this.storage.getToken()) === null) return;
+    try {
+      await this.syncAssignedForms(await this.api.fetchUserForms());
+    } catch {
+      // Background runs retry within a minute; what was written stays.
+    }
+  }
+
+  /**
+   * Announces each unanswered questionnaire that is new since the last sync, and recalls each
+   * one whose last notice is a day old. The known ids are written last, so a run that fails
+   * half-way announces its new questionnaires again next time.
+   */
+  async syncAssignedForms(forms: readonly FormSummary[]): Promise<void> {
+    if (!(await this.storage.areNotificationsEnabled())) return;
+    const now = LocalDateTime.now();
+    const known = await this.storage.getKnownAssignedFormIds();
+    const current = new Set(forms.map((form) => form.idForm));
+    for (const form of forms) {
+      const formId = form.idForm;
+      if (await this.storage.isFormAnswered(formId)) continue;
+      await this.storage.ensureFormAssignedAt(formId);
+      const lastNotifiedAt = await this.storage.getLastNotifiedAt(formId);
+      const isNew = !known.has(formId);
+      const reminderDue =
+        !isNew && lastNotifiedAt !== null && now.microsecondsSince(lastNotifiedAt) >= REMINDER_INTERVAL_MS * 1000;
+      if (!isNew && !reminderDue) continue;
+      const notice = new AppNotification({
+        id: `${formId}_${now.millisecondsSinceEpoch}`,
+        formId,
+        ...(isNew
+          ? {
+              title: 'Novo formulário',
+              message: `Formulário atribuído: "${form.title}". Toque para responder.`,
+              type: NotificationType.formPending,
+            }
+          : {
+              title: 'Lembrete de formulário',
+              message: `Lembrete: o formulário "${form.title}" ainda não foi respondido.`,
+              type: NotificationType.formReminder,
+            }),
+        createdAt: now,
+        read: false,
+      });
+      await this._addInAppNotification(notice, formNotificationId(formId), formPayload(formId), {
+        replaceExistingForForm: true,
+      });
+      await this.storage.setLastNotifiedAt(formId, now);
+    }
+    await this.storage.saveKnownAssignedFormIds(current);
+  }
+
+  /** Stores the notice first in the list and raises its system notification. */
+  private async _addInAppNotification(
+    notice: AppNotification,
+    notificationId: number,
+    payload: string,
+    { isApproval = false, replaceExistingForForm = false }: AddOptions = {},
+  ): Promise<void> {
+    let list = await this.storage.getNotifications();
+    if (replaceExistingForForm && notice.formId !== '') {
+      list = list.filter((other) => other.formId !== notice.formId || other.read);
+    }
+    await this.storage.saveNotifications([notice, ...list]);
+    await this.notifications.show(notificationId, notice.title, notice.message, payload, { isApproval });
+  }
+}
