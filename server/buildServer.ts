@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import Fastify, { LogController } from 'fastify';
 
 import { ApiError } from './apiError';
@@ -48,7 +48,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     // Fastify's own request lines carry the URL, which can hold a CPF; ours log the route pattern.
     logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors: answerBadAddress,
   });
+
+  // The API speaks JSON only; any other body is refused as an unsupported type.
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(sem rota)';
@@ -79,6 +83,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Rota não encontrada.' }));
 
   return app;
+}
+
+// A malformed address never reaches the error handler; answer it in the same JSON form.
+function answerBadAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send({ message: 'Endereço malformado.' });
 }
 
 const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {

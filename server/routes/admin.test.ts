@@ -1,0 +1,188 @@
+import type { TestServer } from '../testServer';
+import { makeCitizen, SAMPLE_FORM, startTestServer, TEST_ADMIN_TOKEN } from '../testServer';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const ADMIN = { authorization: `Bearer ${TEST_ADMIN_TOKEN}` };
+
+const admin = (method: string, path: string, body?: unknown) =>
+  server.request(method, `/back/admin${path}`, { headers: ADMIN, body });
+
+describe('the admin key', () => {
+  test.each([
+    ['no key', {}, 401],
+    ['a wrong bearer key', { authorization: 'Bearer chave-errada-0123456789' }, 401],
+    ['a wrong X-Admin-Key', { 'x-admin-key': 'chave-errada-0123456789' }, 401],
+    ['the key with one letter less', { 'x-admin-key': TEST_ADMIN_TOKEN.slice(0, -1) }, 401],
+    ['a citizen token', { authorization: 'Bearer CITIZEN' }, 401],
+    ['the key as bearer', { authorization: `Bearer ${TEST_ADMIN_TOKEN}` }, 200],
+    ['the key as X-Admin-Key', { 'x-admin-key': TEST_ADMIN_TOKEN }, 200],
+  ])('%s gives %i', async (_case, headers: Record<string, string>, status) => {
+    const token = await server.approvedCitizen(makeCitizen());
+    const withToken = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('CITIZEN', token)]));
+    const reply = await server.request('GET', '/back/admin/registrations/pending', { headers: withToken });
+    expect(reply.status).toBe(status);
+  });
+
+  test('guards every admin route', async () => {
+    const citizen = makeCitizen();
+    await server.register(citizen);
+    for (const [method, path, body] of [
+      ['GET', '/answers', undefined],
+      ['POST', '/registrations/approve', { cpf: citizen.cpf }],
+      ['POST', '/forms', SAMPLE_FORM],
+      ['POST', '/assignments', { formId: 'form-teste', cpf: citizen.cpf }],
+    ] as const) {
+      expect((await server.request(method, `/back/admin${path}`, { body })).status).toBe(401);
+    }
+    expect(server.store.userByCpf(citizen.cpf)?.active).toBe(false);
+    expect(server.store.formById('form-teste')).toBeUndefined();
+  });
+});
+
+describe('registrations', () => {
+  test('lists those awaiting approval; approving one by its formatted CPF lets it log in', async () => {
+    const waiting = makeCitizen();
+    const approved = makeCitizen();
+    await server.register(waiting);
+    await server.approvedCitizen(approved);
+
+    const pending = await admin('GET', '/registrations/pending');
+    expect(pending.body).toEqual({
+      pending: [{ cpf: waiting.cpf, name: waiting.name, email: waiting.email, createdAt: '2025-03-10T12:00:00.000Z' }],
+    });
+
+    const formatted = `${waiting.cpf.slice(0, 3)}.${waiting.cpf.slice(3, 6)}.${waiting.cpf.slice(6, 9)}-${waiting.cpf.slice(9)}`;
+    const reply = await admin('POST', '/registrations/approve', { cpf: formatted });
+    expect(reply).toMatchObject({ status: 200, body: { cpf: waiting.cpf, alreadyApproved: false } });
+    expect((await server.login(waiting)).status).toBe(200);
+    expect((await admin('GET', '/registrations/pending')).body).toEqual({ pending: [] });
+    expect((await admin('POST', '/registrations/approve', { cpf: waiting.cpf })).body).toMatchObject({ alreadyApproved: true });
+  });
+
+  test.each([
+    ['an unknown CPF', { cpf: '39053344705' }, 404],
+    ['an invalid CPF', { cpf: '12345678900' }, 400],
+    ['no CPF', {}, 400],
+  ])('approving %s is refused', async (_case, body, status) => {
+    expect((await admin('POST', '/registrations/approve', body)).status).toBe(status);
+  });
+});
+
+describe('questionnaires', () => {
+  test('one created from JSON and assigned shows up for that citizen only', async () => {
+    const citizen = makeCitizen();
+    const other = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    const otherToken = await server.approvedCitizen(other);
+
+    expect(await admin('POST', '/forms', SAMPLE_FORM)).toMatchObject({ status: 201, body: { idForm: 'form-teste', questionCount: 3 } });
+    expect(await admin('POST', '/assignments', { formId: 'form-teste', cpf: citizen.cpf })).toMatchObject({
+      status: 201,
+      body: { alreadyAssigned: false },
+    });
+    expect(await admin('POST', '/assignments', { formId: 'form-teste', cpf: citizen.cpf })).toMatchObject({
+      status: 200,
+      body: { alreadyAssigned: true },
+    });
+
+    const mine = await server.request('GET', '/back/forms/user/my', { token });
+    expect((mine.body as { fromAssigned: { idForm: string }[] }).fromAssigned.map((form) => form.idForm)).toEqual(['form-teste']);
+    expect((await server.request('GET', '/back/forms/user/my', { token: otherToken })).body).toEqual({ fromAssigned: [] });
+  });
+
+  test('gets an id of its own when the JSON gives none, and question ids by position', async () => {
+    const created = await admin('POST', '/forms', { title: 'Sem id', questions: [{ text: 'Uma' }, { text: 'Duas', idQuestion: 7 }] });
+    const { idForm } = created.body as { idForm: string };
+    expect(idForm).toMatch(/^[A-Za-z0-9_-]+$/);
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    await admin('POST', '/assignments', { formId: idForm, cpf: citizen.cpf });
+    const form = await server.request('GET', `/back/forms/${idForm}`, { token });
+    expect((form.body as { questions: { idQuestion: string }[] }).questions.map((question) => question.idQuestion)).toEqual(['q1', '7']);
+  });
+
+  test.each([
+    ['a list instead of an object', [], 'questionnaire must be a JSON object'],
+    ['no title', { questions: [] }, 'title must be a non-empty string'],
+    ['no questions', { title: 'T' }, 'questions must be an array'],
+    ['an id with a slash', { idForm: 'a/b', title: 'T', questions: [] }, 'idForm must be 1 to 64 letters, digits, hyphens or underscores'],
+    ['a question without text', { title: 'T', questions: [{ type: 'TEXT' }] }, 'questions.0.text must be a non-empty string'],
+    ['a question that is a text', { title: 'T', questions: ['Pergunta?'] }, 'questions.0 must be an object'],
+    ['a flag as text', { title: 'T', questions: [{ text: 'P', required: 'true' }] }, 'questions.0.required must be a boolean'],
+    ['options as an object', { title: 'T', questions: [{ text: 'P', options: { a: 1 } }] }, 'questions.0.options must be an array'],
+    [
+      'an empty option',
+      { title: 'T', questions: [{ text: 'P', options: ['A', ''] }] },
+      'questions.0.options.1 must be a non-empty text or an object with a non-empty "text"',
+    ],
+    [
+      'two questions with one id',
+      { title: 'T', questions: [{ text: 'P', idQuestion: 'x' }, { text: 'Q', idQuestion: 'x' }] },
+      'questions.1.idQuestion repeats an earlier question',
+    ],
+  ])('refuses %s with 400 and creates nothing', async (_case, body, problem) => {
+    const reply = await admin('POST', '/forms', body);
+    expect(reply.status).toBe(400);
+    expect((reply.body as { message: string[] }).message).toContain(problem);
+    expect(server.store.isEmpty()).toBe(true);
+  });
+
+  test('refuses a second questionnaire with the same id with 409', async () => {
+    await admin('POST', '/forms', SAMPLE_FORM);
+    expect((await admin('POST', '/forms', { ...SAMPLE_FORM, title: 'Outro' })).status).toBe(409);
+    expect(server.store.formById(SAMPLE_FORM.idForm)?.title).toBe(SAMPLE_FORM.title);
+  });
+
+  test.each([
+    ['an unknown questionnaire', { formId: 'nao-existe', cpf: 'CPF' }, 404],
+    ['an unknown citizen', { formId: 'form-teste', cpf: '39053344705' }, 404],
+    ['an invalid CPF', { formId: 'form-teste', cpf: '123' }, 400],
+  ])('assigning to %s is refused', async (_case, body, status) => {
+    const citizen = makeCitizen();
+    await server.approvedCitizen(citizen);
+    await admin('POST', '/forms', SAMPLE_FORM);
+    expect((await admin('POST', '/assignments', { ...body, cpf: body.cpf.replace('CPF', citizen.cpf) })).status).toBe(status);
+  });
+});
+
+describe('answers', () => {
+  test('lists every answer, or those of one CPF', async () => {
+    await admin('POST', '/forms', SAMPLE_FORM);
+    const people = [makeCitizen(), makeCitizen()];
+    for (const [index, citizen] of people.entries()) {
+      const token = await server.approvedCitizen(citizen);
+      await admin('POST', '/assignments', { formId: 'form-teste', cpf: citizen.cpf });
+      await server.request('POST', '/back/forms/form-teste/responses', {
+        token,
+        body: { answers: [{ questionId: 'q1', value: `resposta ${index}` }] },
+      });
+    }
+
+    const all = await admin('GET', '/answers');
+    expect((all.body as { answers: { value: string }[] }).answers.map((answer) => answer.value)).toEqual(['resposta 0', 'resposta 1']);
+    const one = await admin('GET', `/answers?cpf=${people[1]?.cpf}`);
+    expect(one.body).toEqual({
+      answers: [
+        {
+          cpf: people[1]?.cpf,
+          name: people[1]?.name,
+          formId: 'form-teste',
+          formTitle: SAMPLE_FORM.title,
+          questionId: 'q1',
+          questionText: 'Como você está?',
+          value: 'resposta 1',
+          answeredAt: '2025-03-10T12:00:00.000Z',
+        },
+      ],
+    });
+  });
+});
