@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import { buildServer } from '../server/buildServer';
+import { Store } from '../server/db';
+import type { DemoAccount } from '../server/demo';
+import { DEMO_APPROVED, DEMO_PENDING, prepareDemo } from '../server/demo';
+import { readablePassword } from '../server/passwords';
+import { randomKey } from '../server/tokens';
+import { ensureWebBuild } from '../server/webBuild';
+
+// The browser journeys' fixture: the exported web build and the development back end on a free
+// port with an in-memory database and the demo data, and a Chromium from this machine.
+
+/** For beforeAll: exporting the web build can take a minute on a cold cache. */
+export const E2E_SETUP_TIMEOUT_MS = 180_000;
+export const E2E_TEST_TIMEOUT_MS = 60_000;
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export interface E2eApp {
+  /** The address of the app, such as http://127.0.0.1:41234; the API is under /back. */
+  readonly baseUrl: string;
+  /** For the admin endpoints: header "X-Admin-Key" or "Authorization: Bearer …". */
+  readonly adminKey: string;
+  /** Both demo accounts have this password. */
+  readonly demoPassword: string;
+  readonly demo: { readonly approved: DemoAccount; readonly pending: DemoAccount };
+  /** The server's database, for arranging or checking what the server holds. */
+  readonly store: Store;
+  readonly browser: Browser;
+  /** A page in a fresh browser context, so nothing stored by an earlier page carries over. */
+  newPage(): Promise<Page>;
+  /** Uncaught errors thrown in that page so far. */
+  pageErrors(page: Page): readonly string[];
+  close(): Promise<void>;
+}
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const directory of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(directory, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium não encontrado: instale o pacote chromium (apt-get install chromium) ou defina CHROMIUM_PATH.');
+}
+
+export async function startE2eApp(): Promise<E2eApp> {
+  const webRoot = await ensureWebBuild({ quiet: true });
+  const store = new Store(':memory:');
+  const demoPassword = readablePassword();
+  await prepareDemo(store, demoPassword, Date.now);
+  const adminKey = randomKey();
+  const server = buildServer({ store, adminToken: adminKey, webRoot });
+  const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
+
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+  } catch (error) {
+    await server.close();
+    store.close();
+    throw error;
+  }
+
+  const errors = new WeakMap<Page, string[]>();
+  return {
+    baseUrl,
+    adminKey,
+    demoPassword,
+    demo: { approved: DEMO_APPROVED, pending: DEMO_PENDING },
+    store,
+    browser,
+    newPage: async () => {
+      const context = await browser.newContext({ baseURL: baseUrl });
+      const page = await context.newPage();
+      const seen: string[] = [];
+      errors.set(page, seen);
+      page.on('pageerror', (error) => seen.push(error.message));
+      return page;
+    },
+    pageErrors: (page) => errors.get(page) ?? [],
+    close: async () => {
+      await browser.close();
+      await server.close();
+      store.close();
+    },
+  };
+}
+
+/**
+ * Starts the app before the tests of the calling file and stops it after them. The returned
+ * function gives the running app inside the tests.
+ */
+export function setUpE2eApp(): () => E2eApp {
+  let app: E2eApp | undefined;
+  beforeAll(async () => {
+    app = await startE2eApp();
+  }, E2E_SETUP_TIMEOUT_MS);
+  afterAll(async () => {
+    await app?.close();
+  });
+  return () => {
+    if (app === undefined) throw new Error('The e2e app did not start; see the beforeAll failure.');
+    return app;
+  };
+}
