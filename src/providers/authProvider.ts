@@ -1,0 +1,327 @@
+import { isJsonObject, optionalString, type JsonObject, type JsonValue } from '@/models/json';
+import { User } from '@/models/user';
+import type { ExecutionContext, Logger } from '@/platform/types';
+import { AlertType, type AlertProvider } from '@/providers/alertProvider';
+import { backgroundWorkOf, type BackgroundWork } from '@/providers/backgroundWork';
+import { ChangeNotifier } from '@/providers/changeNotifier';
+import { ApiService } from '@/services/apiService';
+import { logFailure } from '@/services/failureLog';
+import { StorageService } from '@/services/storageService';
+import {
+  extractApiMessage,
+  friendlyApiMessage,
+  isDuplicateCpfError,
+  isDuplicateEmailError,
+  isPendingValidationError,
+} from '@/utils/apiErrors';
+import { FormatFailure, HttpFailure } from '@/utils/apiFailures';
+import { CpfUtils } from '@/utils/cpfUtils';
+
+export enum LoginResult {
+  success = 'success',
+  pendingValidation = 'pendingValidation',
+  invalidCredentials = 'invalidCredentials',
+  error = 'error',
+}
+
+export enum RegisterResult {
+  success = 'success',
+  cpfInUse = 'cpfInUse',
+  emailInUse = 'emailInUse',
+  error = 'error',
+}
+
+export enum DeleteAccountResult {
+  success = 'success',
+  invalidPassword = 'invalidPassword',
+  notAvailable = 'notAvailable',
+  error = 'error',
+}
+
+/** What the session needs from the server client. */
+export interface AuthApi {
+  login(cpf: string, password: string): Promise<JsonObject>;
+  register(cpf: string, email: string, name: string, password: string): Promise<JsonObject>;
+  validateToken(token: string): Promise<JsonObject>;
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  deleteAccount(password: string): Promise<void>;
+}
+
+export interface AuthProviderDeps {
+  readonly api?: AuthApi;
+  readonly storage?: StorageService;
+  readonly background?: BackgroundWork;
+}
+
+export interface LoginOptions {
+  /** No alert for any outcome; the pending validation screen reports on its own. */
+  readonly silent?: boolean;
+}
+
+export const TOKEN_VALIDATION_WAIT_MS = 8_000;
+
+const INVALID_RESPONSE_MESSAGE = 'Erro: resposta inválida do servidor';
+
+/** The login response's "user" when it is an object. */
+export function _userJsonFromResponse(response: JsonObject): JsonObject | null {
+  const user: JsonValue | undefined = response.user;
+  return isJsonObject(user) ? user : null;
+}
+
+/** The citizen's session and every account operation, each reported by one alert. */
+export class AuthProvider extends ChangeNotifier {
+  private readonly _api: AuthApi;
+  private readonly _storage: StorageService;
+  private readonly _background: BackgroundWork;
+  private readonly _logger: Logger;
+  private _user: User | null = null;
+  private _token: string | null = null;
+  private _isLoading = true;
+
+  constructor(
+    ctx: ExecutionContext,
+    private readonly _alerts: AlertProvider,
+    deps: AuthProviderDeps = {},
+  ) {
+    super();
+    this._api = deps.api ?? new ApiService(ctx);
+    this._storage = deps.storage ?? new StorageService(ctx);
+    this._background = deps.background ?? backgroundWorkOf(ctx);
+    this._logger = ctx.platform.logger;
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get isAuthenticated(): boolean {
+    return this._token !== null;
+  }
+
+  async loadSession(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      try {
+        await this._restoreStoredSession();
+      } catch {
+        await this._storage.clearSession();
+        this._token = null;
+        this._user = null;
+      }
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async login(cpf: string, password: string, { silent = false }: LoginOptions = {}): Promise<LoginResult> {
+    const alert = (message: string, type: AlertType) => {
+      if (!silent) this._alerts.showAlert(message, type);
+    };
+    const digits = CpfUtils.clean(cpf);
+    let response: JsonObject;
+    try {
+      response = await this._api.login(digits, password);
+    } catch (error) {
+      if (error instanceof FormatFailure) {
+        alert(INVALID_RESPONSE_MESSAGE, AlertType.error);
+        return LoginResult.error;
+      }
+      if (!(error instanceof HttpFailure)) throw error;
+      if (isPendingValidationError(error)) {
+        await this._storePendingCredentials(digits, password);
+        await this._scheduleBackgroundChecksSafely();
+        alert(extractApiMessage(error) ?? 'Sua conta ainda aguarda validação da prefeitura.', AlertType.warning);
+        return LoginResult.pendingValidation;
+      }
+      if (error.status === 401 || error.status === 400) {
+        alert(extractApiMessage(error) ?? 'CPF ou senha inválidos', AlertType.error);
+        return LoginResult.invalidCredentials;
+      }
+      alert(friendlyApiMessage(error), AlertType.error);
+      return LoginResult.error;
+    }
+
+    const token = optionalString(response, 'access_token');
+    const userJson = _userJsonFromResponse(response);
+    if (token === undefined || userJson === null) {
+      alert(INVALID_RESPONSE_MESSAGE, AlertType.error);
+      return LoginResult.error;
+    }
+    const user = User.fromJson(userJson);
+
+    if (!user.active) {
+      await this._storePendingCredentials(digits, password);
+      await this._scheduleBackgroundChecksSafely();
+      alert('Conta aguardando validação da prefeitura.', AlertType.warning);
+      return LoginResult.pendingValidation;
+    }
+
+    try {
+      await this._storage.saveSession(token, user);
+    } catch (error) {
+      logFailure(this._logger, 'Falha ao salvar sessão: ', error);
+      alert('Erro ao salvar login neste aparelho.', AlertType.error);
+      return LoginResult.error;
+    }
+    this._token = token;
+    this._user = user;
+    this.notifyListeners();
+    await this._scheduleBackgroundChecksSafely();
+    alert(`Bem-vindo(a), ${user.name}`, AlertType.success);
+    return LoginResult.success;
+  }
+
+  async register(cpf: string, email: string, name: string, password: string): Promise<RegisterResult> {
+    const digits = CpfUtils.clean(cpf);
+    try {
+      await this._api.register(digits, email, name, password);
+    } catch (error) {
+      if (error instanceof FormatFailure) {
+        this._alerts.showAlert(INVALID_RESPONSE_MESSAGE, AlertType.error);
+        return RegisterResult.error;
+      }
+      if (!(error instanceof HttpFailure)) throw error;
+      this._alerts.showAlert(friendlyApiMessage(error), AlertType.error);
+      if (isDuplicateCpfError(error)) return RegisterResult.cpfInUse;
+      if (isDuplicateEmailError(error) || error.status === 409) return RegisterResult.emailInUse;
+      return RegisterResult.error;
+    }
+
+    try {
+      await this._storage.clearSession();
+      this._token = null;
+      this._user = null;
+      await this._storage.setPendingValidationCredentials(digits, password);
+    } catch (error) {
+      logFailure(this._logger, 'Falha ao salvar credenciais pendentes: ', error);
+    }
+    await this._scheduleBackgroundChecksSafely();
+    this._alerts.showAlert('Cadastro realizado! Aguarde a validação da prefeitura.', AlertType.success);
+    this.notifyListeners();
+    return RegisterResult.success;
+  }
+
+  async logout(): Promise<void> {
+    await this._storage.clearSession();
+    this._token = null;
+    this._user = null;
+    this.notifyListeners();
+    this._alerts.showAlert('Logout realizado com sucesso', AlertType.info);
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    try {
+      await this._api.changePassword(currentPassword, newPassword);
+    } catch (error) {
+      this._alerts.showAlert(changePasswordFailureMessage(error), AlertType.error);
+      return false;
+    }
+    this._alerts.showAlert('Senha alterada com sucesso', AlertType.success);
+    return true;
+  }
+
+  async deleteAccount(password: string): Promise<DeleteAccountResult> {
+    try {
+      await this._api.deleteAccount(password);
+      await this._storage.clearAllLocalUserData();
+      await this._background.cancelAll();
+    } catch (error) {
+      return this._deleteAccountFailure(error);
+    }
+    this._token = null;
+    this._user = null;
+    this.notifyListeners();
+    this._alerts.showAlert('Conta excluída com sucesso.', AlertType.success);
+    return DeleteAccountResult.success;
+  }
+
+  async clearLocalData(): Promise<void> {
+    await this._storage.clearAllLocalUserData();
+    await this._background.cancelAll();
+    this._token = null;
+    this._user = null;
+    this.notifyListeners();
+    this._alerts.showAlert('Dados deste aparelho foram apagados.', AlertType.success);
+  }
+
+  private async _restoreStoredSession(): Promise<void> {
+    const token = await this._storage.getToken();
+    const user = await this._storage.getUser();
+    if (token === null || user === null) return;
+    if (!user.active) {
+      await this._storage.clearSession();
+      // The approval check keeps watching this CPF; without a password it cannot log in alone.
+      if (user.cpf) await this._storage.setPendingValidationCpf(user.cpf);
+      return;
+    }
+    const answer = await this._validateTokenWithin(token, TOKEN_VALIDATION_WAIT_MS);
+    if (answer.valid === true) {
+      this._token = token;
+      this._user = user;
+    } else {
+      await this._storage.clearSession();
+    }
+  }
+
+  /** A validation that has not answered in time counts as refused; its late answer is ignored. */
+  private async _validateTokenWithin(token: string, waitMs: number): Promise<JsonObject> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<JsonObject>((resolve) => {
+      timer = setTimeout(() => resolve({ valid: false }), waitMs);
+    });
+    try {
+      return await Promise.race([this._api.validateToken(token), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _storePendingCredentials(digits: string, password: string): Promise<void> {
+    try {
+      await this._storage.setPendingValidationCredentials(digits, password);
+    } catch (error) {
+      logFailure(this._logger, 'Falha ao salvar credenciais pendentes: ', error);
+    }
+  }
+
+  private async _scheduleBackgroundChecks(): Promise<void> {
+    await this._background.scheduleAll();
+    await this._background.runImmediateSync();
+  }
+
+  private async _scheduleBackgroundChecksSafely(): Promise<void> {
+    try {
+      await this._scheduleBackgroundChecks();
+    } catch (error) {
+      logFailure(this._logger, 'Falha ao agendar verificações em background: ', error);
+    }
+  }
+
+  private _deleteAccountFailure(error: unknown): DeleteAccountResult {
+    if (error instanceof HttpFailure) {
+      const status = error.status;
+      if (status === 400 || status === 401) {
+        this._alerts.showAlert(extractApiMessage(error) ?? 'Senha incorreta', AlertType.error);
+        return DeleteAccountResult.invalidPassword;
+      }
+      if (status === 404 || status === 405 || status === 501) return DeleteAccountResult.notAvailable;
+      this._alerts.showAlert(friendlyApiMessage(error), AlertType.error);
+      return DeleteAccountResult.error;
+    }
+    this._alerts.showAlert('Erro ao excluir conta', AlertType.error);
+    return DeleteAccountResult.error;
+  }
+}
+
+function changePasswordFailureMessage(error: unknown): string {
+  if (!(error instanceof HttpFailure)) return 'Erro ao alterar senha';
+  if (error.status === 400) return extractApiMessage(error) ?? 'Senha atual incorreta';
+  if (error.status === 404 || error.status === 405) return 'Alteração de senha indisponível no servidor';
+  return friendlyApiMessage(error);
+}
