@@ -1,0 +1,162 @@
+import { AppNotification, NotificationType } from '@/models/appNotification';
+import type { FormSummary } from '@/models/form';
+import type { ExecutionContext } from '@/platform/types';
+import { AlertType, type AlertProvider } from '@/providers/alertProvider';
+import { backgroundWorkOf, type BackgroundWork } from '@/providers/backgroundWork';
+import { ChangeNotifier } from '@/providers/changeNotifier';
+import {
+  APPROVAL_NOTIFICATION_ID,
+  APPROVAL_PAYLOAD,
+  LocalNotificationService,
+  type ShowOptions,
+} from '@/services/localNotificationService';
+import { NotificationSyncService } from '@/services/notificationSyncService';
+import { StorageService } from '@/services/storageService';
+import { LocalDateTime } from '@/utils/dates';
+
+/** What the notices need from the sync. */
+export interface NoticeSync {
+  checkPendingApproval(): Promise<boolean>;
+  fetchAndSyncForms(): Promise<void>;
+  syncAssignedForms(forms: readonly FormSummary[]): Promise<void>;
+}
+
+/** What the notices need from the phone's notification shade. */
+export interface DeviceNotifications {
+  requestPermission(): Promise<boolean>;
+  show(id: number, title: string, body: string, payload: string, options?: ShowOptions): Promise<void>;
+}
+
+export interface NotificationProviderDeps {
+  readonly storage?: StorageService;
+  readonly sync?: NoticeSync;
+  readonly device?: DeviceNotifications;
+  readonly background?: BackgroundWork;
+}
+
+const APPROVAL_TITLE = 'Conta liberada!';
+const APPROVAL_MESSAGE = 'Sua conta foi aprovada. Toque aqui para entrar no Velmora.';
+
+/** The in-app notices of the current user and the notifications switch. */
+export class NotificationProvider extends ChangeNotifier {
+  private readonly _storage: StorageService;
+  private readonly _sync: NoticeSync;
+  private readonly _device: DeviceNotifications;
+  private readonly _background: BackgroundWork;
+  private _notifications: readonly AppNotification[] = [];
+  private _enabled = true;
+
+  constructor(
+    ctx: ExecutionContext,
+    private readonly _alerts: AlertProvider,
+    deps: NotificationProviderDeps = {},
+  ) {
+    super();
+    this._storage = deps.storage ?? new StorageService(ctx);
+    this._sync = deps.sync ?? new NotificationSyncService(ctx);
+    this._device = deps.device ?? LocalNotificationService.instance(ctx);
+    this._background = deps.background ?? backgroundWorkOf(ctx);
+  }
+
+  /** Newest first, as last read from the store. */
+  get notifications(): readonly AppNotification[] {
+    return this._notifications;
+  }
+
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  get unreadCount(): number {
+    return this._notifications.filter((notice) => !notice.read).length;
+  }
+
+  async load(): Promise<void> {
+    this._enabled = await this._storage.areNotificationsEnabled();
+    this._notifications = await this._storage.getNotifications();
+    this.notifyListeners();
+    if (this._enabled) {
+      await this._device.requestPermission();
+      await this._background.scheduleAll();
+    }
+  }
+
+  async refresh(): Promise<void> {
+    this._notifications = await this._storage.getNotifications();
+    this._enabled = await this._storage.areNotificationsEnabled();
+    this.notifyListeners();
+  }
+
+  async syncInBackground(): Promise<void> {
+    if (!this._enabled) return;
+    await this._sync.checkPendingApproval();
+    await this._sync.fetchAndSyncForms();
+    this._notifications = await this._storage.getNotifications();
+    this.notifyListeners();
+  }
+
+  /** Records the questionnaires the home screen just fetched; new notices raise one alert. */
+  async syncAssignedForms(forms: readonly FormSummary[]): Promise<void> {
+    if (!this._enabled) return;
+    const previousLength = this._notifications.length;
+    await this._sync.syncAssignedForms(forms);
+    this._notifications = await this._storage.getNotifications();
+    const newest = this._notifications[0];
+    if (this._notifications.length > previousLength && newest) {
+      this._alerts.showAlert(newest.message, AlertType.info);
+    }
+    this.notifyListeners();
+  }
+
+  async markAsRead(id: string): Promise<void> {
+    await this._storage.markNotificationRead(id);
+    this._notifications = await this._storage.getNotifications();
+    this.notifyListeners();
+  }
+
+  async markAllAsRead(): Promise<void> {
+    await this._storage.markAllNotificationsRead();
+    this._notifications = await this._storage.getNotifications();
+    this.notifyListeners();
+  }
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    this._enabled = enabled;
+    await this._storage.setNotificationsEnabled(enabled);
+    this.notifyListeners();
+    if (enabled) {
+      await this._device.requestPermission();
+      await this._background.scheduleAll();
+    } else {
+      await this._background.cancelAll();
+    }
+  }
+
+  async scheduleBackgroundMonitoring(): Promise<void> {
+    if (!this._enabled) return;
+    await this._device.requestPermission();
+    await this._background.scheduleAll();
+    await this._background.runImmediateSync();
+  }
+
+  /** The pending validation screen saw the approval itself; reported whatever the switch says. */
+  async notifyAccountApproved(): Promise<void> {
+    const now = LocalDateTime.now();
+    const notice = new AppNotification({
+      id: `account_approved_${now.millisecondsSinceEpoch}`,
+      formId: '',
+      title: APPROVAL_TITLE,
+      message: APPROVAL_MESSAGE,
+      createdAt: now,
+      type: NotificationType.accountApproved,
+      read: false,
+    });
+    this._notifications = [notice, ...this._notifications];
+    await this._storage.saveNotifications(this._notifications);
+    this.notifyListeners();
+    await this._device.show(APPROVAL_NOTIFICATION_ID, APPROVAL_TITLE, APPROVAL_MESSAGE, APPROVAL_PAYLOAD, {
+      isApproval: true,
+    });
+    this._alerts.showAlert(APPROVAL_MESSAGE, AlertType.success);
+  }
+}
