@@ -13,6 +13,9 @@ export const ADMIN_USAGE = `Uso: npm run admin -- <comando>
   assign <idForm> <cpf>       atribui um questionário a um cidadão
   answers [cpf]               respostas recebidas (de todos, ou de um CPF)
 
+O arquivo de create-form: {"idForm"?, "title", "description"?, "questions": [{"idQuestion"?, "text",
+"type"? (padrão MULTIPLE_CHOICE), "required"?, "allowMultiple"?, "options"?: ["texto" ou {"text": "texto"}]}]}
+
 O banco de dados é o de DATABASE_PATH (padrão .data/velmora.sqlite); pode ser usado com o servidor rodando.`;
 
 export interface CliOutcome {
