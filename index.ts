@@ -1,5 +1,13 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import App from '@/main';
+import { startVelmora } from '@/main';
+import { createAppContext, DeviceShell } from '@/platform/appDevice';
 
-registerRootComponent(App);
+const VelmoraEntry = startVelmora(createAppContext());
+
+function Root() {
+  return createElement(DeviceShell, null, createElement(VelmoraEntry));
+}
+
+registerRootComponent(Root);

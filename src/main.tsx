@@ -1,15 +1,270 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-/** Root of the app; the routed screens replace this placeholder. */
-export default function VelmoraApp() {
+import type { AppLifecycleState, ExecutionContext } from '@/platform/types';
+import { AlertProvider } from '@/providers/alertProvider';
+import { AppProviders, type AppHolders } from '@/providers/appProviders';
+import { AuthProvider } from '@/providers/authProvider';
+import { NotificationProvider } from '@/providers/notificationProvider';
+import { AppRouter } from '@/router/appRouter';
+import { requestedLocation } from '@/router/platformLocation';
+import { RouterView } from '@/router/RouterView';
+import { routeScreens } from '@/screens/routeScreens';
+import { BackgroundWorker } from '@/services/backgroundWorker';
+import { logFailure } from '@/services/failureLog';
+import { LocalNotificationService } from '@/services/localNotificationService';
+import { NotificationNavigator } from '@/services/notificationNavigator';
+import { AppTheme } from '@/theme/appTheme';
+import { AlertOverlay } from '@/widgets/AlertOverlay';
+import { SnackbarHost } from '@/widgets/Snackbar';
+
+const BACKGROUND_PREPARE_FAILURE = 'Falha ao preparar as tarefas em background: ';
+const START_UP_FAILURE = 'Falha na inicialização do app: ';
+const BACKGROUND_SCHEDULE_FAILURE = 'Falha ao agendar verificações em background: ';
+const RESUME_FAILURE = 'Falha ao atualizar o app ao voltar: ';
+
+/** A field that may be set once only; a second setting is a programming error. */
+class WriteOnce<T> {
+  private value: { readonly held: T } | null = null;
+
+  constructor(private readonly name: string) {}
+
+  get(): T {
+    if (this.value === null) throw new Error(`${this.name} ainda não foi definido`);
+    return this.value.held;
+  }
+
+  set(value: T): void {
+    if (this.value !== null) throw new Error(`${this.name} já foi definido`);
+    this.value = { held: value };
+  }
+}
+
+/** What the root creates once: the three state holders and the router. */
+export interface VelmoraAppHandles extends AppHolders {
+  readonly router: AppRouter;
+}
+
+/** The root's state: the holders and the router, start-up, and the reactions to the life cycle. */
+export class _VelmoraAppState {
+  private readonly alertProviderField = new WriteOnce<AlertProvider>('_alertProvider');
+  private readonly authProviderField = new WriteOnce<AuthProvider>('_authProvider');
+  private readonly notificationProviderField = new WriteOnce<NotificationProvider>('_notificationProvider');
+  private readonly appRouterField = new WriteOnce<AppRouter>('_appRouter');
+  private shown = false;
+  private bootstrapped = false;
+
+  constructor(
+    private readonly ctx: ExecutionContext,
+    initialLocation: string,
+  ) {
+    this._alertProvider = new AlertProvider();
+    this._authProvider = new AuthProvider(ctx, this._alertProvider);
+    this._notificationProvider = new NotificationProvider(ctx, this._alertProvider);
+    this._appRouter = new AppRouter(this._authProvider, { initialLocation });
+  }
+
+  get _alertProvider(): AlertProvider {
+    return this.alertProviderField.get();
+  }
+
+  set _alertProvider(value: AlertProvider) {
+    this.alertProviderField.set(value);
+  }
+
+  get _authProvider(): AuthProvider {
+    return this.authProviderField.get();
+  }
+
+  set _authProvider(value: AuthProvider) {
+    this.authProviderField.set(value);
+  }
+
+  get _notificationProvider(): NotificationProvider {
+    return this.notificationProviderField.get();
+  }
+
+  set _notificationProvider(value: NotificationProvider) {
+    this.notificationProviderField.set(value);
+  }
+
+  get _appRouter(): AppRouter {
+    return this.appRouterField.get();
+  }
+
+  set _appRouter(value: AppRouter) {
+    this.appRouterField.set(value);
+  }
+
+  get handles(): VelmoraAppHandles {
+    return {
+      alerts: this._alertProvider,
+      auth: this._authProvider,
+      notifications: this._notificationProvider,
+      router: this._appRouter,
+    };
+  }
+
+  /** The root is on screen: observe the life cycle and, the first time, start up. */
+  attach(): () => void {
+    this.shown = true;
+    const removeLifecycleListener = this.ctx.platform.lifecycle.addListener(this.onLifecycleChanged);
+    if (!this.bootstrapped) {
+      this.bootstrapped = true;
+      void this._bootstrap();
+    }
+    return () => {
+      this.shown = false;
+      removeLifecycleListener();
+    };
+  }
+
+  async _bootstrap(): Promise<void> {
+    const device = LocalNotificationService.instance(this.ctx);
+    // A step that fails is logged and the next one still runs: a start-up stopped half-way would
+    // leave the veil up for good.
+    await this.step(() => device.init({ onTap: this.onNotificationTapped }));
+    await this.step(() => this._authProvider.loadSession());
+    await this.step(() => this._notificationProvider.load());
+    await this.step(() => this._notificationProvider.scheduleBackgroundMonitoring());
+    await this.step(async () => NotificationNavigator.storePayload(await device.getLaunchPayload()));
+    if (this.shown) this.navigatePending();
+  }
+
+  private readonly onNotificationTapped = (payload: string | null): void => {
+    NotificationNavigator.storePayload(payload);
+    this.navigatePending();
+  };
+
+  private readonly onLifecycleChanged = (state: AppLifecycleState): void => {
+    if (state === 'background') {
+      const logged = (error: unknown) => logFailure(this.ctx.platform.logger, BACKGROUND_SCHEDULE_FAILURE, error);
+      BackgroundWorker.runImmediateSync(this.ctx).catch(logged);
+      BackgroundWorker.scheduleAll(this.ctx).catch(logged);
+    } else if (state === 'active') {
+      this.returnedToForeground().catch((error: unknown) => logFailure(this.ctx.platform.logger, RESUME_FAILURE, error));
+    }
+  };
+
+  private async returnedToForeground(): Promise<void> {
+    await this._notificationProvider.syncInBackground();
+    await this._authProvider.loadSession();
+    if (this.shown) this.navigatePending();
+  }
+
+  private navigatePending(): void {
+    NotificationNavigator.navigatePending(this._appRouter, this._authProvider);
+  }
+
+  private async step(run: () => Promise<void>): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      logFailure(this.ctx.platform.logger, START_UP_FAILURE, error);
+    }
+  }
+}
+
+export interface VelmoraAppProps {
+  readonly ctx: ExecutionContext;
+  /** Where the router starts; by default the location the platform asks for. */
+  readonly initialLocation?: string;
+  /** Told once, as the root is first drawn, what it created (tests reach the app through it). */
+  readonly onCreated?: (handles: VelmoraAppHandles) => void;
+}
+
+// Tests and first frames on some devices come without measured insets; the alert card then sits at the top.
+const FALLBACK_METRICS: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The root: the holders for every screen, the routed pages under the alerts, and the loading veil. */
+export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps) {
+  const [state] = useState(() => {
+    const created = new _VelmoraAppState(ctx, initialLocation ?? requestedLocation());
+    onCreated?.(created.handles);
+    return created;
+  });
+  const [holders] = useState<AppHolders>(() => state.handles);
+  useEffect(() => state.attach(), [state]);
+
+  const auth = state._authProvider;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      auth.addListener(onChange);
+      return () => auth.removeListener(onChange);
+    },
+    [auth],
+  );
+  const isLoading = useSyncExternalStore(subscribe, () => auth.isLoading);
+
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Velmora</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS} style={styles.root}>
+      <StatusBar style="light" />
+      <AppProviders holders={holders}>
+        <View
+          style={styles.fill}
+          accessibilityElementsHidden={isLoading}
+          importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
+        >
+          <AlertOverlay>
+            <SnackbarHost>
+              <RouterView router={state._appRouter} screens={routeScreens} />
+            </SnackbarHost>
+          </AlertOverlay>
+        </View>
+        {isLoading ? (
+          // Opaque and on top: it takes every touch while the session is being restored.
+          <View style={styles.veil} accessibilityLabel="Carregando" accessibilityRole="progressbar">
+            <ActivityIndicator size="large" color={AppTheme.primary} />
+          </View>
+        ) : null}
+      </AppProviders>
+    </SafeAreaProvider>
   );
 }
 
+function useSettled(promise: Promise<unknown>): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let active = true;
+    const done = () => {
+      if (active) setSettled(true);
+    };
+    promise.then(done, done);
+    return () => {
+      active = false;
+    };
+  }, [promise]);
+  return settled;
+}
+
+/**
+ * The program entry: prepares background work at once and shows the app when that is done. A
+ * failure there is logged and the app still starts, without its background checks.
+ */
+export function startVelmora(ctx: ExecutionContext): ComponentType {
+  const backgroundReady = BackgroundWorker.init(ctx).catch((error: unknown) =>
+    logFailure(ctx.platform.logger, BACKGROUND_PREPARE_FAILURE, error),
+  );
+  return function VelmoraEntry() {
+    const ready = useSettled(backgroundReady);
+    return ready ? <VelmoraApp ctx={ctx} /> : <View style={styles.blank} />;
+  };
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#F1F5F9', fontSize: 26, fontWeight: '800' },
+  root: { flex: 1, backgroundColor: AppTheme.background },
+  fill: { flex: 1 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.black,
+  },
+  blank: { flex: 1, backgroundColor: AppTheme.background },
 });
