@@ -1,31 +1,49 @@
-import { makeAppConfig, resolveApiBaseUrl } from '@/config';
-import { asyncStorageStore } from '@/platform/android/asyncStorageStore';
-import { consoleLogger } from '@/platform/android/consoleLogger';
-import { expoSecureStore } from '@/platform/android/secureStore';
-import {
-  ExecutionContext,
-  type AlarmScheduler,
-  type AppLifecycle,
-  type ContextKind,
-  type NotificationCenter,
-  type Platform,
-  type WorkScheduler,
-} from '@/platform/types';
-import { unavailablePort } from '@/platform/unavailablePort';
+import { backgroundModule } from '../../modules/background';
 
-const platform: Platform = {
-  plainStore: asyncStorageStore,
-  secureStore: expoSecureStore,
-  notifications: unavailablePort<NotificationCenter>('NotificationCenter'),
-  work: unavailablePort<WorkScheduler>('WorkScheduler'),
-  alarms: unavailablePort<AlarmScheduler>('AlarmScheduler'),
-  lifecycle: unavailablePort<AppLifecycle>('AppLifecycle'),
-  logger: consoleLogger,
-  fetch: (input, init) => fetch(input, init),
-};
+import { makeAppConfig, resolveApiBaseUrl } from '@/config';
+import { appStateLifecycle } from '@/platform/android/appStateLifecycle';
+import { asyncStorageStore } from '@/platform/android/asyncStorageStore';
+import { createAlarmScheduler } from '@/platform/android/backgroundAlarmScheduler';
+import { createWorkScheduler } from '@/platform/android/backgroundWorkScheduler';
+import { consoleLogger } from '@/platform/android/consoleLogger';
+import { EntryPointSlot } from '@/platform/android/entryPointSlot';
+import { createNotificationCenter } from '@/platform/android/expoNotificationCenter';
+import { registerHeadlessTasks } from '@/platform/android/headlessTasks';
+import { createExpoSecureStore } from '@/platform/android/secureStore';
+import { ExecutionContext, type AlarmEntryPoint, type ContextKind, type Platform, type TaskEntryPoint } from '@/platform/types';
+
+// The phone's services are shared by every context of this JavaScript runtime (the app and the
+// background runs that Android starts in it); only the notification port differs per kind, so
+// that taps reach the app alone.
+const workEntry = new EntryPointSlot<TaskEntryPoint>();
+const alarmEntry = new EntryPointSlot<AlarmEntryPoint>();
+const work = createWorkScheduler(backgroundModule, workEntry);
+const alarms = createAlarmScheduler(backgroundModule, alarmEntry, consoleLogger);
+const secureStore = createExpoSecureStore(consoleLogger);
+
+function platformFor(kind: ContextKind): Platform {
+  return {
+    plainStore: asyncStorageStore,
+    secureStore,
+    notifications: createNotificationCenter(kind),
+    work,
+    alarms,
+    lifecycle: appStateLifecycle,
+    logger: consoleLogger,
+    fetch: (input, init) => fetch(input, init),
+  };
+}
 
 /** A new execution context on the phone: the app's, or one per background run. */
 export function createContext(kind: ContextKind): ExecutionContext {
   const config = makeAppConfig(resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, undefined));
-  return new ExecutionContext(platform, config, kind);
+  return new ExecutionContext(platformFor(kind), config, kind);
 }
+
+registerHeadlessTasks({
+  createContext: () => createContext('background'),
+  workEntry,
+  alarmEntry,
+  native: backgroundModule,
+  logger: consoleLogger,
+});

@@ -1,0 +1,161 @@
+import {
+  CHAIN_REARM_DELAY_MS,
+  FAST_SYNC_FIRST_DELAY_MS,
+  PENDING_APPROVAL_FIRST_DELAY_MS,
+  PERIODIC_SYNC_INTERVAL_MS,
+  TASK_BACKGROUND_SYNC,
+  TASK_FORMS_FAST_SYNC,
+  TASK_IMMEDIATE_SYNC,
+  TASK_PENDING_APPROVAL,
+  UNIQUE_IMMEDIATE_SYNC,
+  UNIQUE_PERIODIC_SYNC,
+} from '@/config';
+import type { ExecutionContext, OneOffWorkRequest } from '@/platform/types';
+import { AlarmSyncService } from '@/services/alarmSyncService';
+import { logFailure } from '@/services/failureLog';
+import { LocalNotificationService } from '@/services/localNotificationService';
+import { NotificationSyncService } from '@/services/notificationSyncService';
+import { StorageService } from '@/services/storageService';
+
+const APPROVAL_CHECK_TASKS: ReadonlySet<string> = new Set([TASK_PENDING_APPROVAL, TASK_IMMEDIATE_SYNC, TASK_BACKGROUND_SYNC]);
+const FORMS_SYNC_TASKS: ReadonlySet<string> = new Set([TASK_FORMS_FAST_SYNC, TASK_IMMEDIATE_SYNC, TASK_BACKGROUND_SYNC]);
+
+let lastStamp = 0;
+
+/**
+ * The scheduling time that names a short task. Two schedulings within one millisecond would
+ * otherwise share a name, and the keep rule would silently drop the second task.
+ */
+function uniqueStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
+function shortTask(taskName: string, initialDelayMs: number): OneOffWorkRequest {
+  return {
+    uniqueName: `${taskName}_${uniqueStamp()}`,
+    taskName,
+    tag: taskName,
+    initialDelayMs,
+    existing: 'keep',
+    requiresNetwork: true,
+  };
+}
+
+/**
+ * The background tasks that run the checks while the app is closed. Which ones are queued
+ * follows from the stored state: the notifications switch, a waiting registration, a session.
+ */
+export const BackgroundWorker = {
+  /** At process start, before the first screen: lets the alarm service and the scheduler call us. */
+  async init(ctx: ExecutionContext): Promise<void> {
+    await AlarmSyncService.initialize(ctx);
+    await ctx.platform.work.registerEntryPoint(callbackDispatcher);
+  },
+
+  async scheduleAll(ctx: ExecutionContext): Promise<void> {
+    const storage = new StorageService(ctx);
+    if (!(await storage.areNotificationsEnabled())) {
+      await BackgroundWorker.cancelAll(ctx);
+      return;
+    }
+    const pending = await storage.hasPendingValidationCredentials();
+    const hasToken = (await storage.getToken()) !== null;
+    await AlarmSyncService.start(ctx);
+    if (pending) await BackgroundWorker.schedulePendingApprovalChecks(ctx);
+    else await BackgroundWorker.cancelPendingApprovalChecks(ctx);
+    if (hasToken) {
+      await BackgroundWorker.scheduleFormsSync(ctx);
+      await BackgroundWorker.scheduleFormsFastSync(ctx);
+    } else {
+      await BackgroundWorker.cancelFormsSync(ctx);
+      await BackgroundWorker.cancelFormsFastSync(ctx);
+    }
+  },
+
+  async cancelAll(ctx: ExecutionContext): Promise<void> {
+    await AlarmSyncService.stop(ctx);
+    await BackgroundWorker.cancelFormsSync(ctx);
+    await BackgroundWorker.cancelFormsFastSync(ctx);
+    await BackgroundWorker.cancelPendingApprovalChecks(ctx);
+    await ctx.platform.work.cancelUniqueWork(UNIQUE_IMMEDIATE_SYNC);
+  },
+
+  /** Queues one check as soon as the network allows; with notifications on, the alarms too. */
+  async runImmediateSync(ctx: ExecutionContext): Promise<void> {
+    await ctx.platform.work.enqueueOneOff({
+      uniqueName: UNIQUE_IMMEDIATE_SYNC,
+      taskName: TASK_IMMEDIATE_SYNC,
+      initialDelayMs: 0,
+      existing: 'replace',
+      requiresNetwork: true,
+    });
+    if (await new StorageService(ctx).areNotificationsEnabled()) await AlarmSyncService.start(ctx);
+  },
+
+  async scheduleFormsSync(ctx: ExecutionContext): Promise<void> {
+    await ctx.platform.work.enqueuePeriodic({
+      uniqueName: UNIQUE_PERIODIC_SYNC,
+      taskName: TASK_BACKGROUND_SYNC,
+      initialDelayMs: 0,
+      existing: 'replace',
+      requiresNetwork: true,
+      periodMs: PERIODIC_SYNC_INTERVAL_MS,
+    });
+  },
+
+  async cancelFormsSync(ctx: ExecutionContext): Promise<void> {
+    await ctx.platform.work.cancelUniqueWork(UNIQUE_PERIODIC_SYNC);
+  },
+
+  async scheduleFormsFastSync(ctx: ExecutionContext): Promise<void> {
+    await ctx.platform.work.enqueueOneOff(shortTask(TASK_FORMS_FAST_SYNC, FAST_SYNC_FIRST_DELAY_MS));
+  },
+
+  async cancelFormsFastSync(ctx: ExecutionContext): Promise<void> {
+    await ctx.platform.work.cancelByTag(TASK_FORMS_FAST_SYNC);
+  },
+
+  async schedulePendingApprovalChecks(ctx: ExecutionContext): Promise<void> {
+    await ctx.platform.work.enqueueOneOff(shortTask(TASK_PENDING_APPROVAL, PENDING_APPROVAL_FIRST_DELAY_MS));
+  },
+
+  async cancelPendingApprovalChecks(ctx: ExecutionContext): Promise<void> {
+    await ctx.platform.work.cancelByTag(TASK_PENDING_APPROVAL);
+  },
+};
+
+/** The next link of the fast questionnaire chain, queued by a run of the previous one. */
+async function _rescheduleFormsFastSync(ctx: ExecutionContext): Promise<void> {
+  await ctx.platform.work.enqueueOneOff(shortTask(TASK_FORMS_FAST_SYNC, CHAIN_REARM_DELAY_MS));
+}
+
+/** The next link of the approval chain, queued while the registration still waits. */
+async function _reschedulePendingApproval(ctx: ExecutionContext): Promise<void> {
+  await ctx.platform.work.enqueueOneOff(shortTask(TASK_PENDING_APPROVAL, CHAIN_REARM_DELAY_MS));
+}
+
+/**
+ * What every task run executes, in a context of its own. True for success; any error makes the
+ * run a failure. Unknown task names succeed without doing anything.
+ */
+export async function callbackDispatcher(ctx: ExecutionContext, taskName: string): Promise<boolean> {
+  try {
+    await LocalNotificationService.instance(ctx).init({ requestPermission: false });
+    const storage = new StorageService(ctx);
+    if (!(await storage.areNotificationsEnabled())) return true;
+    const sync = new NotificationSyncService(ctx);
+    if (APPROVAL_CHECK_TASKS.has(taskName)) {
+      const approved = await sync.checkPendingApproval();
+      if (!approved && (await storage.hasPendingValidationCredentials())) await _reschedulePendingApproval(ctx);
+    }
+    if (FORMS_SYNC_TASKS.has(taskName)) {
+      await sync.fetchAndSyncForms();
+      if (taskName === TASK_FORMS_FAST_SYNC && (await storage.getToken()) !== null) await _rescheduleFormsFastSync(ctx);
+    }
+    return true;
+  } catch (error) {
+    logFailure(ctx.platform.logger, `Falha na tarefa em segundo plano ${taskName}: `, error);
+    return false;
+  }
+}

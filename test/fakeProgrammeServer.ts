@@ -1,0 +1,116 @@
+import type { JsonObject } from '@/models/json';
+import type { HttpFetch } from '@/platform/types';
+
+// The programme's server in the test process, behind the `fetch` port: citizens who register and
+// wait for the city hall, tokens, questionnaires assigned per citizen. The app's own server
+// client talks to it unchanged, and the simulated device's network switch applies to it, while
+// everything stays on promises, so runs under Jest's fake timers need no real time.
+
+export const FAKE_SERVER_BASE_URL = 'http://127.0.0.1:8080/back';
+
+export interface FakeRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly authorization: string | null;
+}
+
+interface Citizen {
+  readonly idUser: string;
+  readonly cpf: string;
+  readonly password: string;
+  readonly name: string;
+  readonly email: string;
+  approved: boolean;
+  active: boolean;
+  readonly forms: { idForm: string; title: string; updatedAt: string }[];
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+export class FakeProgrammeServer {
+  readonly requests: FakeRequest[] = [];
+  /** While set, every request is answered with this status. */
+  outage: number | null = null;
+  private readonly citizens = new Map<string, Citizen>();
+  private readonly tokens = new Map<string, Citizen>();
+  private nextId = 1;
+
+  readonly fetch: HttpFetch = async (input, init) => {
+    const url = new URL(input);
+    const path = url.pathname.replace(/^\/back/, '');
+    const method = init.method ?? 'GET';
+    const headers = new Headers(init.headers);
+    this.requests.push({ method, path, authorization: headers.get('Authorization') });
+    if (this.outage !== null) return json(this.outage, { message: 'Erro interno do servidor' });
+    if (method === 'POST' && path === '/auth/login') return this.login(JSON.parse(String(init.body)) as Record<string, unknown>);
+    if (method === 'GET' && path === '/forms/user/my') return this.assignedForms(headers.get('Authorization'));
+    return json(404, { message: 'Não encontrado' });
+  };
+
+  /** A registration that waits for the city hall. */
+  register(cpf: string, password: string): void {
+    const idUser = String(this.nextId++);
+    this.citizens.set(cpf, { idUser, cpf, password, name: `Cidadã ${idUser}`, email: `c${idUser}@example.com`, approved: false, active: true, forms: [] });
+  }
+
+  approve(cpf: string, { active = true }: { active?: boolean } = {}): void {
+    const citizen = this.citizen(cpf);
+    citizen.approved = true;
+    citizen.active = active;
+  }
+
+  /** A session as a login would give it: the token and the user's server form. */
+  issueToken(cpf: string): { token: string; user: JsonObject } {
+    const citizen = this.citizen(cpf);
+    const token = `tok-${citizen.idUser}-${this.tokens.size + 1}`;
+    this.tokens.set(token, citizen);
+    return { token, user: this.userJson(citizen) };
+  }
+
+  assign(cpf: string, idForm: string, title: string): void {
+    this.citizen(cpf).forms.push({ idForm, title, updatedAt: '2025-03-07T10:00:00' });
+  }
+
+  unassign(cpf: string, idForm: string): void {
+    const forms = this.citizen(cpf).forms;
+    forms.splice(forms.findIndex((form) => form.idForm === idForm), 1);
+  }
+
+  requestsTo(path: string): FakeRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  private login(body: Record<string, unknown>): Response {
+    const citizen = typeof body.cpf === 'string' ? this.citizens.get(body.cpf) : undefined;
+    if (!citizen || citizen.password !== body.password) return json(401, { message: 'CPF ou senha inválidos' });
+    if (!citizen.approved) return json(403, { message: 'Conta aguardando validação da prefeitura' });
+    const { token, user } = this.issueToken(citizen.cpf);
+    return json(200, { access_token: token, user });
+  }
+
+  private assignedForms(authorization: string | null): Response {
+    const citizen = this.tokens.get(authorization?.replace(/^Bearer /, '') ?? '');
+    if (!citizen) return json(401, { message: 'Token inválido' });
+    return json(200, { fromAssigned: citizen.forms });
+  }
+
+  private userJson(citizen: Citizen): JsonObject {
+    return {
+      idUser: citizen.idUser,
+      name: citizen.name,
+      email: citizen.email,
+      cpf: citizen.cpf,
+      active: citizen.active,
+      createdAt: '2025-01-10T12:00:00.000Z',
+      updatedAt: '2025-01-10T12:00:00.000Z',
+    };
+  }
+
+  private citizen(cpf: string): Citizen {
+    const citizen = this.citizens.get(cpf);
+    if (!citizen) throw new Error(`No citizen with CPF ${cpf}`);
+    return citizen;
+  }
+}
