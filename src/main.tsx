@@ -201,7 +201,7 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS} style={styles.root}>
       <StatusBar style="light" />
-      <AppProviders holders={holders}>
+      <AppProviders holders={holders} ctx={ctx}>
         <View
           style={styles.fill}
           accessibilityElementsHidden={isLoading}

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { ExecutionContext } from '@/platform/types';
 import type { AlertProvider } from '@/providers/alertProvider';
 import type { AuthProvider } from '@/providers/authProvider';
 import type { ChangeNotifier } from '@/providers/changeNotifier';
@@ -13,9 +14,30 @@ export interface AppHolders {
 }
 
 const HoldersContext = createContext<AppHolders | null>(null);
+const ExecutionContextContext = createContext<ExecutionContext | null>(null);
 
-export function AppProviders({ holders, children }: { readonly holders: AppHolders; readonly children: ReactNode }) {
-  return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
+export function AppProviders({
+  holders,
+  ctx = null,
+  children,
+}: {
+  readonly holders: AppHolders;
+  /** The app's execution context, for screens that build services of their own. */
+  readonly ctx?: ExecutionContext | null;
+  readonly children: ReactNode;
+}) {
+  return (
+    <HoldersContext.Provider value={holders}>
+      <ExecutionContextContext.Provider value={ctx}>{children}</ExecutionContextContext.Provider>
+    </HoldersContext.Provider>
+  );
+}
+
+/** The app's execution context, from which a screen creates its own `StorageService` or `ApiService`. */
+export function useExecutionContext(): ExecutionContext {
+  const ctx = useContext(ExecutionContextContext);
+  if (ctx === null) throw new Error('useExecutionContext fora de AppProviders com contexto');
+  return ctx;
 }
 
 /** The holders themselves, for a one-off call; the component is not redrawn when they change. */
