@@ -24,10 +24,12 @@ let lastStamp = 0;
 
 /**
  * The scheduling time that names a short task. Two schedulings within one millisecond would
- * otherwise share a name, and the keep rule would silently drop the second task.
+ * otherwise share a name, and the keep rule would silently drop the second task; a clock set
+ * back by more than a second is followed again.
  */
 function uniqueStamp(): number {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  const now = Date.now();
+  lastStamp = now > lastStamp || lastStamp - now > 1_000 ? now : lastStamp + 1;
   return lastStamp;
 }
 
