@@ -45,6 +45,8 @@ class WriteOnce<T> {
 /** What the root creates once: the three state holders and the router. */
 export interface VelmoraAppHandles extends AppHolders {
   readonly router: AppRouter;
+  /** Settles when the start-up sequence has run to its end. */
+  readonly started: Promise<void>;
 }
 
 /** The root's state: the holders and the router, start-up, and the reactions to the life cycle. */
@@ -55,6 +57,10 @@ export class _VelmoraAppState {
   private readonly appRouterField = new WriteOnce<AppRouter>('_appRouter');
   private shown = false;
   private bootstrapped = false;
+  private markStarted: () => void = () => undefined;
+  readonly started = new Promise<void>((resolve) => {
+    this.markStarted = resolve;
+  });
 
   constructor(
     private readonly ctx: ExecutionContext,
@@ -104,6 +110,7 @@ export class _VelmoraAppState {
       auth: this._authProvider,
       notifications: this._notificationProvider,
       router: this._appRouter,
+      started: this.started,
     };
   }
 
@@ -113,7 +120,7 @@ export class _VelmoraAppState {
     const removeLifecycleListener = this.ctx.platform.lifecycle.addListener(this.onLifecycleChanged);
     if (!this.bootstrapped) {
       this.bootstrapped = true;
-      void this._bootstrap();
+      void this._bootstrap().finally(this.markStarted);
     }
     return () => {
       this.shown = false;
