@@ -1,0 +1,367 @@
+import { inspect } from 'node:util';
+
+import { FormSummary } from '@/models/form';
+import type { JsonObject } from '@/models/json';
+import { SimulatedDevice, type ContextOptions } from '@/platform/simulated/simulatedDevice';
+import type { HttpFetch } from '@/platform/types';
+import { ApiService } from '@/services/apiService';
+import { logFailure } from '@/services/failureLog';
+import { StorageService } from '@/services/storageService';
+import { FormatFailure, HttpFailure, TypeFailure } from '@/utils/apiFailures';
+import { makeUser } from '../../test/factories';
+import { nodeFetch } from '../../test/nodeFetch';
+import { startHttpTestServer, unreachableBaseUrl, type HttpTestServer, type ResponseScript } from '../../test/httpTestServer';
+
+let server: HttpTestServer;
+
+beforeEach(async () => {
+  server = await startHttpTestServer();
+});
+
+afterEach(() => server.close());
+
+/** A phone whose app talks to the test server; normal requests get a generous budget. */
+function phone(options: ContextOptions = {}) {
+  const device = new SimulatedDevice();
+  const ctx = device.newContext({ apiBaseUrl: server.baseUrl(), fetch: nodeFetch, receiveTimeoutMs: 5_000, ...options });
+  return { device, ctx, api: new ApiService(ctx) };
+}
+
+/** The failure `work` ends with; fails the test if it succeeds. */
+async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+const ok = (json: unknown = {}): ResponseScript => ({ status: 200, json });
+const refusal = (status: number, message = `status ${status}`): ResponseScript => ({ status, json: { message } });
+
+describe('headers', () => {
+  test('Authorization appears exactly while a token is stored, also one saved by another instance', async () => {
+    const { device, api } = phone();
+    const elsewhere = new StorageService(device.newContext());
+    server.setFallback(ok());
+
+    await api.login('52998224725', 'pw');
+    await elsewhere.saveSession('tok-1', makeUser());
+    await api.fetchUserForms();
+    await elsewhere.saveSession('tok-2', makeUser());
+    await api.validateToken('tok-2');
+    await elsewhere.clearSession();
+    await api.register('52998224725', 'm@example.com', 'Maria', 'pw');
+
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer tok-1', 'Bearer tok-2', undefined]);
+    expect(server.requests.map((request) => request.headers['content-type'])).toEqual(Array(4).fill('application/json'));
+  });
+});
+
+describe('account requests', () => {
+  test('login cleans the CPF and returns the body as a map', async () => {
+    const { api } = phone();
+    const answer = { access_token: 't', user: { idUser: '1' } };
+    server.reply(ok(answer));
+
+    expect(await api.login('529.982.247-25', 'segredo')).toEqual(answer);
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/back/auth/login', json: { cpf: '52998224725', password: 'segredo' } });
+  });
+
+  test('register sends name, email, cpf and password in that order', async () => {
+    const { api } = phone();
+    server.reply({ status: 201, json: { id: 1 } });
+
+    await api.register('529.982.247-25', 'm@example.com', 'Maria', 'segredo');
+
+    expect(server.requests[0]?.url).toBe('/back/auth/register');
+    expect(server.requests[0]?.body).toBe('{"name":"Maria","email":"m@example.com","cpf":"52998224725","password":"segredo"}');
+  });
+
+  test('validateToken posts the token', async () => {
+    const { api } = phone();
+    server.reply(ok({ valid: true }));
+
+    expect(await api.validateToken('abc')).toEqual({ valid: true });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/back/auth/validate', json: { token: 'abc' } });
+  });
+
+  test.each<[string, ResponseScript, JsonObject]>([
+    ['a JSON type with an empty body', { headers: { 'Content-Type': 'application/json' } }, {}],
+    ['a +json type', { headers: { 'Content-Type': 'application/problem+json' }, body: '{"a":1}' }, { a: 1 }],
+    ['text/json with a charset', { headers: { 'Content-Type': 'Text/JSON; charset=utf-8' }, body: '{"a":"é"}' }, { a: 'é' }],
+  ])('login with %s gives a map', async (_, script, expected) => {
+    const { api } = phone();
+    server.reply(script);
+    expect(await api.login('1', 'pw')).toEqual(expected);
+  });
+
+  test.each<[string, ResponseScript]>([
+    ['a JSON array', ok([{ access_token: 't' }])],
+    ['a JSON number', ok(5)],
+    ['a text/html page', { headers: { 'Content-Type': 'text/html' }, body: '<html>{}</html>' }],
+    ['an empty text/plain body', { headers: { 'Content-Type': 'text/plain' } }],
+    ['a JSON object without content type', { body: '{"access_token":"t"}' }],
+    ['broken JSON', { headers: { 'Content-Type': 'application/json' }, body: '{"a":' }],
+  ])('login answered with %s fails with "Resposta inválida do servidor"', async (_, script) => {
+    const { api } = phone();
+    server.reply(script);
+    const failure = await failureOf(api.login('1', 'pw'));
+    expect(failure).toBeInstanceOf(FormatFailure);
+    expect(failure).toHaveProperty('message', 'Resposta inválida do servidor');
+  });
+
+  test.each<[string, number, ResponseScript, unknown]>([
+    ['a JSON object', 401, { json: { message: 'CPF ou senha inválidos' } }, { message: 'CPF ou senha inválidos' }],
+    ['an HTML page as text', 502, { headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad Gateway</h1>' }, '<h1>Bad Gateway</h1>'],
+    ['malformed UTF-8 tolerated', 500, { body: Uint8Array.from([0x4f, 0xff, 0x4b]) }, 'O\uFFFDK'],
+    ['an empty JSON body as nothing', 403, { headers: { 'Content-Type': 'application/json' } }, undefined],
+  ])('a refusal carries its status and decoded body: %s', async (_, status, script, body) => {
+    const { api } = phone();
+    server.reply({ ...script, status });
+    const failure = await failureOf(api.login('1', 'pw'));
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: 'status', status, response: { status, body } });
+  });
+});
+
+describe('questionnaires', () => {
+  test.each<[string, unknown]>([
+    ['absent', {}],
+    ['null', { fromAssigned: null }],
+  ])('fromAssigned %s gives no questionnaires', async (_, body) => {
+    const { api } = phone();
+    server.reply(ok(body));
+    expect(await api.fetchUserForms()).toEqual([]);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/back/forms/user/my' });
+  });
+
+  test('fromAssigned as an array gives the summaries in order', async () => {
+    const { api } = phone();
+    server.reply(ok({ fromAssigned: [{ idForm: 'b', title: 'B' }, { idForm: 'a', createdAt: '2025-01-01' }] }));
+    expect(await api.fetchUserForms()).toEqual([new FormSummary('b', 'B', undefined, ''), new FormSummary('a', '', undefined, '2025-01-01')]);
+  });
+
+  test.each<[string, unknown]>([
+    ['fromAssigned an object', { fromAssigned: { idForm: 'a' } }],
+    ['fromAssigned a text', { fromAssigned: 'a' }],
+    ['a body that is an array', [{ idForm: 'a' }]],
+    ['an entry that is not an object', { fromAssigned: [{ idForm: 'a' }, 'b'] }],
+    ['an entry with a numeric idForm', { fromAssigned: [{ idForm: 'a' }, { idForm: 2 }] }],
+  ])('%s is a type failure', async (_, body) => {
+    const { api } = phone();
+    server.reply(ok(body));
+    expect(await failureOf(api.fetchUserForms())).toBeInstanceOf(TypeFailure);
+  });
+
+  test('fetchForm reads the questionnaire', async () => {
+    const { api } = phone();
+    server.reply(ok({ idForm: 'f1', title: 'Triagem', questions: [{ id: 'q1', type: 'text' }] }));
+    const detail = await api.fetchForm('f1');
+    expect(detail.title).toBe('Triagem');
+    expect(detail.questions.map((question) => [question.id, question.isOpenText])).toEqual([['q1', true]]);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/back/forms/f1' });
+  });
+
+  test.each<[string, unknown]>([
+    ['a question with required "true"', { questions: [{ id: 'q1', required: 'true' }] }],
+    ['a body that is an array', []],
+    ['a body that is a text', 'x'],
+  ])('fetchForm with %s is a type failure', async (_, body) => {
+    const { api } = phone();
+    server.reply(ok(body));
+    expect(await failureOf(api.fetchForm('f1'))).toBeInstanceOf(TypeFailure);
+  });
+
+  test.each<[string, string]>([
+    ['abc-DEF_123', '/back/forms/abc-DEF_123'],
+    ['../auth/me', '/back/forms/..%2Fauth%2Fme'],
+    ['a/b?c', '/back/forms/a%2Fb%3Fc'],
+    ['x#y z', '/back/forms/x%23y%20z'],
+    ['%2e%2e', '/back/forms/%252e%252e'],
+    ['...', '/back/forms/...'],
+  ])('the id %j stays one path segment', async (formId, url) => {
+    const { api } = phone();
+    server.setFallback(ok({}));
+    await api.fetchForm(formId);
+    await api.submitFormResponses(formId, new Map());
+    expect(server.requests.map((request) => request.url)).toEqual([url, `${url}/responses`]);
+  });
+
+  test.each([[''], ['.'], ['..']])('the id %j cannot be a segment and is not sent', async (formId) => {
+    const { api } = phone();
+    await expect(api.fetchForm(formId)).rejects.toThrow(RangeError);
+    await expect(api.submitFormResponses(formId, new Map())).rejects.toThrow(RangeError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('submitFormResponses sends one object per answer in the map order', async () => {
+    const { api } = phone();
+    server.setFallback({ status: 204 });
+    const answers = new Map([
+      ['q2', 'Sim'],
+      ['q1', 'Dor, Febre'],
+    ]);
+    await api.submitFormResponses('f1', answers);
+    await api.submitFormResponses('f1', [['q9', '']]);
+    expect(server.requests.map((request) => [request.url, request.json])).toEqual([
+      ['/back/forms/f1/responses', { answers: [{ questionId: 'q2', value: 'Sim' }, { questionId: 'q1', value: 'Dor, Febre' }] }],
+      ['/back/forms/f1/responses', { answers: [{ questionId: 'q9', value: '' }] }],
+    ]);
+  });
+});
+
+describe('password change fallback', () => {
+  const bodies = [
+    { password: 'old', newPassword: 'new' },
+    { currentPassword: 'old', newPassword: 'new' },
+    { oldPassword: 'old', newPassword: 'new' },
+  ];
+
+  test.each<[string, ResponseScript[], number, number | null]>([
+    ['422 then 200', [refusal(422), ok()], 2, null],
+    ['404', [refusal(404)], 1, 404],
+    ['401', [refusal(401)], 1, 401],
+    ['500 then 405', [refusal(500), refusal(405)], 2, 405],
+    ['400 three times', [refusal(400, 'first'), refusal(400, 'second'), refusal(400, 'third')], 3, 400],
+    ['500, 400, then 200', [refusal(500), refusal(400), ok()], 3, null],
+  ])('%s', async (_, scripts, requestCount, failedStatus) => {
+    const { api } = phone();
+    server.reply(...scripts);
+    const outcome = await api.changePassword('old', 'new').then(
+      () => null,
+      (error: unknown) => error,
+    );
+
+    expect(server.requests).toHaveLength(requestCount);
+    expect(server.requests.map((request) => [request.method, request.url, request.json])).toEqual(
+      bodies.slice(0, requestCount).map((body) => ['POST', '/back/auth/change-password', body]),
+    );
+    if (failedStatus === null) {
+      expect(outcome).toBeNull();
+    } else {
+      expect(outcome).toBeInstanceOf(HttpFailure);
+      expect((outcome as HttpFailure).status).toBe(failedStatus);
+    }
+    if (requestCount === 3 && failedStatus !== null) {
+      expect((outcome as HttpFailure).response?.body).toEqual({ message: 'third' });
+    }
+  });
+
+  test('without a server all three attempts are made and the third failure is raised', async () => {
+    const attempts: string[] = [];
+    const counting: HttpFetch = (input, init) => {
+      attempts.push(`${init.method} ${input}`);
+      return nodeFetch(input, init);
+    };
+    const baseUrl = await unreachableBaseUrl();
+    const { api } = phone({ apiBaseUrl: baseUrl, fetch: counting });
+
+    const failure = await failureOf(api.changePassword('old', 'new'));
+
+    expect(attempts).toEqual(Array(3).fill(`POST ${baseUrl}/auth/change-password`));
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: 'connection', response: null });
+  });
+});
+
+describe('account deletion fallback', () => {
+  test.each<[string, ResponseScript[], string[], number | null]>([
+    ['200', [ok()], ['/back/auth/me'], null],
+    ['405 then 200', [refusal(405), ok()], ['/back/auth/me', '/back/auth/account'], null],
+    ['404 then 500', [refusal(404), refusal(500)], ['/back/auth/me', '/back/auth/account'], 500],
+    ['401', [refusal(401)], ['/back/auth/me'], 401],
+  ])('%s', async (_, scripts, urls, failedStatus) => {
+    const { api } = phone();
+    server.reply(...scripts);
+    const outcome = await api.deleteAccount('segredo').then(
+      () => null,
+      (error: unknown) => (error instanceof HttpFailure ? error.status : error),
+    );
+
+    expect(outcome).toBe(failedStatus);
+    expect(server.requests.map((request) => [request.method, request.url, request.json])).toEqual(
+      urls.map((url) => ['DELETE', url, { password: 'segredo' }]),
+    );
+  });
+});
+
+describe('time-outs and connection errors', () => {
+  test.each<[string, ResponseScript, ContextOptions]>([
+    ['never answers', { hang: 'silent' }, { receiveTimeoutMs: 300 }],
+    ['never answers, with a short connect budget', { hang: 'silent' }, { connectTimeoutMs: 300 }],
+    ['stops in the middle of the body', { hang: 'afterHeaders', headers: { 'Content-Type': 'application/json' }, body: '{"access_token":' }, { receiveTimeoutMs: 300 }],
+  ])('a server that %s fails after the time-out without a response', async (_, script, options) => {
+    const { api } = phone(options);
+    server.reply(script);
+    const started = Date.now();
+
+    const failure = await failureOf(api.login('1', 'pw'));
+
+    const waited = Date.now() - started;
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: 'timeout', response: null, status: undefined });
+    expect(waited).toBeGreaterThanOrEqual(290);
+    expect(waited).toBeLessThan(3_000);
+  });
+
+  test('the receive budget applies to each piece of the body, not to the whole', async () => {
+    const { api } = phone({ receiveTimeoutMs: 300 });
+    server.reply({ headers: { 'Content-Type': 'application/json' }, body: '{"a":', chunks: ['[1,', '2,', '3]', '}'], intervalMs: 120 });
+    expect(await api.login('1', 'pw')).toEqual({ a: [1, 2, 3] });
+  });
+
+  test('a refused connection is a failure without a response', async () => {
+    const { api } = phone({ apiBaseUrl: await unreachableBaseUrl() });
+    const failure = await failureOf(api.fetchUserForms());
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ kind: 'connection', response: null, message: 'GET /forms/user/my: falha de conexão (ECONNREFUSED)' });
+  });
+});
+
+describe('secrets', () => {
+  const password = 'S3nh@-Muito-Secreta';
+  const newPassword = 'N0va-S3nh@-Secreta';
+  const token = 'tok-SEGREDO-0123456789';
+  const cpf = '52998224725';
+
+  test('no failure, printed or logged in any form, carries the password, the token or the CPF', async () => {
+    const { device, ctx, api } = phone({ receiveTimeoutMs: 300 });
+    await new StorageService(ctx).saveSession(token, makeUser({ cpf }));
+    const unreachable = new ApiService(device.newContext({ apiBaseUrl: await unreachableBaseUrl() }));
+    server.reply(
+      refusal(401, 'CPF ou senha inválidos'),
+      { hang: 'silent' },
+      { headers: { 'Content-Type': 'text/html' }, body: '<p>ok</p>' },
+      refusal(400),
+      refusal(400),
+      refusal(400),
+      refusal(401),
+    );
+
+    const failures = [
+      await failureOf(api.login(cpf, password)),
+      await failureOf(api.login(cpf, password)),
+      await failureOf(api.login(cpf, password)),
+      await failureOf(api.changePassword(password, newPassword)),
+      await failureOf(api.deleteAccount(password)),
+      await failureOf(unreachable.register(cpf, 'm@example.com', 'Maria', password)),
+    ];
+
+    // The requests really carried the secrets, so their absence below means something.
+    expect(server.requests[0]?.body).toContain(password);
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(failures.map((failure) => (failure as Error).name)).toEqual(['HttpFailure', 'HttpFailure', 'FormatFailure', 'HttpFailure', 'HttpFailure', 'HttpFailure']);
+    for (const failure of failures) {
+      logFailure(ctx.platform.logger, 'Falha de teste: ', failure);
+      const forms = [String(failure), (failure as Error).message, (failure as Error).stack ?? '', JSON.stringify(failure), inspect(failure, { showHidden: true, depth: null })];
+      for (const secret of [password, newPassword, token, cpf]) {
+        for (const form of forms) expect(form).not.toContain(secret);
+      }
+    }
+    const log = device.logLines.join('\n');
+    expect(device.logLines).toHaveLength(failures.length);
+    for (const secret of [password, newPassword, token, cpf]) expect(log).not.toContain(secret);
+  });
+});
