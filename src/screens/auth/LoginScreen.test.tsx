@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openApp } from '../../../test/citizenServer';
+
+const CPF = '11144477735';
+const PASSWORD = 'segredo-123';
+
+const cpfField = () => screen.getByLabelText('CPF');
+const passwordField = () => screen.getByLabelText('Senha');
+const enter = () => screen.getByRole('button', { name: 'Entrar' });
+
+function fillIn(cpf: string, password: string) {
+  fireEvent.changeText(cpfField(), cpf);
+  fireEvent.changeText(passwordField(), password);
+}
+
+async function submit() {
+  await act(async () => fireEvent.press(enter()));
+}
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('LoginScreen', () => {
+  test('draws the brand header, the two fields, the button and the way to registration', async () => {
+    await openApp('/auth/login');
+    expect(screen.getByText('Entre com seu CPF')).toBeOnTheScreen();
+    expect(cpfField()).toHaveProp('placeholder', '000.000.000-00');
+    expect(cpfField()).toHaveProp('keyboardType', 'number-pad');
+    expect(passwordField()).toHaveProp('placeholder', 'Digite sua senha');
+    expect(passwordField()).toHaveProp('secureTextEntry', true);
+    expect(screen.queryByText('CPF *')).toBeNull();
+    expect(enter()).toBeEnabled();
+  });
+
+  test.each([
+    ['11144477735', '111.444.777-35'],
+    ['1234', '1234'],
+  ])('the query cpf %s prefills the field with %s', async (cpf, shown) => {
+    await openApp(`/auth/login?cpf=${cpf}`);
+    expect(cpfField()).toHaveProp('value', shown);
+  });
+
+  test('typing into the CPF field masks the digits', async () => {
+    await openApp('/auth/login');
+    fireEvent.changeText(cpfField(), '1114447773');
+    expect(cpfField()).toHaveProp('value', '111.444.777-3');
+  });
+
+  test('an approval confirms itself once, for 4 seconds', async () => {
+    await openApp('/auth/login?approved=1');
+    expect(screen.getByText('Conta aprovada! Faça login para continuar.')).toBeOnTheScreen();
+    fillIn('111', 'abc');
+    act(() => jest.advanceTimersByTime(4_000));
+    expect(screen.queryByText('Conta aprovada! Faça login para continuar.')).toBeNull();
+    fillIn('1114', 'abcd');
+    act(() => jest.advanceTimersByTime(4_000));
+    expect(screen.queryByText('Conta aprovada! Faça login para continuar.')).toBeNull();
+  });
+
+  test('only the value 1 means approved', async () => {
+    await openApp('/auth/login?approved=true');
+    expect(screen.queryByText('Conta aprovada! Faça login para continuar.')).toBeNull();
+  });
+
+  test('an incomplete CPF and a five-character password show both messages and send nothing', async () => {
+    const { server } = await openApp('/auth/login');
+    fillIn('111.444.777', '12345');
+    await submit();
+    expect(screen.getByText('CPF inválido')).toBeOnTheScreen();
+    expect(screen.getByText('Senha deve ter pelo menos 6 caracteres')).toBeOnTheScreen();
+    expect(server.loginRequests()).toBe(0);
+  });
+
+  test.each([
+    ['a CPF with wrong check digits', '11144477734', PASSWORD, 'CPF inválido'],
+    ['a CPF of repeated digits', '11111111111', PASSWORD, 'CPF inválido'],
+    ['an empty password', CPF, '', 'Senha deve ter pelo menos 6 caracteres'],
+  ])('%s is refused', async (_case, cpf, password, message) => {
+    const { server } = await openApp('/auth/login');
+    fillIn(cpf, password);
+    await submit();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(server.loginRequests()).toBe(0);
+  });
+
+  test('six spaces are a long enough password', async () => {
+    const { server } = await openApp('/auth/login');
+    fillIn(CPF, '      ');
+    await submit();
+    expect(screen.queryByText('Senha deve ter pelo menos 6 caracteres')).toBeNull();
+    expect(server.loginRequests()).toBe(1);
+  });
+
+  test('a valid submit clears the earlier messages and shows the indicator while the request runs', async () => {
+    const { server } = await openApp('/auth/login');
+    server.approved(CPF, PASSWORD);
+    fillIn('123', '1');
+    await submit();
+    expect(screen.getByText('CPF inválido')).toBeOnTheScreen();
+
+    fillIn(CPF, PASSWORD);
+    const release = server.hold();
+    await submit();
+    expect(screen.queryByText('CPF inválido')).toBeNull();
+    expect(screen.queryByText('Senha deve ter pelo menos 6 caracteres')).toBeNull();
+    expect(enter()).toBeDisabled();
+    expect(enter()).toBeBusy();
+    expect(screen.queryByText('Entrar')).toBeNull();
+    await act(async () => fireEvent.press(enter()));
+    expect(server.loginRequests()).toBe(1);
+
+    await act(async () => release());
+    expect(await screen.findByText('Bem-vindo(a), Cidadã 1')).toBeOnTheScreen();
+    expect(server.loginRequests()).toBe(1);
+  });
+
+  test('a refused login keeps the citizen on the screen with both fields and the alert', async () => {
+    const { app } = await openApp('/auth/login');
+    fillIn(CPF, 'senha-errada');
+    await submit();
+    expect(await screen.findByText('CPF ou senha inválidos')).toBeOnTheScreen();
+    expect(app.router.location).toBe('/auth/login');
+    expect(cpfField()).toHaveProp('value', '111.444.777-35');
+    expect(passwordField()).toHaveProp('value', 'senha-errada');
+    expect(enter()).toBeEnabled();
+  });
+
+  test('an approved citizen goes home', async () => {
+    const { app, server } = await openApp('/auth/login');
+    server.approved(CPF, PASSWORD);
+    fillIn('111.444.777-35', PASSWORD);
+    await submit();
+    await waitFor(() => expect(app.router.location).toBe('/home'));
+    expect(app.auth.isAuthenticated).toBe(true);
+    expect(screen.getByText('Bem-vindo(a), Cidadã 1')).toBeOnTheScreen();
+  });
+
+  test('a citizen awaiting validation is taken to the waiting screen, the password in memory only', async () => {
+    const { app, server } = await openApp('/auth/login');
+    server.waiting(CPF, PASSWORD);
+    fillIn('111.444.777-35', PASSWORD);
+    await submit();
+
+    await waitFor(() => expect(app.router.location).toBe('/auth/pending-validation?cpf=11144477735'));
+    expect(app.router.top.extra).toEqual({ password: PASSWORD });
+    for (const entry of app.router.stack) {
+      expect(entry.location).not.toContain(PASSWORD);
+      expect(JSON.stringify(entry.query)).not.toContain(PASSWORD);
+    }
+    expect(screen.getByText('Aguardando validação')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Verificar agora' })).toBeOnTheScreen();
+  });
+
+  test('the link opens the registration screen', async () => {
+    const { app } = await openApp('/auth/login');
+    fireEvent.press(screen.getByRole('button', { name: 'Não tenho conta — Cadastrar' }));
+    expect(app.router.location).toBe('/auth/register');
+    expect(screen.getByText('Criar conta')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { useAuth } from '@/providers/appProviders';
+import { LoginResult } from '@/providers/authProvider';
+import { locationWithQuery, loginRouteParams } from '@/router/appRouter';
+import { useRoute, useRouter } from '@/router/routeContext';
+import { CpfUtils } from '@/utils/cpfUtils';
+import { AppBrandHeader } from '@/widgets/AppBrandHeader';
+import { cpfFilters } from '@/widgets/editFilters';
+import { GenericInput } from '@/widgets/GenericInput';
+import { useSnackbar } from '@/widgets/Snackbar';
+import { useTextController } from '@/widgets/textController';
+import { SubmitButton, TextLinkButton } from '@/screens/auth/authButtons';
+import { AuthPage, FormCard } from '@/screens/auth/authLayout';
+import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
+import { useStillShown } from '@/screens/auth/useStillShown';
+
+/** `/auth/login`: CPF and password, checked here before the session is asked to log in. */
+export function LoginScreen() {
+  const auth = useAuth();
+  const router = useRouter();
+  const { cpf, approved } = loginRouteParams(useRoute());
+  const snackbar = useSnackbar();
+  const shown = useStillShown();
+
+  const cpfController = useTextController(cpf === null ? '' : CpfUtils.format(cpf));
+  const passwordController = useTextController();
+  const [cpfError, setCpfError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  // The approval is confirmed once, after the first frame, however often the screen redraws.
+  const approvalShown = useRef(false);
+  useEffect(() => {
+    if (!approved || approvalShown.current) return;
+    approvalShown.current = true;
+    snackbar.show('Conta aprovada! Faça login para continuar.', { kind: 'success' });
+  }, [approved, snackbar]);
+
+  const validate = (): boolean => {
+    const nextCpfError = CpfUtils.isValid(cpfController.text) ? null : 'CPF inválido';
+    // Spaces count: the password is sent exactly as typed.
+    const nextPasswordError = passwordController.text.length < 6 ? 'Senha deve ter pelo menos 6 caracteres' : null;
+    setCpfError(nextCpfError);
+    setPasswordError(nextPasswordError);
+    return nextCpfError === null && nextPasswordError === null;
+  };
+
+  const submit = async () => {
+    if (!validate()) return;
+    setLoading(true);
+    const digits = CpfUtils.clean(cpfController.text);
+    const password = passwordController.text;
+    let result: LoginResult;
+    try {
+      result = await auth.login(digits, password);
+    } catch {
+      if (shown.current) {
+        setLoading(false);
+        snackbar.show(UNEXPECTED_FAILURE_MESSAGE, { kind: 'error' });
+      }
+      return;
+    }
+    if (!shown.current) return;
+    setLoading(false);
+    if (result === LoginResult.success) {
+      router.go('/home');
+    } else if (result === LoginResult.pendingValidation) {
+      router.go(locationWithQuery('/auth/pending-validation', { cpf: digits }), { password });
+    }
+  };
+
+  return (
+    <AuthPage>
+      <AppBrandHeader logoSize={280} showTitle={false} subtitle="Entre com seu CPF" />
+      <FormCard>
+        <GenericInput
+          label="CPF"
+          hint="000.000.000-00"
+          controller={cpfController}
+          keyboard="numeric"
+          formatters={cpfFilters}
+          errorText={cpfError}
+        />
+        <GenericInput label="Senha" hint="Digite sua senha" controller={passwordController} obscure errorText={passwordError} />
+        <SubmitButton label="Entrar" bold busy={loading} onPress={() => void submit()} />
+      </FormCard>
+      <TextLinkButton label="Não tenho conta — Cadastrar" onPress={() => router.go('/auth/register')} />
+    </AuthPage>
+  );
+}

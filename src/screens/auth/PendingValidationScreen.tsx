@@ -1,0 +1,84 @@
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { locationWithQuery, pendingValidationRouteParams } from '@/router/appRouter';
+import { useRoute, useRouter } from '@/router/routeContext';
+import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { CpfUtils } from '@/utils/cpfUtils';
+import { AppIcon } from '@/widgets/AppIcon';
+import { OutlinedButton, SubmitButton } from '@/screens/auth/authButtons';
+import { usePendingValidationScreenState } from '@/screens/auth/usePendingValidationScreenState';
+
+const EXPLANATION =
+  'A prefeitura precisa aprovar seu cadastro antes do primeiro acesso. Você receberá uma notificação no celular em até 1 minuto quando liberado — mesmo com o app fechado.';
+
+/** `/auth/pending-validation`: the citizen waits here for the city hall to approve the registration. */
+export function PendingValidationScreen() {
+  const router = useRouter();
+  const { cpf, password } = pendingValidationRouteParams(useRoute());
+  const { checking, checkStatus } = usePendingValidationScreenState(cpf, password);
+
+  const toLogin = () => router.go(locationWithQuery('/auth/login', { cpf }));
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={toLogin} style={styles.backButton}>
+          <AppIcon name="arrowBack" size={24} color={AppTheme.white} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.middle}>
+          <View style={[AppTheme.formCardDecoration, styles.card]}>
+            <View style={styles.badge}>
+              <AppIcon name="hourglass" size={40} color={AppTheme.primary} />
+            </View>
+            <Text accessibilityRole="header" style={styles.heading}>
+              Aguardando validação
+            </Text>
+            <Text style={styles.cpfLine}>
+              {'Cadastro recebido para o CPF:\n'}
+              <Text style={styles.cpf}>{CpfUtils.format(cpf)}</Text>
+            </Text>
+            <Text style={styles.explanation}>{EXPLANATION}</Text>
+            {checking ? (
+              <ActivityIndicator accessibilityLabel="Verificando" color={AppTheme.primary} style={styles.progress} />
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.actions}>
+          {password !== null ? (
+            <SubmitButton label="Verificar agora" disabled={checking} onPress={() => void checkStatus()} />
+          ) : null}
+          <OutlinedButton label="Ir para login" onPress={toLogin} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  topBar: { paddingHorizontal: 8, paddingTop: 8, flexDirection: 'row' },
+  backButton: { padding: 8 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  middle: { flex: 1, justifyContent: 'center', paddingVertical: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  card: { padding: 28, alignItems: 'center' },
+  badge: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: withOpacity(AppTheme.primary, 0.15),
+    borderWidth: 1,
+    borderColor: withOpacity(AppTheme.primary, 0.35),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { marginTop: 20, color: AppTheme.white, fontSize: 22, fontWeight: '800', textAlign: 'center' },
+  cpfLine: { marginTop: 12, color: AppTheme.textSecondary, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  cpf: { color: AppTheme.textPrimary, fontWeight: '700', fontSize: 17 },
+  explanation: { marginTop: 16, color: AppTheme.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  progress: { marginTop: 20 },
+  actions: { gap: 12, width: '100%', maxWidth: 480, alignSelf: 'center' },
+});

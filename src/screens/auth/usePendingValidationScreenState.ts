@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAuth, useExecutionContext, useNotifications } from '@/providers/appProviders';
+import { LoginResult } from '@/providers/authProvider';
+import { useRouter } from '@/router/routeContext';
+import { logFailure } from '@/services/failureLog';
+import { StorageService } from '@/services/storageService';
+import { useSnackbar } from '@/widgets/Snackbar';
+
+export const FIRST_CHECK_DELAY_MS = 2_000;
+export const POLL_INTERVAL_MS = 30_000;
+
+export interface PendingValidationScreenState {
+  /** A check is under way. */
+  readonly checking: boolean;
+  checkStatus(options?: { silent?: boolean }): Promise<void>;
+}
+
+/**
+ * Arms the background monitoring and, with the password in hand, asks the server itself: after
+ * 2 seconds, then every 30 seconds, one check at a time, until the approval is seen or the screen goes.
+ */
+export function usePendingValidationScreenState(cpf: string, password: string | null): PendingValidationScreenState {
+  const auth = useAuth();
+  const notifications = useNotifications();
+  const ctx = useExecutionContext();
+  const router = useRouter();
+  const snackbar = useSnackbar();
+
+  const [checking, setChecking] = useState(false);
+  // Refs, not state, guard the checks: a tick and a press can come before the next redraw.
+  const checkingNow = useRef(false);
+  const approved = useRef(false);
+  const shown = useRef(true);
+  const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stopPolling = useCallback(() => {
+    if (pollTimer.current !== null) clearInterval(pollTimer.current);
+    pollTimer.current = null;
+  }, []);
+
+  const handOver = useCallback(async () => {
+    try {
+      await new StorageService(ctx).clearPendingValidationCpf();
+    } catch (error) {
+      logFailure(ctx.platform.logger, 'Falha ao limpar credenciais pendentes: ', error);
+    }
+    // The new session's redirect may already have replaced this screen; the approval is announced anyway.
+    await notifications.notifyAccountApproved();
+    if (shown.current) router.go('/home');
+  }, [ctx, notifications, router]);
+
+  const checkStatus = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      if (checkingNow.current || approved.current || password === null) return;
+      checkingNow.current = true;
+      setChecking(true);
+      let result: LoginResult = LoginResult.error;
+      try {
+        result = await auth.login(cpf, password, { silent: true });
+      } catch {
+        // A failure the session could not turn into a result is one more check without the approval.
+      }
+      checkingNow.current = false;
+      if (result === LoginResult.success && !approved.current) {
+        approved.current = true;
+        stopPolling();
+        if (shown.current) setChecking(false);
+        await handOver();
+        return;
+      }
+      if (!shown.current) return;
+      setChecking(false);
+      if (!silent) snackbar.show('Conta ainda aguardando validação...');
+    },
+    [auth, cpf, password, handOver, snackbar, stopPolling],
+  );
+
+  // The timers always call the latest check.
+  const latestCheck = useRef(checkStatus);
+  useEffect(() => {
+    latestCheck.current = checkStatus;
+  }, [checkStatus]);
+
+  useEffect(() => {
+    shown.current = true;
+    let firstCheck: ReturnType<typeof setTimeout> | null = null;
+    const startMonitoring = async () => {
+      try {
+        await notifications.scheduleBackgroundMonitoring();
+      } catch (error) {
+        // The screen's own checks do not depend on the background work.
+        logFailure(ctx.platform.logger, 'Falha ao agendar verificações em background: ', error);
+      }
+      if (!shown.current || password === null) return;
+      pollTimer.current = setInterval(() => void latestCheck.current({ silent: true }), POLL_INTERVAL_MS);
+      firstCheck = setTimeout(() => void latestCheck.current({ silent: true }), FIRST_CHECK_DELAY_MS);
+    };
+    void startMonitoring();
+    return () => {
+      shown.current = false;
+      stopPolling();
+      if (firstCheck !== null) clearTimeout(firstCheck);
+    };
+  }, [ctx, notifications, password, stopPolling]);
+
+  return { checking, checkStatus };
+}
