@@ -32,6 +32,7 @@ export const AppIcons = {
   arrowUp: material('keyboard-arrow-up'),
   arrowDown: material('keyboard-arrow-down'),
   close: material('close'),
+  refresh: material('refresh'),
   hourglass: material('hourglass-empty'),
   lightningBolt: material('bolt'),
   clipboard: community('clipboard-text'),

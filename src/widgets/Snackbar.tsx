@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '@/theme/appTheme';
 
-export type SnackbarKind = 'info' | 'success' | 'error';
+/** `brand` is the app's own navy, for a success that is part of the normal flow. */
+export type SnackbarKind = 'info' | 'success' | 'error' | 'brand';
 
 export interface SnackbarMessage {
   readonly id: number;
@@ -87,6 +88,7 @@ const backgrounds: Record<SnackbarKind, string> = {
   info: AppTheme.surfaceRaised,
   success: AppTheme.successGreen,
   error: AppTheme.danger,
+  brand: AppTheme.primaryDark,
 };
 
 function SnackbarView({ message }: { message: SnackbarMessage }) {

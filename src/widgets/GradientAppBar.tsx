@@ -1,0 +1,44 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppTheme } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+
+export interface GradientAppBarProps {
+  readonly title: string;
+  readonly onBack: () => void;
+  /** Drawn at the end of the bar, e.g. a text button. */
+  readonly action?: ReactNode;
+}
+
+/** The top bar of the pages above home: back arrow, centred white title, the brand gradient. */
+export function GradientAppBar({ title, onBack, action }: GradientAppBarProps) {
+  return (
+    <LinearGradient colors={[AppTheme.primary, AppTheme.primaryDark]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }}>
+      <SafeAreaView edges={['top']}>
+        <View style={styles.row}>
+          <View style={styles.side}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={onBack} style={styles.back}>
+              <AppIcon name="arrowBack" size={24} color={AppTheme.white} />
+            </Pressable>
+          </View>
+          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+            {title}
+          </Text>
+          <View style={[styles.side, styles.end]}>{action}</View>
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  // Both sides take the same width so the title stays centred whatever the action is.
+  side: { width: 112, alignItems: 'flex-start' },
+  end: { alignItems: 'flex-end' },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: AppTheme.white, fontSize: 20, fontWeight: '600' },
+});
