@@ -40,8 +40,9 @@ export class CitizenServer {
   };
 
   /** A citizen already registered and waiting for the city hall. */
-  waiting(cpf: string, password: string): void {
+  waiting(cpf: string, password: string, email?: string): void {
     this.cpfs.add(cpf);
+    if (email !== undefined) this.emails.add(email);
     this.programme.register(cpf, password);
   }
 

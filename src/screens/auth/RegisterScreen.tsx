@@ -23,7 +23,7 @@ export interface RegistrationFields {
   readonly confirmation: string;
 }
 
-export interface RegistrationErrors {
+interface RegistrationErrors {
   readonly name: string | null;
   readonly email: string | null;
   readonly cpf: string | null;
@@ -34,7 +34,7 @@ export interface RegistrationErrors {
 const noErrors: RegistrationErrors = { name: null, email: null, cpf: null, password: null, confirmation: null };
 
 /** Every rule runs, so every failing field shows its message at once. */
-export function validateRegistration(fields: RegistrationFields): RegistrationErrors {
+function validateRegistration(fields: RegistrationFields): RegistrationErrors {
   const email = fields.email.trim();
   return {
     name: fields.name.trim().length < 3 ? 'Informe seu nome completo' : null,
