@@ -209,11 +209,7 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS} style={styles.root}>
       <StatusBar style="light" />
       <AppProviders holders={holders} ctx={ctx}>
-        <View
-          style={styles.fill}
-          accessibilityElementsHidden={isLoading}
-          importantForAccessibility={isLoading ? 'no-hide-descendants' : 'auto'}
-        >
+        <View style={styles.fill} aria-hidden={isLoading}>
           <AlertOverlay>
             <SnackbarHost>
               <RouterView router={state._appRouter} screens={routeScreens} />
