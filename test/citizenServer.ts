@@ -30,11 +30,14 @@ export class CitizenServer {
   private readonly cpfs = new Set<string>();
   private readonly emails = new Set<string>();
   private held: { release: () => void; promise: Promise<void> } | null = null;
+  private scriptedLogins: { status: number; body: unknown }[] = [];
 
   readonly fetch: HttpFetch = async (input, init) => {
     const path = new URL(input).pathname;
     this.received.push({ path, body: String(init.body ?? '') });
     if (this.held) await this.held.promise;
+    const scripted = path === '/back/auth/login' ? this.scriptedLogins.shift() : undefined;
+    if (scripted) return json(scripted.status, scripted.body);
     if (init.method === 'POST' && path === '/back/auth/register') return this.register(JSON.parse(String(init.body)) as Registration);
     return this.programme.fetch(input, init);
   };
@@ -50,6 +53,11 @@ export class CitizenServer {
   approved(cpf: string, password: string): void {
     this.waiting(cpf, password);
     this.programme.approve(cpf);
+  }
+
+  /** The next login is answered with this instead of the citizen's record. */
+  answerNextLogin(status: number, body: unknown): void {
+    this.scriptedLogins.push({ status, body });
   }
 
   /** Requests wait from now until `release` is called. */

@@ -126,6 +126,16 @@ describe('LoginScreen', () => {
     expect(enter()).toBeEnabled();
   });
 
+  test('a failure the session cannot turn into a result ends the loading and says so', async () => {
+    const { app, server } = await openApp('/auth/login');
+    server.answerNextLogin(200, { access_token: 42, user: { idUser: '1', cpf: CPF, active: true } });
+    fillIn(CPF, PASSWORD);
+    await submit();
+    expect(await screen.findByText('Algo deu errado. Tente novamente.')).toBeOnTheScreen();
+    expect(enter()).toBeEnabled();
+    expect(app.router.location).toBe('/auth/login');
+  });
+
   test('an approved citizen goes home', async () => {
     const { app, server } = await openApp('/auth/login');
     server.approved(CPF, PASSWORD);

@@ -84,6 +84,7 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
 
   useEffect(() => {
     shown.current = true;
+    let active = true;
     let firstCheck: ReturnType<typeof setTimeout> | null = null;
     const startMonitoring = async () => {
       try {
@@ -92,12 +93,13 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
         // The screen's own checks do not depend on the background work.
         logFailure(ctx.platform.logger, 'Falha ao agendar verificações em background: ', error);
       }
-      if (!shown.current || password === null) return;
+      if (!active || password === null) return;
       pollTimer.current = setInterval(() => void latestCheck.current({ silent: true }), POLL_INTERVAL_MS);
       firstCheck = setTimeout(() => void latestCheck.current({ silent: true }), FIRST_CHECK_DELAY_MS);
     };
     void startMonitoring();
     return () => {
+      active = false;
       shown.current = false;
       stopPolling();
       if (firstCheck !== null) clearTimeout(firstCheck);
