@@ -1,7 +1,11 @@
 import { requireNativeModule } from 'expo-modules-core';
 
 // The JavaScript side of the background module: WorkManager and AlarmManager for the app.
-// The task keys are also written in android/.../BackgroundTasks.kt.
+// The native side (android/src/main/java/org/velmora/background/) spells the same names;
+// test/backgroundModuleContract.test.ts holds the two sides together.
+
+/** The module's name on the native side (`Name(...)` in BackgroundModule.kt). */
+export const NATIVE_MODULE_NAME = 'VelmoraBackground';
 
 /** Headless JS task that runs one WorkManager task; its data carries the task name. */
 export const WORK_TASK_KEY = 'VelmoraWorkRun';
@@ -61,6 +65,6 @@ let nativeModule: BackgroundModule | null = null;
  * module is not linked (tests, the web build, Expo Go).
  */
 export function backgroundModule(): BackgroundModule {
-  nativeModule ??= requireNativeModule<BackgroundModule>('VelmoraBackground');
+  nativeModule ??= requireNativeModule<BackgroundModule>(NATIVE_MODULE_NAME);
   return nativeModule;
 }
