@@ -249,7 +249,7 @@ export class AppRouter extends ChangeNotifier {
     return this._stack.length > 1;
   }
 
-  /** Replaces the whole stack by `location` (shown above its parent routes). */
+  /** Replaces the whole stack by `location`, shown above its parent routes. A redirected location leaves its extra data behind. */
   go(location: string, extra?: unknown): void {
     const target = redirectFor(this.auth, location);
     this.replaceStack(this.stackFor(target ?? location, target === null ? extra : undefined));
