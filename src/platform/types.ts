@@ -117,6 +117,13 @@ export interface AlarmScheduler {
   /** Arming an id that is already armed replaces the earlier alarm. */
   arm(request: AlarmRequest): Promise<void>;
   cancel(id: number): Promise<void>;
+  /**
+   * Whether exact alarms fire at their time: Android 12 and later may refuse them until the user
+   * allows it, and the alarms then come late. Absent where alarms are always exact.
+   */
+  exactAlarmsAllowed?(): boolean;
+  /** Opens the system page where the user allows exact alarms; false where there is none. */
+  openExactAlarmSettings?(): Promise<boolean>;
 }
 
 export type AppLifecycleState = 'active' | 'background' | 'inactive';

@@ -6,14 +6,6 @@ import type { AlarmEntryPoint, AlarmScheduler, Logger } from '@/platform/types';
 export const EXACT_ALARMS_REFUSED_LOG =
   'Alarmes exatos não permitidos pelo Android: usando alarmes aproximados, e as tarefas em segundo plano seguem verificando';
 
-/** The exact-alarm permission, for the screen that offers to grant it. */
-export interface ExactAlarmAccess {
-  /** False on Android 12 and later until the user allows exact alarms. */
-  exactAlarmsAllowed(): boolean;
-  /** Opens the system page that grants exact alarms; false where there is none. */
-  openExactAlarmSettings(): Promise<boolean>;
-}
-
 /**
  * AlarmManager through the background module; each firing calls the entry point in `entry`.
  * Android 14 refuses exact alarms until the user allows them: the module then arms inexact ones
@@ -23,7 +15,7 @@ export function createAlarmScheduler(
   native: () => BackgroundModule,
   entry: EntryPointSlot<AlarmEntryPoint>,
   logger: Logger,
-): AlarmScheduler & ExactAlarmAccess {
+): Required<AlarmScheduler> {
   let refusalLogged = false;
   return {
     registerEntryPoint: async (entryPoint) => entry.set(entryPoint),
