@@ -18,7 +18,7 @@ export const FORMS_SERVER_BASE_URL = 'http://127.0.0.1:8080/back';
 
 export interface FormsServerSetup {
   /** The objects of "fromAssigned", in order. */
-  readonly assigned?: unknown[];
+  readonly assigned?: unknown[] | { readonly status: number };
   /** The questionnaire body per form id. */
   readonly questionnaires?: Record<string, unknown>;
 }
@@ -45,6 +45,7 @@ export class FormsServer {
   readonly submissions: Submission[] = [];
   /** Paths of every request, in order. */
   readonly paths: string[] = [];
+  private held: Promise<void> | null = null;
 
   constructor(setup: FormsServerSetup = {}) {
     this.assigned = setup.assigned ?? [];
@@ -56,10 +57,21 @@ export class FormsServer {
     return { apiBaseUrl: FORMS_SERVER_BASE_URL, fetch: this.fetch };
   }
 
+  /** Answers wait from now until the returned function is called. */
+  hold(): () => void {
+    let release = (): void => undefined;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.held = null;
+      release();
+    };
+  }
+
   readonly fetch: HttpFetch = async (input, init) => {
     const path = new URL(input).pathname;
     const method = init.method ?? 'GET';
     this.paths.push(`${method} ${path}`);
+    if (this.held) await this.held;
     if (method === 'POST' && path === '/back/auth/validate') return json(200, { valid: true });
     if (method === 'GET' && path === '/back/forms/user/my') {
       const assigned = this.assigned;
@@ -84,6 +96,8 @@ export interface SeededDevice {
   notices?: readonly AppNotification[];
   /** Ids the notice sync already knows, so that it announces nothing of its own. */
   knownFormIds?: readonly string[];
+  /** Questionnaires already answered on this phone. */
+  answeredFormIds?: readonly string[];
 }
 
 /** A phone on which `user` is logged in, with what the test wants stored for them. */
@@ -93,6 +107,7 @@ export async function deviceWithSession(user: User, seed: SeededDevice = {}): Pr
   await storage.saveSession('token-de-teste', user);
   if (seed.notices) await storage.saveNotifications(seed.notices);
   if (seed.knownFormIds) await storage.saveKnownAssignedFormIds(new Set(seed.knownFormIds));
+  for (const formId of seed.answeredFormIds ?? []) await storage.markFormAnswered(formId, '');
   return device;
 }
 

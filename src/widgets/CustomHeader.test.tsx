@@ -27,16 +27,15 @@ async function showHeader(user: User | null, unread = 0) {
   await auth.loadSession();
   await notifications.refresh();
   const router = new AppRouter(auth, { initialLocation: '/home' });
+  render(
+    <AppProviders holders={{ auth, notifications, alerts }} ctx={ctx}>
+      <RouterContext.Provider value={router}>
+        <CustomHeader />
+      </RouterContext.Provider>
+    </AppProviders>,
+  );
   // The icon fonts load asynchronously; letting that finish inside act keeps the output settled.
-  await act(async () => {
-    render(
-      <AppProviders holders={{ auth, notifications, alerts }} ctx={ctx}>
-        <RouterContext.Provider value={router}>
-          <CustomHeader />
-        </RouterContext.Provider>
-      </AppProviders>,
-    );
-  });
+  await act(async () => undefined);
   return { router, auth, notifications };
 }
 

@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+
+export interface ChoiceTileProps {
+  readonly label: string;
+  readonly selected: boolean;
+  /** A check box when true, a radio button otherwise. */
+  readonly multiple: boolean;
+  readonly onTap: () => void;
+}
+
+const TRANSITION_MS = 180;
+
+/** One option row; the whole row reacts, and its look follows the selection over 180 ms. */
+export function ChoiceTile({ label, selected, multiple, onTap }: ChoiceTileProps) {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: TRANSITION_MS, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [progress, selected]);
+
+  const frame = {
+    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [AppTheme.inputFill, AppTheme.border] }),
+    borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [withOpacity(AppTheme.outline, 0.35), AppTheme.primary] }),
+  };
+  const icon = multiple ? (selected ? 'checkBox' : 'checkBoxBlank') : selected ? 'radioChecked' : 'radioUnchecked';
+
+  return (
+    <Pressable
+      accessibilityRole={multiple ? 'checkbox' : 'radio'}
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      onPress={onTap}
+    >
+      <Animated.View style={[styles.tile, frame]}>
+        <AppIcon name={icon} size={22} color={selected ? AppTheme.primary : AppTheme.textMuted} />
+        <Text style={[styles.label, selected ? styles.labelSelected : styles.labelPlain]}>{label}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  label: { flex: 1, fontSize: 15 },
+  labelSelected: { color: AppTheme.primaryLight, fontWeight: '600' },
+  labelPlain: { color: AppTheme.textPrimary, fontWeight: '400' },
+});

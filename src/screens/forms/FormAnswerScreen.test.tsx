@@ -1,0 +1,211 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { StorageService } from '@/services/storageService';
+
+import { makeNotification, makeUser } from '../../../test/factories';
+import { FormsServer, openAppAs } from '../../../test/formsServer';
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+const COMMA_OPTION = 'Sim, com certeza';
+
+/** One question of every kind the screen knows, and two without ids. */
+const everyKind = {
+  idForm: 'f-saude',
+  title: 'Saúde da família',
+  description: 'Responda com calma',
+  questions: [
+    { idQuestion: 'q1', text: 'Quais sintomas?', type: 'MULTIPLE_CHOICE', allowMultiple: true, options: ['A', 'B', COMMA_OPTION] },
+    { idQuestion: 'q2', text: 'Fuma?', options: [{ text: 'Sim' }, { label: 'Não' }] },
+    { idQuestion: 'q3', text: 'Endereço', type: 'TEXT' },
+    { idQuestion: 'q4', text: 'Conte mais', type: 'TEXTAREA' },
+    { idQuestion: 'q5', text: 'Data da consulta', type: 'date picker' },
+    { text: 'Primeira sem id', type: 'TEXT' },
+    { text: 'Segunda sem id', type: 'long-text' },
+  ],
+};
+
+const tile = (role: 'checkbox' | 'radio', name: string) => screen.getByRole(role, { name });
+const field = (question: string) => screen.getByLabelText(question);
+const sendButton = () => screen.getByRole('button', { name: /^(Enviar respostas|Enviando\.\.\.)$/ });
+/** The answers of the first send, by question id. */
+function sentAnswers(server: FormsServer): Map<string, string> {
+  const body = server.submissions[0]?.body as { answers: { questionId: string; value: string }[] };
+  return new Map(body.answers.map(({ questionId, value }) => [questionId, value]));
+}
+const send = () => act(async () => fireEvent.press(sendButton()));
+
+/** Home with one card and three stored notices, then its questionnaire opened; null: the server lacks it. */
+async function openQuestionnaire(questionnaire: unknown = everyKind, server = new FormsServer()) {
+  server.assigned = [{ idForm: 'f-saude', title: 'Saúde da família', updatedAt: '2025-03-07T10:00:00' }];
+  if (questionnaire !== null) server.questionnaires['f-saude'] = questionnaire;
+  const notices = [
+    makeNotification({ id: 'f-saude_2', formId: 'f-saude', title: 'Lembrete de formulário' }),
+    makeNotification({ id: 'outro_1', formId: 'outro', title: 'Novo formulário' }),
+    makeNotification({ id: 'f-saude_1', formId: 'f-saude', title: 'Novo formulário', read: true }),
+  ];
+  const app = await openAppAs(makeUser(), '/home', server, { notices, knownFormIds: ['f-saude', 'outro'] });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Iniciar' })));
+  return { app, server };
+}
+
+describe('FormAnswerScreen', () => {
+  test('shows the heading card, each question with its number and answer area, and the button', async () => {
+    await openQuestionnaire();
+    expect(screen.getByRole('header', { name: 'Formulário' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Saúde da família' })).toBeOnTheScreen();
+    expect(screen.getByText('Responda com calma')).toBeOnTheScreen();
+    for (const number of ['1', '2', '3', '4', '5', '6', '7']) expect(screen.getByText(number)).toBeOnTheScreen();
+    expect(screen.getAllByText('Selecione uma ou mais opções')).toHaveLength(1);
+    expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityLabel)).toEqual(['A', 'B', COMMA_OPTION]);
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual(['Sim', 'Não']);
+    expect(screen.getByText('Tipo de pergunta não suportado: date picker')).toBeOnTheScreen();
+    expect(field('Endereço')).toHaveProp('placeholder', 'Digite sua resposta');
+    expect(sendButton()).toBeEnabled();
+  });
+
+  test.each([
+    ['TEXTAREA', true],
+    ['LONG_TEXT', true],
+    ['long text', true],
+    ['TEXT', false],
+    ['NUMBER', false],
+  ])('a %s question gets four lines: %p', async (type, long) => {
+    await openQuestionnaire({ title: 'T', questions: [{ id: 'q', text: 'Pergunta', type }] });
+    expect(field('Pergunta')).toHaveProp('multiline', long);
+    expect(field('Pergunta')).toHaveProp('numberOfLines', long ? 4 : 1);
+    expect(field('Pergunta')).toHaveProp('keyboardType', 'default');
+  });
+
+  test.each([
+    ['an unlisted type with options is single choice', { type: 'ESCALA', options: ['1', '2'] }, 'radio', false],
+    ['the default type with allowMultiple false is single choice', { options: ['1', '2'], allowMultiple: false }, 'radio', false],
+    ['a multiple-selection type is multiple choice', { type: 'checkbox', options: ['1', '2'] }, 'checkbox', true],
+    ['allowMultiple with a text type shows the hint above a text field', { type: 'TEXT', allowMultiple: true, options: ['1'] }, 'field', true],
+  ])('%s', async (_case, question, area, hint) => {
+    await openQuestionnaire({ title: 'T', questions: [{ id: 'q', text: 'Pergunta', ...question }] });
+    if (area === 'field') expect(field('Pergunta')).toBeOnTheScreen();
+    else expect(screen.getAllByRole(area)).toHaveLength(2);
+    expect(screen.queryByText('Selecione uma ou mais opções') !== null).toBe(hint);
+  });
+
+  test('answering every kind sends exactly those answers, then the card is answered and the notices are gone', async () => {
+    const { app, server } = await openQuestionnaire();
+    expect(screen.getByText('2')).toBeOnTheScreen();
+
+    fireEvent.press(tile('checkbox', 'B'));
+    fireEvent.press(tile('checkbox', 'A'));
+    fireEvent.press(tile('checkbox', COMMA_OPTION));
+    fireEvent.press(tile('checkbox', COMMA_OPTION));
+    expect(tile('checkbox', 'B')).toBeChecked();
+    expect(tile('checkbox', COMMA_OPTION)).not.toBeChecked();
+    fireEvent.press(tile('radio', 'Sim'));
+    fireEvent.press(tile('radio', 'Não'));
+    fireEvent.press(tile('radio', 'Não'));
+    expect(tile('radio', 'Não')).toBeChecked();
+    expect(tile('radio', 'Sim')).not.toBeChecked();
+    fireEvent.changeText(field('Endereço'), ' Rua das Flores, 10 ');
+    fireEvent.changeText(field('Conte mais'), 'Linha 1\nLinha 2');
+    fireEvent.changeText(field('Segunda sem id'), 'antes');
+    fireEvent.changeText(field('Primeira sem id'), 'por último');
+    await send();
+
+    expect(server.submissions).toEqual([
+      {
+        formId: 'f-saude',
+        body: {
+          answers: [
+            { questionId: 'q1', value: 'B, A' },
+            { questionId: 'q2', value: 'Não' },
+            { questionId: 'q3', value: ' Rua das Flores, 10 ' },
+            { questionId: 'q4', value: 'Linha 1\nLinha 2' },
+            { questionId: 'q5', value: '' },
+            { questionId: '', value: 'por último' },
+          ],
+        },
+      },
+    ]);
+    expect(screen.getByText('Respostas enviadas com sucesso!')).toBeOnTheScreen();
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/home']);
+    expect(screen.getByRole('button', { name: 'Respondido' })).toBeDisabled();
+    expect(server.paths.filter((path) => path === 'GET /back/forms/user/my')).toHaveLength(1);
+    expect(app.notifications.notifications.map((notice) => notice.id)).toEqual(['outro_1']);
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    await expect(new StorageService(app.ctx).isFormAnswered('f-saude')).resolves.toBe(true);
+
+    act(() => jest.advanceTimersByTime(4_000));
+    expect(screen.queryByText('Respostas enviadas com sucesso!')).toBeNull();
+  });
+
+  test('selecting B, then A, then deselecting B leaves A; an option with a comma goes through whole', async () => {
+    const { server } = await openQuestionnaire();
+    for (const option of ['B', 'A', 'B', COMMA_OPTION]) fireEvent.press(tile('checkbox', option));
+    await send();
+    expect(sentAnswers(server).get('q1')).toBe(`A, ${COMMA_OPTION}`);
+  });
+
+  test('two choice questions with the same id share the selection', async () => {
+    const { server } = await openQuestionnaire({
+      title: 'T',
+      questions: [
+        { text: 'Um', options: ['Sim', 'Não'] },
+        { text: 'Dois', options: ['Sim', 'Não'] },
+      ],
+    });
+    fireEvent.press(screen.getAllByRole('radio', { name: 'Sim' })[1]!);
+    expect(screen.getAllByRole('radio', { name: 'Sim' }).map((radio) => radio.props.accessibilityState.checked)).toEqual([true, true]);
+    await send();
+    expect(server.submissions[0]?.body).toEqual({ answers: [{ questionId: '', value: 'Sim' }] });
+  });
+
+  test.each([
+    ['nothing answered sends every question empty', everyKind.questions.slice(2, 5), ['q3', 'q4', 'q5']],
+    ['a questionnaire without questions sends no entry', [], []],
+  ])('%s', async (_case, questions, ids) => {
+    const { server } = await openQuestionnaire({ title: 'Vazio', questions });
+    expect(screen.getByRole('header', { name: 'Vazio' })).toBeOnTheScreen();
+    await send();
+    expect(server.submissions[0]?.body).toEqual({ answers: ids.map((questionId) => ({ questionId, value: '' })) });
+  });
+
+  test('while sending the button reads "Enviando..." and is disabled; a second press sends nothing more', async () => {
+    const { server } = await openQuestionnaire();
+    const release = server.hold();
+    await send();
+    expect(sendButton()).toHaveTextContent('Enviando...');
+    expect(sendButton()).toBeDisabled();
+    fireEvent.press(sendButton());
+    await act(async () => release());
+    expect(server.submissions).toHaveLength(1);
+  });
+
+  test('a refused send says so, records nothing and keeps the answers for another try', async () => {
+    const { app, server } = await openQuestionnaire();
+    server.responseStatus = 500;
+    fireEvent.press(tile('radio', 'Sim'));
+    await send();
+    expect(screen.getByText('Erro ao enviar respostas')).toBeOnTheScreen();
+    expect(app.router.location).toBe('/home/forms/f-saude');
+    expect(tile('radio', 'Sim')).toBeChecked();
+    expect(sendButton()).toBeEnabled();
+    await expect(new StorageService(app.ctx).isFormAnswered('f-saude')).resolves.toBe(false);
+    expect(app.notifications.notifications).toHaveLength(3);
+
+    server.responseStatus = 201;
+    await send();
+    expect(server.submissions).toHaveLength(2);
+    expect(app.router.location).toBe('/home');
+  });
+
+  test.each([
+    ['the server does not have it', null],
+    ['a flag of the wrong kind', { title: 'T', questions: [{ id: 'q', text: 'P', required: 'true' }] }],
+  ])('a load that fails (%s) shows the load error and no button', async (_case, questionnaire) => {
+    await openQuestionnaire(questionnaire);
+    expect(screen.getByText('Erro ao carregar o formulário.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Enviar respostas' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
+    expect(screen.getByRole('button', { name: 'Iniciar' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,95 @@
+import { StatusBar } from 'expo-status-bar';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { formAnswerRouteParams } from '@/router/appRouter';
+import { useRoute, useRouter } from '@/router/routeContext';
+import { AppTheme } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+import { GradientAppBar } from '@/widgets/GradientAppBar';
+import { QuestionBlock } from '@/screens/forms/QuestionBlock';
+import { useFormAnswerScreenState, type FormAnswerScreenState } from '@/screens/forms/useFormAnswerScreenState';
+
+/** `/home/forms/:formId`: one questionnaire, answered question by question and sent at once. */
+export function FormAnswerScreen() {
+  const router = useRouter();
+  const { formId } = formAnswerRouteParams(useRoute());
+  const state = useFormAnswerScreenState(formId);
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <GradientAppBar title="Formulário" onBack={() => router.pop()} />
+      {state.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Carregando" color={AppTheme.primary} size="large" />
+        </View>
+      ) : state.form === null ? (
+        <View style={styles.centre}>
+          <AppIcon name="errorOutline" size={56} color={AppTheme.primary} />
+          <Text style={styles.loadError}>Erro ao carregar o formulário.</Text>
+        </View>
+      ) : (
+        <FormBody state={state} />
+      )}
+    </View>
+  );
+}
+
+function FormBody({ state }: { state: FormAnswerScreenState }) {
+  const form = state.form;
+  if (form === null) return null;
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.headingCard}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {form.title}
+        </Text>
+        {form.description !== undefined ? <Text style={styles.description}>{form.description}</Text> : null}
+      </View>
+      {form.questions.map((question, index) => (
+        <QuestionBlock
+          key={index}
+          index={index}
+          question={question}
+          answer={state.answers.get(question.id) ?? ''}
+          selectedOptions={state._selectedOptions(question.id)}
+          onSelectSingle={state._selectSingleOption}
+          onToggleMultiple={state._toggleMultipleOption}
+          onTextChanged={state._setTextAnswer}
+        />
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: state.sending, busy: state.sending }}
+        disabled={state.sending}
+        onPress={() => void state._sendAnswers()}
+        style={({ pressed }) => [filled.container, styles.send, state.sending && styles.sendBusy, pressed && styles.pressed]}
+      >
+        <Text style={filled.label}>{state.sending ? 'Enviando...' : 'Enviar respostas'}</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const filled = AppTheme.light.elevatedButton;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  loadError: { color: AppTheme.primary, fontSize: 16, textAlign: 'center' },
+  content: { padding: 16, gap: 16, paddingBottom: 40 },
+  headingCard: {
+    padding: 20,
+    gap: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppTheme.border,
+    backgroundColor: AppTheme.surface,
+    boxShadow: AppTheme.cardShadow,
+  },
+  title: { color: AppTheme.textPrimary, fontSize: 24, fontWeight: '800' },
+  description: { color: AppTheme.textSecondary, fontSize: 15 },
+  send: { alignSelf: 'stretch', marginTop: 8 },
+  sendBusy: { opacity: 0.6 },
+  pressed: { opacity: 0.85 },
+});

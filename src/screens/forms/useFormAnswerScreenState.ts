@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { FormDetail } from '@/models/form';
+import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
+import { useRoute, useRouter } from '@/router/routeContext';
+import { ApiService } from '@/services/apiService';
+import { StorageService } from '@/services/storageService';
+import { useSnackbar } from '@/widgets/Snackbar';
+
+/** Question id to answer text, in question order; questions with equal ids share one entry. */
+export type Answers = ReadonlyMap<string, string>;
+
+export const MULTIPLE_ANSWER_SEPARATOR = ', ';
+
+export interface FormAnswerScreenState {
+  /** The questionnaire; null while loading and after a failed load. */
+  readonly form: FormDetail | null;
+  readonly answers: Answers;
+  readonly loading: boolean;
+  readonly sending: boolean;
+  _selectedOptions(questionId: string): readonly string[];
+  _setTextAnswer(questionId: string, text: string): void;
+  _selectSingleOption(questionId: string, optionText: string): void;
+  _toggleMultipleOption(questionId: string, optionText: string): void;
+  _sendAnswers(): Promise<void>;
+}
+
+/** One entry per distinct question id, each starting empty. */
+export function emptyAnswers(form: FormDetail): Map<string, string> {
+  return new Map(form.questions.map((question) => [question.id, '']));
+}
+
+/** Adds the option at the end of the selection, or takes it out; options are compared by their whole text. */
+export function toggledSelection(selection: readonly string[], optionText: string): readonly string[] {
+  return selection.includes(optionText) ? selection.filter((text) => text !== optionText) : [...selection, optionText];
+}
+
+export function useFormAnswerScreenState(formId: string): FormAnswerScreenState {
+  const ctx = useExecutionContext();
+  const { notifications } = useAppHolders();
+  const router = useRouter();
+  const route = useRoute();
+  const snackbar = useSnackbar();
+  const [api] = useState(() => new ApiService(ctx));
+  const [storage] = useState(() => new StorageService(ctx));
+
+  const [form, setForm] = useState<FormDetail | null>(null);
+  const [answers, setAnswers] = useState<Answers>(new Map());
+  // The selection of each multiple-choice question id, in the order the options were picked.
+  const [selections, setSelections] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  // Mirrors of the state, so that a send takes exactly what was on screen when it started.
+  const answersNow = useRef<Answers>(answers);
+  const selectionsNow = useRef(selections);
+  const sendingNow = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const setAnswer = useCallback((questionId: string, text: string) => {
+    const next = new Map(answersNow.current);
+    next.set(questionId, text);
+    answersNow.current = next;
+    setAnswers(next);
+  }, []);
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const loaded = await api.fetchForm(formId);
+        if (!shown.current) return;
+        const fresh = emptyAnswers(loaded);
+        answersNow.current = fresh;
+        setAnswers(fresh);
+        setForm(loaded);
+      } catch {
+        if (shown.current) setForm(null);
+      }
+      if (shown.current) setLoading(false);
+    };
+    void load();
+  }, [api, formId]);
+
+  const _selectedOptions = useCallback((questionId: string) => selections.get(questionId) ?? [], [selections]);
+
+  const _toggleMultipleOption = useCallback(
+    (questionId: string, optionText: string) => {
+      const selection = toggledSelection(selectionsNow.current.get(questionId) ?? [], optionText);
+      const next = new Map(selectionsNow.current);
+      next.set(questionId, selection);
+      selectionsNow.current = next;
+      setSelections(next);
+      setAnswer(questionId, selection.join(MULTIPLE_ANSWER_SEPARATOR));
+    },
+    [setAnswer],
+  );
+
+  const _sendAnswers = useCallback(async () => {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    const body = new Map(answersNow.current);
+    const title = form?.title ?? '';
+    try {
+      await api.submitFormResponses(formId, body);
+      await storage.markFormAnswered(formId, title);
+      if (shown.current) await notifications.refresh();
+      if (shown.current) {
+        snackbar.show('Respostas enviadas com sucesso!', { kind: 'brand' });
+        // A questionnaire opened from a notification may lie above this one by now: close only this one.
+        if (router.top.key === route.key) router.pop();
+      }
+    } catch {
+      if (shown.current) snackbar.show('Erro ao enviar respostas', { kind: 'error' });
+    }
+    sendingNow.current = false;
+    if (shown.current) setSending(false);
+  }, [api, storage, notifications, snackbar, router, route.key, form, formId]);
+
+  return {
+    form,
+    answers,
+    loading,
+    sending,
+    _selectedOptions,
+    _setTextAnswer: setAnswer,
+    _selectSingleOption: setAnswer,
+    _toggleMultipleOption,
+    _sendAnswers,
+  };
+}

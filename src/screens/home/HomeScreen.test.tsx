@@ -1,0 +1,100 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { makeUser } from '../../../test/factories';
+import { FormsServer, openAppAs } from '../../../test/formsServer';
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+const saude = { idForm: 'f-saude', title: 'Saúde da família', description: 'Perguntas sobre a casa', updatedAt: '2025-03-07T23:30:00' };
+const vacinas = { idForm: 'f-vacinas', title: 'Vacinação', createdAt: '2025-02-01T10:00:00.000' };
+
+const cardButtons = () => screen.getAllByRole('button', { name: /^(Iniciar|Respondido)$/ });
+const formsLoads = (server: FormsServer) => server.paths.filter((path) => path === 'GET /back/forms/user/my').length;
+
+/** Ids the sync already knows, so that opening home announces nothing. */
+const known = (forms: readonly { idForm: string }[]) => ({ knownFormIds: forms.map((form) => form.idForm) });
+
+describe('HomeScreen', () => {
+  test('with no questionnaire: both sections, the quick-access row and the empty box', async () => {
+    await openAppAs(makeUser(), '/home', new FormsServer());
+    expect(screen.getByRole('header', { name: 'Acesso Rápido' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Formulários' })).toBeOnTheScreen();
+    for (const label of ['Queixas', 'Agendar', 'Retorno', 'Remédios']) expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getAllByText('Em breve')).toHaveLength(4);
+    expect(screen.getByText('Nenhum formulário encontrado.')).toBeOnTheScreen();
+    // The quick-access entries are announcements, not controls.
+    expect(screen.queryByRole('button', { name: /Queixas|Agendar|Retorno|Remédios/ })).toBeNull();
+  });
+
+  test('lists the questionnaires in server order, an answered one with its button disabled', async () => {
+    const server = new FormsServer({ assigned: [saude, vacinas] });
+    await openAppAs(makeUser(), '/home', server, { ...known([saude, vacinas]), answeredFormIds: ['f-vacinas'] });
+
+    const titles = screen.getAllByText(/^(Saúde da família|Vacinação)$/).map((node) => node.props.children);
+    expect(titles).toEqual(['Saúde da família', 'Vacinação']);
+    const [open, answered] = cardButtons();
+    expect(within(open!).getByText('Iniciar')).toBeOnTheScreen();
+    expect(open).toBeEnabled();
+    expect(within(answered!).getByText('Respondido')).toBeOnTheScreen();
+    expect(answered).toBeDisabled();
+    expect(screen.getByText('Perguntas sobre a casa')).toBeOnTheScreen();
+    expect(screen.getByText('07/03/2025')).toBeOnTheScreen();
+    expect(screen.getByText('01/02/2025')).toBeOnTheScreen();
+    expect(screen.queryByText('Nenhum formulário encontrado.')).toBeNull();
+  });
+
+  test.each([
+    ['an error answer', { status: 500 }],
+    ['a list entry of the wrong kind', [{ idForm: 7, title: 'Quebrado' }]],
+  ])('a failed load (%s) looks like an empty list, and pulling down tries again', async (_case, assigned) => {
+    const server = new FormsServer({ assigned });
+    await openAppAs(makeUser(), '/home', server);
+    expect(screen.getByText('Nenhum formulário encontrado.')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    server.assigned = [saude];
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText('Saúde da família')).toBeOnTheScreen();
+    expect(formsLoads(server)).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each([
+    ['no time stamp', '15/08/2025', {}],
+    ['an unreadable one', '15/08/2025', { updatedAt: 'ontem' }],
+    ['a UTC time stamp', '07/03/2025', { updatedAt: '2025-03-07T01:30:00Z' }],
+    ['a local one late in the day', '07/03/2025', { updatedAt: '2025-03-07T23:59:00' }],
+  ])('a card with %s shows %s', async (_case, date, stamp) => {
+    jest.setSystemTime(new Date(2025, 7, 15, 9, 0));
+    await openAppAs(makeUser(), '/home', new FormsServer({ assigned: [{ idForm: 'x', title: 'Sem data', ...stamp }] }));
+    expect(screen.getByText(date)).toBeOnTheScreen();
+  });
+
+  test('a description that is absent draws no line, an empty one draws an empty line', async () => {
+    await openAppAs(
+      makeUser(),
+      '/home',
+      new FormsServer({ assigned: [{ idForm: 'a', title: 'Sem descrição' }, { idForm: 'b', title: 'Descrição vazia', description: '' }] }),
+    );
+    expect(screen.getAllByText('', { exact: true })).toHaveLength(1);
+  });
+
+  test('a questionnaire new since the last check becomes a notice, an info alert and a badge', async () => {
+    const server = new FormsServer({ assigned: [saude] });
+    const app = await openAppAs(makeUser(), '/home', server, known([saude]));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    server.assigned = [saude, vacinas];
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(within(screen.getByRole('alert')).getByText('Formulário atribuído: "Vacinação". Toque para responder.')).toBeOnTheScreen();
+    expect(app.notifications.notifications.map((notice) => notice.formId)).toEqual(['f-vacinas']);
+    expect(screen.getByText('1')).toBeOnTheScreen();
+  });
+
+  test('Iniciar opens the questionnaire above home', async () => {
+    const app = await openAppAs(makeUser(), '/home', new FormsServer({ assigned: [saude] }), known([saude]));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Iniciar' })));
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/home', '/home/forms/f-saude']);
+  });
+});

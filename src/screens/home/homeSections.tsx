@@ -1,0 +1,99 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppTheme } from '@/theme/appTheme';
+import type { IconName } from '@/theme/icons';
+import { AppIcon } from '@/widgets/AppIcon';
+
+/** A section heading: the icon in `primary`, then the bold title. */
+export function SectionTitle({ title, icon }: { title: string; icon: IconName }) {
+  return (
+    <View style={styles.sectionTitle}>
+      <AppIcon name={icon} size={22} color={AppTheme.primary} />
+      <Text accessibilityRole="header" style={styles.sectionTitleText}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** Shown in place of the cards when there is no questionnaire. */
+export function EmptyState() {
+  return (
+    <View style={styles.empty}>
+      <AppIcon name="inboxOutline" size={48} color={AppTheme.outline} />
+      <Text style={styles.emptyText}>Nenhum formulário encontrado.</Text>
+    </View>
+  );
+}
+
+interface QuickAccessItem {
+  readonly icon: IconName;
+  readonly label: string;
+}
+
+const quickAccessItems: readonly QuickAccessItem[] = [
+  { icon: 'megaphoneOutline', label: 'Queixas' },
+  { icon: 'calendarMonthOutline', label: 'Agendar' },
+  { icon: 'clockOutline', label: 'Retorno' },
+  { icon: 'medicationOutline', label: 'Remédios' },
+];
+
+/** Services announced but not available yet: shown, not tappable. */
+export function QuickAccessRow() {
+  return (
+    <View style={styles.quickRow}>
+      {quickAccessItems.map((item) => (
+        <View key={item.label} style={styles.quickItem}>
+          <View style={styles.quickCircle}>
+            <AppIcon name={item.icon} size={26} color={AppTheme.primary} />
+            <View style={styles.soonBadge}>
+              <Text style={styles.soonText}>Em breve</Text>
+            </View>
+          </View>
+          <Text style={styles.quickLabel}>{item.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const CIRCLE = 60;
+
+const styles = StyleSheet.create({
+  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 24, marginBottom: 14 },
+  sectionTitleText: { color: AppTheme.textPrimary, fontSize: 18, fontWeight: '700' },
+  empty: {
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 32,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    backgroundColor: AppTheme.surfaceRaised,
+  },
+  emptyText: { color: AppTheme.textSecondary, fontSize: 15, textAlign: 'center' },
+  quickRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  quickItem: { flex: 1, alignItems: 'center', gap: 8 },
+  quickCircle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.surface,
+    borderWidth: 1,
+    borderColor: AppTheme.border,
+    marginTop: 8,
+  },
+  // Centred over the circle's top edge.
+  soonBadge: {
+    position: 'absolute',
+    top: -9,
+    alignSelf: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: AppTheme.primaryLight,
+  },
+  soonText: { color: AppTheme.white, fontSize: 9, fontWeight: '700' },
+  quickLabel: { color: AppTheme.textSecondary, fontSize: 13 },
+});

@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { FormSummary } from '@/models/form';
+import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
+import { useRouter } from '@/router/routeContext';
+import { ApiService } from '@/services/apiService';
+import { StorageService } from '@/services/storageService';
+
+export interface HomeScreenState {
+  /** The assigned questionnaires, in server order. */
+  readonly forms: readonly FormSummary[];
+  /** A load of the list is under way. */
+  readonly loading: boolean;
+  /** A load started by the pull-to-refresh gesture is under way. */
+  readonly refreshing: boolean;
+  isAnswered(form: FormSummary): boolean;
+  /** Loads the list, its answered flags and hands it to the notice sync; a failure empties it. */
+  _fetchForms(): Promise<void>;
+  /** The pull-to-refresh gesture: the same load, with the gesture's indicator. */
+  refresh(): Promise<void>;
+  /** Opens a questionnaire above home and re-reads the answered flags once it closes. */
+  openForm(form: FormSummary): Promise<void>;
+}
+
+export function useHomeScreenState(): HomeScreenState {
+  const ctx = useExecutionContext();
+  const { notifications } = useAppHolders();
+  const router = useRouter();
+  const [api] = useState(() => new ApiService(ctx));
+  const [storage] = useState(() => new StorageService(ctx));
+
+  const [forms, setForms] = useState<readonly FormSummary[]>([]);
+  const [answeredStatus, setAnsweredStatus] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  // The list of the last load, for the re-read after a questionnaire closes.
+  const formsNow = useRef<readonly FormSummary[]>([]);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _loadAnsweredStatus = useCallback(
+    async (list: readonly FormSummary[]) => {
+      // One read after the other: the store is read and written whole, value by value.
+      const read = new Map<string, boolean>();
+      for (const form of list) read.set(form.idForm, await storage.isFormAnswered(form.idForm));
+      if (!shown.current) return;
+      setAnsweredStatus((old) => new Map([...old, ...read]));
+    },
+    [storage],
+  );
+
+  // The load itself; the first one runs while the screen already shows its initial spinner.
+  const loadList = useCallback(async () => {
+    try {
+      const list = await api.fetchUserForms();
+      formsNow.current = list;
+      if (shown.current) setForms(list);
+      await _loadAnsweredStatus(list);
+      if (shown.current) await notifications.syncAssignedForms(list);
+    } catch {
+      // Whatever failed, the citizen sees the empty list; pulling down tries again.
+      formsNow.current = [];
+      if (shown.current) setForms([]);
+    }
+    if (shown.current) setLoading(false);
+  }, [api, notifications, _loadAnsweredStatus]);
+
+  const _fetchForms = useCallback(async () => {
+    setLoading(true);
+    await loadList();
+  }, [loadList]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await _fetchForms();
+    if (shown.current) setRefreshing(false);
+  }, [_fetchForms]);
+
+  const openForm = useCallback(
+    async (form: FormSummary) => {
+      await router.push(`/home/forms/${encodeURIComponent(form.idForm)}`);
+      if (!shown.current) return;
+      try {
+        await _loadAnsweredStatus(formsNow.current);
+      } catch {
+        // The cards stay as they were.
+      }
+    },
+    [router, _loadAnsweredStatus],
+  );
+
+  useEffect(() => {
+    const firstLoad = async () => {
+      await loadList();
+    };
+    void firstLoad();
+  }, [loadList]);
+
+  const isAnswered = useCallback((form: FormSummary) => answeredStatus.get(form.idForm) === true, [answeredStatus]);
+
+  return { forms, loading, refreshing, isAnswered, _fetchForms, refresh, openForm };
+}

@@ -1,0 +1,121 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { NotificationType } from '@/models/appNotification';
+import { StorageService } from '@/services/storageService';
+
+import { localTime, makeNotification, makeUser } from '../../../test/factories';
+import { FormsServer, openAppAs, type SeededDevice } from '../../../test/formsServer';
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+const approval = makeNotification({
+  id: 'account_approved_1',
+  formId: '',
+  title: 'Conta liberada!',
+  message: 'Sua conta foi aprovada. Toque aqui para entrar no Velmora.',
+  type: NotificationType.accountApproved,
+  createdAt: localTime('2025-03-04T08:00:00'),
+});
+const pending = makeNotification({
+  id: 'f-saude_1',
+  formId: 'f-saude',
+  title: 'Novo formulário',
+  message: 'Formulário atribuído: "Saúde". Toque para responder.',
+  createdAt: localTime('2025-03-03T09:05:00'),
+});
+const reminder = makeNotification({
+  id: 'f-vacinas_1',
+  formId: 'f-vacinas',
+  title: 'Lembrete de formulário',
+  message: 'Lembrete: o formulário "Vacinação" ainda não foi respondido.',
+  type: NotificationType.formReminder,
+  createdAt: localTime('2025-03-02T18:30:00'),
+  read: true,
+});
+
+const tiles = () => screen.queryAllByRole('button', { name: /^(Conta liberada!|Novo formulário|Lembrete de formulário)\./ });
+const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}\\.`) });
+const locations = (app: { router: { stack: readonly { location: string }[] } }) => app.router.stack.map((entry) => entry.location);
+
+async function openNotices(seed: SeededDevice, server = new FormsServer()) {
+  const app = await openAppAs(makeUser(), '/home', server, { knownFormIds: ['f-saude', 'f-vacinas'], ...seed });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Notificações' })));
+  return app;
+}
+
+describe('NotificationsScreen', () => {
+  test('with no notice: the empty message and no "Marcar lidas"', async () => {
+    await openNotices({ notices: [] });
+    expect(screen.getByRole('header', { name: 'Notificações' })).toBeOnTheScreen();
+    expect(screen.getByText('Nenhuma notificação')).toBeOnTheScreen();
+    expect(screen.getByText('Formulários não respondidos aparecerão aqui.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Marcar lidas' })).toBeNull();
+  });
+
+  test('one tile per notice in the holder order, with message, time and the unread mark', async () => {
+    await openNotices({ notices: [approval, pending, reminder] });
+    expect(tiles().map((element) => element.props.accessibilityLabel)).toEqual([
+      'Conta liberada!. Sua conta foi aprovada. Toque aqui para entrar no Velmora.. 04/03/2025 08:00. Não lida',
+      'Novo formulário. Formulário atribuído: "Saúde". Toque para responder.. 03/03/2025 09:05. Não lida',
+      'Lembrete de formulário. Lembrete: o formulário "Vacinação" ainda não foi respondido.. 02/03/2025 18:30',
+    ]);
+    expect(screen.getByText('03/03/2025 09:05')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Marcar lidas' })).toBeOnTheScreen();
+  });
+
+  test('with only read notices: no unread mark and no "Marcar lidas"', async () => {
+    await openNotices({ notices: [makeNotification({ ...pending, read: true }), reminder] });
+    expect(tiles()).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /Não lida$/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Marcar lidas' })).toBeNull();
+  });
+
+  test('"Marcar lidas" reads every notice, hides itself, and the badge is gone back home', async () => {
+    const app = await openNotices({ notices: [approval, pending, reminder] });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Marcar lidas' })));
+    expect(screen.queryByRole('button', { name: /Não lida$/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Marcar lidas' })).toBeNull();
+
+    act(() => app.router.pop());
+    expect(screen.queryByText('2')).toBeNull();
+  });
+
+  test('an approval notice is marked read and leads home, with this screen gone from the stack', async () => {
+    const app = await openNotices({ notices: [approval, pending] });
+    await act(async () => fireEvent.press(tile('Conta liberada!')));
+    expect(locations(app)).toEqual(['/home']);
+    expect(app.notifications.notifications.map((notice) => notice.read)).toEqual([true, false]);
+  });
+
+  test('a questionnaire notice opens it above this screen; sending returns here without its notices', async () => {
+    const server = new FormsServer();
+    server.questionnaires['f-saude'] = { title: 'Saúde', questions: [{ id: 'q', text: 'Como vai?', type: 'TEXT' }] };
+    const app = await openNotices({ notices: [approval, pending, reminder] }, server);
+    await act(async () => fireEvent.press(tile('Novo formulário')));
+    expect(locations(app)).toEqual(['/home', '/home/notifications', '/home/forms/f-saude']);
+    expect(app.notifications.notifications.find((notice) => notice.id === 'f-saude_1')?.read).toBe(true);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar respostas' })));
+    expect(locations(app)).toEqual(['/home', '/home/notifications']);
+    expect(tiles().map((element) => element.props.accessibilityLabel.split('.')[0])).toEqual(['Conta liberada!', 'Lembrete de formulário']);
+  });
+
+  test('a notice stored in the background since the holder last read appears once the screen is open', async () => {
+    const device = await openAppAs(makeUser(), '/home', new FormsServer(), { notices: [reminder] }).then((app) => app.device);
+    await act(() => new StorageService(device.newContext({ kind: 'background' })).saveNotifications([pending, reminder]));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Notificações' })));
+    expect(tiles()).toHaveLength(2);
+  });
+
+  test('ten thousand notices draw only the first tiles', async () => {
+    const many = Array.from({ length: 10_000 }, (_, index) =>
+      makeNotification({ id: `f${index}_1`, formId: `f${index}`, title: 'Novo formulário', message: `Formulário ${index}` }),
+    );
+    await openNotices({ notices: many });
+    const drawn = tiles().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+    expect(tiles()[0]).toHaveAccessibleName(/^Novo formulário\. Formulário 0\./);
+  });
+});
