@@ -6,17 +6,23 @@ import type { HttpFetch } from '@/platform/types';
 
 // undici's fetch, for tests that talk to a real local server (Expo's global fetch never does).
 // Import `nodeFetch` from here rather than importing undici directly: the jest-expo environment
-// needs two adjustments for it.
+// needs three adjustments for it.
 // - Expo installs a web-streams polyfill as the global ReadableStream; undici builds its response
 //   bodies from the global classes, and on the polyfill a body stops after its first chunk. So a
 //   test file that uses this module runs on Node's own stream classes, as undici expects.
 // - React Native's setup replaces `performance` with a stub that has only `now`, and undici takes
 //   `performance.markResourceTiming` when it loads, so it loads with Node's `performance` in place.
+// - undici finishes every response through the global `queueMicrotask`, which Jest's modern fake
+//   timers fake too: with it faked a request never completes. Tests that fake time while talking
+//   to a real server use `REAL_SOCKET_DO_NOT_FAKE`.
 Object.assign(globalThis, {
   ReadableStream: NodeReadableStream,
   WritableStream: NodeWritableStream,
   TransformStream: NodeTransformStream,
 });
+
+/** `doNotFake` for `jest.useFakeTimers` in tests that use `nodeFetch`. */
+export const REAL_SOCKET_DO_NOT_FAKE: jest.FakeableAPI[] = ['nextTick', 'setImmediate', 'queueMicrotask'];
 
 function loadUndici(): typeof Undici {
   const stub = globalThis.performance;
@@ -28,4 +34,19 @@ function loadUndici(): typeof Undici {
   }
 }
 
-export const nodeFetch = loadUndici().fetch as unknown as HttpFetch;
+const undiciFetch = loadUndici().fetch as unknown as HttpFetch;
+const realQueueMicrotask = globalThis.queueMicrotask;
+
+/** Fails at once, with a code that ends up in the HttpFailure's message, instead of hanging. */
+class FakeMicrotaskQueueError extends Error {
+  readonly code = 'FAKE_QUEUE_MICROTASK';
+
+  constructor() {
+    super('nodeFetch needs the real queueMicrotask: useFakeTimers({ doNotFake: REAL_SOCKET_DO_NOT_FAKE })');
+  }
+}
+
+export const nodeFetch: HttpFetch = (input, init) => {
+  if (globalThis.queueMicrotask !== realQueueMicrotask) return Promise.reject(new FakeMicrotaskQueueError());
+  return undiciFetch(input, init);
+};
