@@ -15,7 +15,7 @@ class AlarmSpec : Record {
   @Field val allowWhileIdle: Boolean = false
   @Field val rescheduleOnReboot: Boolean = false
 
-  fun toAlarm(): Alarm = Alarm(id, repeating, intervalMs, exact, wakeup, allowWhileIdle, rescheduleOnReboot)
+  internal fun toAlarm(): Alarm = Alarm(id, repeating, intervalMs, exact, wakeup, allowWhileIdle, rescheduleOnReboot)
 }
 
 /** An armed alarm as kept in the module's preferences, so it can be armed again after a reboot. */
