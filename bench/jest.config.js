@@ -1,0 +1,9 @@
+// Benchmarks run on the same simulated phone as the app's tests, one file at a time, apart from `npm test`.
+const app = require('../jest.config.js').projects.find((project) => project.displayName === 'app');
+
+module.exports = {
+  ...app,
+  rootDir: '..',
+  displayName: 'bench',
+  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+};
