@@ -5,16 +5,17 @@ import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { FormAnswerScreen } from '@/screens/forms/FormAnswerScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { NotificationsScreen } from '@/screens/notifications/NotificationsScreen';
-import { placeholderScreen } from '@/screens/PlaceholderScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 
-/** The screen of every route. Each screen replaces its placeholder here when it lands. */
+/** The screen of every route. */
 export const routeScreens: ScreenRegistry = {
   login: LoginScreen,
   register: RegisterScreen,
   pendingValidation: PendingValidationScreen,
   home: HomeScreen,
   formAnswer: FormAnswerScreen,
-  profile: placeholderScreen('ProfileScreen'),
-  settings: placeholderScreen('SettingsScreen'),
+  profile: ProfileScreen,
+  settings: SettingsScreen,
   notifications: NotificationsScreen,
 };

@@ -20,6 +20,8 @@ export interface GenericInputProps {
   readonly keyboard?: KeyboardKind;
   /** Applied to every edit, in order. */
   readonly formatters?: readonly EditFilter[];
+  /** Off for a word that must be typed exactly as shown. */
+  readonly autoCapitalize?: boolean;
 }
 
 const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
@@ -38,6 +40,7 @@ export function GenericInput({
   showRequiredMark = false,
   keyboard = 'text',
   formatters,
+  autoCapitalize = true,
 }: GenericInputProps) {
   const [revealed, setRevealed] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -97,7 +100,7 @@ export function GenericInput({
           spellCheck={!obscure}
           autoComplete={obscure ? 'password' : undefined}
           textContentType={obscure ? 'password' : undefined}
-          autoCapitalize={obscure || keyboard === 'email' ? 'none' : 'sentences'}
+          autoCapitalize={obscure || keyboard === 'email' || !autoCapitalize ? 'none' : 'sentences'}
           underlineColorAndroid="transparent"
         />
         {obscure ? (
@@ -122,7 +125,8 @@ const styles = StyleSheet.create({
   label: { color: AppTheme.textPrimary, fontSize: 14, fontWeight: '600', marginBottom: 8 },
   requiredMark: { color: AppTheme.primary },
   field: { justifyContent: 'center' },
-  input: { color: AppTheme.textPrimary, fontSize: 16, borderRadius: 14, paddingHorizontal: 20, paddingVertical: 14 },
+  // The focused border is the focus mark; the browser's own outline would hide it.
+  input: { color: AppTheme.textPrimary, fontSize: 16, borderRadius: 14, paddingHorizontal: 20, paddingVertical: 14, outlineWidth: 0 },
   inputWithButton: { paddingRight: 52 },
   revealButton: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
   error: { color: AppTheme.errorLight, fontSize: 13, fontWeight: '600', marginTop: 6, marginLeft: 4 },

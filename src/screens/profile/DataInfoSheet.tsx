@@ -1,0 +1,99 @@
+import { useMemo, useState } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppTheme, withOpacity } from '@/theme/appTheme';
+import type { IconName } from '@/theme/icons';
+import { AppIcon } from '@/widgets/AppIcon';
+
+/** How far the sheet must be dragged down before letting go closes it. */
+const DRAG_TO_CLOSE = 80;
+
+function DataInfoItem({ icon, title, text }: { readonly icon: IconName; readonly title: string; readonly text: string }) {
+  return (
+    <View style={styles.item}>
+      <AppIcon name={icon} size={22} color={AppTheme.primary} />
+      <View style={styles.itemText}>
+        <Text style={styles.itemTitle}>{title}</Text>
+        <Text style={styles.itemBody}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Where the citizen's data is kept, in a sheet from the bottom of the display. */
+export function DataInfoSheet({ onClose }: { readonly onClose: () => void }) {
+  const [drag] = useState(() => new Animated.Value(0));
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dy > DRAG_TO_CLOSE) onClose();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+      }),
+    [drag, onClose],
+  );
+
+  return (
+    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onClose} aria-modal>
+      <View style={styles.backdrop}>
+        <Pressable accessible={false} importantForAccessibility="no" testID="sheet-barrier" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
+          <SafeAreaView edges={['bottom']}>
+            <View style={styles.handle} />
+            <View style={styles.card}>
+              <View style={styles.titleRow}>
+                <View style={styles.titleIcon}>
+                  <AppIcon name="shieldOutline" size={22} color={AppTheme.primary} />
+                </View>
+                <Text accessibilityRole="header" style={styles.title}>
+                  Seus dados no app
+                </Text>
+                <Pressable accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} onPress={onClose} style={styles.close}>
+                  <AppIcon name="close" size={22} color={AppTheme.textSecondary} />
+                </Pressable>
+              </View>
+              <DataInfoItem icon="personOutline" title="Conta" text="Nome, CPF, e-mail e status ficam no servidor da prefeitura." />
+              <DataInfoItem
+                icon="phoneOutline"
+                title="Neste aparelho"
+                text="Sessão de login, histórico local de formulários respondidos, notificações e preferências do app."
+              />
+              <DataInfoItem
+                icon="lockOutline"
+                title="Segurança"
+                text="Senha nunca é exibida. Credenciais pendentes de validação ficam criptografadas só enquanto aguarda aprovação."
+              />
+              <Text style={styles.note}>Você pode apagar os dados deste aparelho ou solicitar a exclusão completa da conta abaixo.</Text>
+            </View>
+          </SafeAreaView>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: withOpacity(AppTheme.black, 0.55) },
+  sheet: { paddingHorizontal: 12, paddingBottom: 12 },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 10, backgroundColor: withOpacity(AppTheme.textSecondary, 0.6) },
+  card: {
+    backgroundColor: AppTheme.surface,
+    borderRadius: 24,
+    padding: 20,
+    gap: 16,
+    boxShadow: AppTheme.cardShadow,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titleIcon: { width: 40, height: 40, borderRadius: 12, backgroundColor: AppTheme.border, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: AppTheme.textPrimary, fontSize: 19, fontWeight: '800' },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  item: { flexDirection: 'row', gap: 12 },
+  itemText: { flex: 1, gap: 2 },
+  itemTitle: { color: AppTheme.textPrimary, fontSize: 15, fontWeight: '700' },
+  itemBody: { color: AppTheme.textSecondary, fontSize: 14, lineHeight: 20 },
+  note: { color: withOpacity(AppTheme.textSecondary, 0.95), fontSize: 13, lineHeight: 19 },
+});

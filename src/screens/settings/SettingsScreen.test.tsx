@@ -1,0 +1,173 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { StorageKeys } from '@/services/storageService';
+import { SNACKBAR_DURATION_MS } from '@/widgets/Snackbar';
+import { AccountServer } from '../../../test/accountServer';
+import { makeUser } from '../../../test/factories';
+import { openAppAs } from '../../../test/formsServer';
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+const button = (name: string) => screen.getByRole('button', { name });
+const field = (label: string) => screen.getByLabelText(label);
+const openSettings = (server = new AccountServer()) => openAppAs(makeUser(), '/home/settings', server);
+
+async function unfoldPasswordForm() {
+  await act(async () => fireEvent.press(button('Alterar senha')));
+}
+
+function fillPasswordForm(current: string, next: string, confirmation: string) {
+  fireEvent.changeText(field('Senha atual'), current);
+  fireEvent.changeText(field('Nova senha'), next);
+  fireEvent.changeText(field('Confirmar nova senha'), confirmation);
+}
+
+const PASSWORD_MESSAGES = ['Informe a senha atual', 'Nova senha deve ter pelo menos 6 caracteres', 'Confirmação de senha não confere'];
+
+describe('password change', () => {
+  test.each([
+    ['all fields empty', '', '', '', 'Informe a senha atual'],
+    ['no current password, the other rules broken too', '', '123', 'x', 'Informe a senha atual'],
+    ['a new password of 5 characters', 'atual-1', '12345', '12345', 'Nova senha deve ter pelo menos 6 caracteres'],
+    ['6 characters, the last a space', 'atual-1', '12345 ', '12345 ', null],
+    ['6 characters and an empty confirmation', 'atual-1', '123456', '', 'Confirmação de senha não confere'],
+    ['a confirmation with a trailing space', 'atual-1', '123456', '123456 ', 'Confirmação de senha não confere'],
+    ['a current password of one space', ' ', '123456', '123456', null],
+  ])('%s', async (_case, current, next, confirmation, message) => {
+    const server = new AccountServer();
+    await openSettings(server);
+    await unfoldPasswordForm();
+    fillPasswordForm(current, next, confirmation);
+
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+
+    for (const text of PASSWORD_MESSAGES) {
+      if (text === message) expect(screen.getByText(text)).toBeOnTheScreen();
+      else expect(screen.queryByText(text)).toBeNull();
+    }
+    // Only a form that passes every rule reaches the server, with the texts exactly as typed.
+    const sent = server.requestsTo('/back/auth/change-password').map((request) => request.body);
+    expect(sent).toEqual(message === null ? [expect.objectContaining({ newPassword: next })] : []);
+  });
+
+  test('one snack bar per press, each shown in turn for its 4 seconds', async () => {
+    await openSettings();
+    await unfoldPasswordForm();
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+    fillPasswordForm('atual-1', '123', '');
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+
+    expect(screen.getByText('Informe a senha atual')).toBeOnTheScreen();
+    expect(screen.queryByText('Nova senha deve ter pelo menos 6 caracteres')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(SNACKBAR_DURATION_MS));
+    expect(screen.queryByText('Informe a senha atual')).toBeNull();
+    expect(screen.getByText('Nova senha deve ter pelo menos 6 caracteres')).toBeOnTheScreen();
+  });
+
+  test('a successful change shows the busy button, then folds the form and empties it', async () => {
+    const server = new AccountServer();
+    await openSettings(server);
+    await unfoldPasswordForm();
+    fillPasswordForm('atual-123', 'nova-456', 'nova-456');
+    const release = server.holdAccount();
+
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+    expect(button('Salvar nova senha')).toBeDisabled();
+    expect(screen.queryByText('Salvar nova senha')).toBeNull();
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+    expect(server.requestsTo('/back/auth/change-password')).toHaveLength(1);
+
+    await act(async () => release());
+    expect(screen.getByText('Senha alterada com sucesso')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Senha atual')).toBeNull();
+    expect(button('Alterar senha')).toBeCollapsed();
+
+    await unfoldPasswordForm();
+    for (const label of ['Senha atual', 'Nova senha', 'Confirmar nova senha']) expect(field(label)).toHaveDisplayValue('');
+    expect(server.requestsTo('/back/auth/change-password')[0]?.body).toMatchObject({ newPassword: 'nova-456' });
+  });
+
+  test('a refused change keeps the form open with what was typed', async () => {
+    const server = new AccountServer();
+    server.changePasswordStatus = 400;
+    await openSettings(server);
+    await unfoldPasswordForm();
+    fillPasswordForm('errada-1', 'nova-456', 'nova-456');
+
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+
+    expect(screen.getByText('Recusado pelo servidor')).toBeOnTheScreen();
+    expect(button('Salvar nova senha')).toBeEnabled();
+    expect(field('Senha atual')).toHaveDisplayValue('errada-1');
+    expect(field('Confirmar nova senha')).toHaveDisplayValue('nova-456');
+  });
+
+  test('folding and unfolding keeps the typed text', async () => {
+    await openSettings();
+    await unfoldPasswordForm();
+    fillPasswordForm('atual-1', 'nova-456', 'nova');
+    await act(async () => fireEvent.press(button('Alterar senha')));
+    expect(screen.queryByLabelText('Nova senha')).toBeNull();
+    await unfoldPasswordForm();
+    expect(field('Nova senha')).toHaveDisplayValue('nova-456');
+  });
+});
+
+describe('logout', () => {
+  test.each([
+    ['"Cancelar"', () => fireEvent.press(button('Cancelar'))],
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+  ])('%s keeps the session and the screen', async (_case, dismiss) => {
+    const app = await openSettings();
+    await act(async () => fireEvent.press(button('Sair')));
+    expect(screen.getByRole('header', { name: 'Sair da conta' })).toBeOnTheScreen();
+    expect(screen.getByText('Deseja realmente sair?')).toBeOnTheScreen();
+
+    await act(async () => dismiss());
+
+    expect(screen.queryByText('Deseja realmente sair?')).toBeNull();
+    expect(app.auth.isAuthenticated).toBe(true);
+    expect(app.router.location).toBe('/home/settings');
+    expect(screen.getByRole('header', { name: 'Configurações' })).toBeOnTheScreen();
+  });
+
+  test('"Sair" in the dialog ends the session and leaves for the login screen for good', async () => {
+    const app = await openSettings();
+    await act(async () => fireEvent.press(button('Sair')));
+    // While the dialog is open, the page below it is out of reach; this is the dialog's "Sair".
+    await act(async () => fireEvent.press(button('Sair')));
+
+    expect(app.auth.isAuthenticated).toBe(false);
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/auth/login']);
+    expect(screen.getByText('Logout realizado com sucesso')).toBeOnTheScreen();
+    expect(await app.ctx.platform.secureStore.get(StorageKeys.authToken)).toBeNull();
+  });
+});
+
+describe('notifications switch', () => {
+  const reminders = () => screen.getByRole('switch', { name: 'Lembretes de formulários' });
+
+  test('off cancels every task and alarm; on asks again and schedules them', async () => {
+    const app = await openSettings();
+    expect(reminders().props.value).toBe(true);
+    expect(app.device.queuedWork().length).toBeGreaterThan(0);
+    expect(app.device.armedAlarms().length).toBeGreaterThan(0);
+
+    await act(async () => fireEvent(reminders(), 'valueChange', false));
+
+    expect(reminders().props.value).toBe(false);
+    expect(app.device.queuedWork()).toEqual([]);
+    expect(app.device.armedAlarms()).toEqual([]);
+    expect(await app.ctx.platform.plainStore.getBool(StorageKeys.notificationsEnabled)).toBe(false);
+
+    const asked = app.device.permissionRequests;
+    await act(async () => fireEvent(reminders(), 'valueChange', true));
+
+    expect(reminders().props.value).toBe(true);
+    expect(app.device.permissionRequests).toBe(asked + 1);
+    expect(app.device.queuedWork().length).toBeGreaterThan(0);
+    expect(app.device.armedAlarms().length).toBeGreaterThan(0);
+    expect(await app.ctx.platform.plainStore.getBool(StorageKeys.notificationsEnabled)).toBe(true);
+  });
+});

@@ -1,0 +1,170 @@
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+
+import { useAppHolders, useExecutionContext, useNotifications } from '@/providers/appProviders';
+import { LOGIN_LOCATION } from '@/router/appRouter';
+import { useRouter } from '@/router/routeContext';
+import { logFailure } from '@/services/failureLog';
+import { AppTheme } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+import { ChoiceDialog, useDialogHost } from '@/widgets/AppDialog';
+import { GenericInput } from '@/widgets/GenericInput';
+import { GradientAppBar } from '@/widgets/GradientAppBar';
+import { useSnackbar } from '@/widgets/Snackbar';
+import { useTextController } from '@/widgets/textController';
+import {
+  CardDivider,
+  dangerBadgeBackground,
+  EntryRow,
+  EntryText,
+  FilledButton,
+  IconBadge,
+  SectionHeader,
+  SettingsCard,
+  SettingsEntry,
+} from '@/screens/settings/settingsParts';
+import { useStillShown } from '@/screens/auth/useStillShown';
+
+export const MIN_NEW_PASSWORD_LENGTH = 6;
+
+const PASSWORD_FAILURE = 'Falha ao alterar a senha: ';
+const LOGOUT_FAILURE = 'Falha ao sair da conta: ';
+const SWITCH_FAILURE = 'Falha ao mudar os lembretes de formulários: ';
+
+/** The first rule the password form breaks, in the order they are checked; `null` when none. */
+export function passwordFormProblem(current: string, next: string, confirmation: string): string | null {
+  // Taken exactly as typed: spaces count and nothing is trimmed.
+  if (current.length === 0) return 'Informe a senha atual';
+  if (next.length < MIN_NEW_PASSWORD_LENGTH) return 'Nova senha deve ter pelo menos 6 caracteres';
+  if (confirmation !== next) return 'Confirmação de senha não confere';
+  return null;
+}
+
+/** `/home/settings`: password change, logout and the notifications switch. */
+export function SettingsScreen() {
+  const { auth } = useAppHolders();
+  const { logger } = useExecutionContext().platform;
+  const notifications = useNotifications();
+  const router = useRouter();
+  const snackbar = useSnackbar();
+  const dialogs = useDialogHost();
+  const shown = useStillShown();
+
+  const currentPassword = useTextController();
+  const newPassword = useTextController();
+  const confirmation = useTextController();
+  const [saving, setSaving] = useState(false);
+  const [formOpen, setFormOpen] = useState(false);
+
+  const _showSnack = (message: string) => snackbar.show(message);
+
+  const _submitPasswordChange = async () => {
+    const problem = passwordFormProblem(currentPassword.text, newPassword.text, confirmation.text);
+    if (problem !== null) {
+      _showSnack(problem);
+      return;
+    }
+    setSaving(true);
+    let changed = false;
+    try {
+      changed = await auth.changePassword(currentPassword.text, newPassword.text);
+    } finally {
+      if (shown.current) {
+        setSaving(false);
+        if (changed) {
+          currentPassword.setText('');
+          newPassword.setText('');
+          confirmation.setText('');
+          setFormOpen(false);
+        }
+      }
+    }
+  };
+
+  const _logout = async () => {
+    const answer = await dialogs.show<boolean>((close) => (
+      <ChoiceDialog
+        title="Sair da conta"
+        message="Deseja realmente sair?"
+        cancelLabel="Cancelar"
+        confirmLabel="Sair"
+        confirmKind="text"
+        confirmColour={AppTheme.danger}
+        onClose={close}
+      />
+    ));
+    if (answer !== true || !shown.current) return;
+    await auth.logout();
+    if (shown.current) router.go(LOGIN_LOCATION);
+  };
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="light" />
+      <GradientAppBar title="Configurações" onBack={() => router.pop()} />
+      <View style={styles.panel}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <SectionHeader icon="personOutline" title="Conta" />
+          <SettingsCard>
+            <SettingsEntry
+              badge={<IconBadge icon="lockOutline" colour={AppTheme.primary} background={AppTheme.border} />}
+              title="Alterar senha"
+              subtitle="Atualize sua senha de acesso"
+              expanded={formOpen}
+              trailing={<AppIcon name={formOpen ? 'arrowUp' : 'arrowDown'} size={24} color={AppTheme.textMuted} />}
+              onPress={() => setFormOpen((open) => !open)}
+            />
+            {formOpen ? (
+              <>
+                <CardDivider />
+                <View style={styles.form}>
+                  <GenericInput label="Senha atual" controller={currentPassword} hint="Digite a senha atual" obscure />
+                  <GenericInput label="Nova senha" controller={newPassword} hint="Mínimo 6 caracteres" obscure />
+                  <GenericInput label="Confirmar nova senha" controller={confirmation} hint="Repita a nova senha" obscure />
+                  <FilledButton label="Salvar nova senha" busy={saving} onPress={() => void _submitPasswordChange().catch((error: unknown) => logFailure(logger, PASSWORD_FAILURE, error))} />
+                </View>
+              </>
+            ) : null}
+            <CardDivider />
+            <SettingsEntry
+              badge={<IconBadge icon="logout" colour={AppTheme.danger} background={dangerBadgeBackground} />}
+              title="Sair"
+              titleColour={AppTheme.danger}
+              subtitle="Encerrar sessão no app"
+              onPress={() => void _logout().catch((error: unknown) => logFailure(logger, LOGOUT_FAILURE, error))}
+            />
+          </SettingsCard>
+
+          <View style={styles.gap} />
+          <SectionHeader icon="bellOutline" title="Notificações" />
+          <SettingsCard>
+            <EntryRow>
+              <IconBadge icon="bellRingOutline" colour={AppTheme.primary} background={AppTheme.border} />
+              <EntryText title="Lembretes de formulários" subtitle="Avisos no celular: conta aprovada e formulários novos" />
+              <Switch
+                accessibilityLabel="Lembretes de formulários"
+                accessibilityHint="Avisos no celular: conta aprovada e formulários novos"
+                value={notifications.enabled}
+                onValueChange={(enabled) =>
+                  void notifications.setEnabled(enabled).catch((error: unknown) => logFailure(logger, SWITCH_FAILURE, error))
+                }
+                thumbColor={notifications.enabled ? AppTheme.primary : AppTheme.textSecondary}
+                trackColor={{ true: AppTheme.primaryLight, false: AppTheme.border }}
+              />
+            </EntryRow>
+          </SettingsCard>
+        </ScrollView>
+      </View>
+      {dialogs.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.primaryDark },
+  panel: { flex: 1, backgroundColor: AppTheme.background, borderTopLeftRadius: 32, overflow: 'hidden' },
+  content: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 40 },
+  form: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 20 },
+  gap: { height: 28 },
+});

@@ -1,0 +1,31 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppTheme } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
+
+export interface RefreshActionProps {
+  readonly onRefresh: () => void;
+  readonly busy: boolean;
+}
+
+/** The browser draws no pull-to-refresh, so a list offers the same reading as a button. */
+export function RefreshAction({ onRefresh, busy }: RefreshActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onRefresh}
+      style={({ pressed }) => [styles.button, (pressed || busy) && styles.dim]}
+    >
+      <AppIcon name="refresh" size={18} color={AppTheme.primary} />
+      <Text style={styles.label}>Atualizar</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 8 },
+  dim: { opacity: 0.6 },
+  label: { color: AppTheme.primary, fontSize: 14, fontWeight: '600' },
+});
