@@ -22,7 +22,7 @@ Object.assign(globalThis, {
 });
 
 /** `doNotFake` for `jest.useFakeTimers` in tests that use `nodeFetch`. */
-export const REAL_SOCKET_DO_NOT_FAKE: jest.FakeableAPI[] = ['nextTick', 'setImmediate', 'queueMicrotask'];
+export const REAL_SOCKET_DO_NOT_FAKE: ('nextTick' | 'setImmediate' | 'queueMicrotask')[] = ['nextTick', 'setImmediate', 'queueMicrotask'];
 
 function loadUndici(): typeof Undici {
   const stub = globalThis.performance;
