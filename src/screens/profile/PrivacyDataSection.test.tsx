@@ -1,0 +1,218 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { StorageKeys } from '@/services/storageService';
+import { AccountServer } from '../../../test/accountServer';
+import { makeUser } from '../../../test/factories';
+import { openAppAs } from '../../../test/formsServer';
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+const button = (name: string) => screen.getByRole('button', { name });
+const header = (name: string) => screen.queryByRole('header', { name });
+const deleteButton = () => button('Excluir conta');
+const checkbox = () => screen.getByRole('checkbox', { name: 'Entendo que não poderei recuperar minha conta' });
+const openProfile = (server = new AccountServer()) => openAppAs(makeUser(), '/home/profile', server);
+
+async function openDeletion() {
+  await act(async () => fireEvent.press(button('Excluir minha conta')));
+  expect(header('Excluir minha conta')).toBeOnTheScreen();
+}
+
+function fillDeletion({ password = 'senha-1', word = 'EXCLUIR', tick = true } = {}) {
+  fireEvent.changeText(screen.getByLabelText('Confirme sua senha'), password);
+  fireEvent.changeText(screen.getByLabelText('Digite EXCLUIR para confirmar'), word);
+  if (tick) fireEvent.press(checkbox());
+}
+
+describe('the deletion dialog', () => {
+  test.each([
+    ['everything in place', true, { password: 'senha-1', word: 'EXCLUIR', tick: true }],
+    ['a password of exactly 6 characters', true, { password: '123456' }],
+    ['a password of 5 characters', false, { password: '12345' }],
+    ['the word in lower case', false, { word: 'excluir' }],
+    ['the word followed by a space', false, { word: 'EXCLUIR ' }],
+    ['the box left unticked', false, { tick: false }],
+  ])('%s: "Excluir conta" enabled is %s', async (_case, enabled, fields) => {
+    await openProfile();
+    await openDeletion();
+    expect(deleteButton()).toBeDisabled();
+
+    fillDeletion(fields);
+
+    if (enabled) expect(deleteButton()).toBeEnabled();
+    else expect(deleteButton()).toBeDisabled();
+  });
+
+  test('the button follows each field as it changes', async () => {
+    await openProfile();
+    await openDeletion();
+    fireEvent.press(checkbox());
+    fireEvent.changeText(screen.getByLabelText('Confirme sua senha'), 'senha-1');
+    expect(deleteButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Digite EXCLUIR para confirmar'), 'EXCLUIR');
+    expect(deleteButton()).toBeEnabled();
+
+    fireEvent.changeText(screen.getByLabelText('Confirme sua senha'), 'senha');
+    expect(deleteButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Confirme sua senha'), 'senha-1');
+    fireEvent.changeText(screen.getByLabelText('Digite EXCLUIR para confirmar'), 'EXCLUI');
+    expect(deleteButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Digite EXCLUIR para confirmar'), 'EXCLUIR');
+    fireEvent.press(checkbox());
+    expect(deleteButton()).toBeDisabled();
+  });
+
+  test('a tap outside does not close it; "Cancelar" does, and nothing reaches the server', async () => {
+    const server = new AccountServer();
+    await openProfile(server);
+    await openDeletion();
+
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    expect(header('Excluir minha conta')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(button('Cancelar')));
+
+    expect(header('Excluir minha conta')).toBeNull();
+    expect(server.accountRequests).toEqual([]);
+  });
+
+  test('while deleting nothing can change; success leaves for the login screen with no way back', async () => {
+    const server = new AccountServer();
+    const app = await openProfile(server);
+    await openDeletion();
+    fillDeletion({ password: ' senha com espaço ' });
+    const release = server.holdAccount();
+
+    await act(async () => fireEvent.press(deleteButton()));
+
+    expect(deleteButton()).toBeDisabled();
+    expect(screen.queryByText('Excluir conta')).toBeNull();
+    expect(button('Cancelar')).toBeDisabled();
+    expect(checkbox()).toBeDisabled();
+    expect(server.requestsTo('/back/auth/me').map((request) => request.body)).toEqual([{ password: ' senha com espaço ' }]);
+
+    await act(async () => release());
+
+    expect(screen.getByText('Conta excluída com sucesso.')).toBeOnTheScreen();
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/auth/login']);
+    expect(await app.ctx.platform.secureStore.get(StorageKeys.authToken)).toBeNull();
+  });
+
+  test('a wrong password closes the dialog, keeps the profile, and the next attempt starts empty', async () => {
+    const server = new AccountServer();
+    server.deleteStatus = 401;
+    const app = await openProfile(server);
+    await openDeletion();
+    fillDeletion();
+
+    await act(async () => fireEvent.press(deleteButton()));
+
+    expect(header('Excluir minha conta')).toBeNull();
+    expect(screen.getByText('Recusado pelo servidor')).toBeOnTheScreen();
+    expect(app.router.location).toBe('/home/profile');
+    expect(app.auth.isAuthenticated).toBe(true);
+
+    await openDeletion();
+    expect(screen.getByLabelText('Confirme sua senha')).toHaveDisplayValue('');
+    expect(screen.getByLabelText('Digite EXCLUIR para confirmar')).toHaveDisplayValue('');
+    expect(checkbox()).not.toBeChecked();
+  });
+
+  test.each([404, 405, 501])('a server without deletion (%s) offers to clear the phone, asking a second time', async (status) => {
+    const server = new AccountServer();
+    server.deleteStatus = status;
+    const app = await openProfile(server);
+    await openDeletion();
+    fillDeletion();
+
+    await act(async () => fireEvent.press(deleteButton()));
+
+    expect(header('Exclusão pelo app indisponível')).toBeOnTheScreen();
+    expect(screen.getByText(/^O servidor ainda não permite excluir a conta diretamente pelo app\./)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(button('Apagar dados locais')));
+
+    expect(header('Limpar dados deste aparelho?')).toBeOnTheScreen();
+    expect(app.auth.isAuthenticated).toBe(true);
+    expect(await app.ctx.platform.secureStore.get(StorageKeys.authToken)).not.toBeNull();
+
+    await act(async () => fireEvent.press(button('Limpar dados')));
+
+    expect(screen.getByText('Dados deste aparelho foram apagados.')).toBeOnTheScreen();
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/auth/login']);
+    expect(await app.ctx.platform.secureStore.get(StorageKeys.authToken)).toBeNull();
+  });
+
+  test('"Fechar" on the fallback leaves everything as it was', async () => {
+    const server = new AccountServer();
+    server.deleteStatus = 501;
+    const app = await openProfile(server);
+    await openDeletion();
+    fillDeletion();
+    await act(async () => fireEvent.press(deleteButton()));
+
+    await act(async () => fireEvent.press(button('Fechar')));
+
+    expect(header('Exclusão pelo app indisponível')).toBeNull();
+    expect(header('Limpar dados deste aparelho?')).toBeNull();
+    expect(app.auth.isAuthenticated).toBe(true);
+    expect(app.router.location).toBe('/home/profile');
+  });
+});
+
+describe('clearing this phone', () => {
+  test('the text of the question, and a tap outside it that changes nothing', async () => {
+    const app = await openProfile();
+    await act(async () => fireEvent.press(button('Limpar dados deste aparelho')));
+    expect(header('Limpar dados deste aparelho?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Isso apaga neste celular:\n• sessão de login\n• histórico local de formulários\n• notificações e preferências\n\n' +
+          'Sua conta na prefeitura continua existindo. Você precisará entrar de novo.',
+      ),
+    ).toBeOnTheScreen();
+
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+
+    expect(header('Limpar dados deste aparelho?')).toBeNull();
+    expect(app.auth.isAuthenticated).toBe(true);
+    expect(app.router.location).toBe('/home/profile');
+  });
+
+  test('after "Limpar dados" the login screen shows with the alert, and back does not return', async () => {
+    const back = jest.spyOn(BackHandler, 'addEventListener');
+    const app = await openProfile();
+    const onBack = back.mock.calls.at(-1)?.[1];
+    back.mockRestore();
+    if (!onBack) throw new Error('no back handler registered');
+
+    await act(async () => fireEvent.press(button('Limpar dados deste aparelho')));
+    await act(async () => fireEvent.press(button('Limpar dados')));
+
+    expect(screen.getByText('Dados deste aparelho foram apagados.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
+    let handled: boolean | null | undefined;
+    act(() => void (handled = onBack()));
+    expect(handled).toBe(false);
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/auth/login']);
+    expect(app.device.queuedWork()).toEqual([]);
+    expect(app.device.armedAlarms()).toEqual([]);
+  });
+});
+
+describe('the data-information sheet', () => {
+  test.each([
+    ['its close button', () => fireEvent.press(button('Fechar'))],
+    ['a tap outside it', () => fireEvent.press(screen.getByTestId('sheet-barrier'))],
+  ])('opens with the three entries and closes by %s', async (_case, close) => {
+    await openProfile();
+    await act(async () => fireEvent.press(button('O que guardamos')));
+
+    expect(header('Seus dados no app')).toBeOnTheScreen();
+    for (const title of ['Conta', 'Neste aparelho', 'Segurança']) expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText('Nome, CPF, e-mail e status ficam no servidor da prefeitura.')).toBeOnTheScreen();
+
+    await act(async () => close());
+    expect(header('Seus dados no app')).toBeNull();
+  });
+});
