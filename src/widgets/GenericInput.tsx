@@ -69,7 +69,7 @@ export function GenericInput({
       </Text>
       <View style={styles.field}>
         <TextInput
-          style={[styles.input, fieldColours, obscure ? styles.inputWithButton : null]}
+          style={[styles.input, fieldColours, insetFor(fieldColours.borderWidth, obscure)]}
           accessibilityLabel={label}
           value={controller.text}
           // A filtered field owns its cursor, so the mask can put it at the end.
@@ -120,14 +120,19 @@ export function GenericInput({
   );
 }
 
+/** A thicker border takes its width from the padding, so the text does not move when the field gains focus. */
+function insetFor(borderWidth: number, withButton: boolean) {
+  const inset = borderWidth - 1;
+  return { paddingHorizontal: 20 - inset, paddingVertical: 14 - inset, paddingRight: (withButton ? 52 : 20) - inset };
+}
+
 const styles = StyleSheet.create({
   container: { marginBottom: 16 },
   label: { color: AppTheme.textPrimary, fontSize: 14, fontWeight: '600', marginBottom: 8 },
   requiredMark: { color: AppTheme.primary },
   field: { justifyContent: 'center' },
   // The focused border is the focus mark; the browser's own outline would hide it.
-  input: { color: AppTheme.textPrimary, fontSize: 16, borderRadius: 14, paddingHorizontal: 20, paddingVertical: 14, outlineWidth: 0 },
-  inputWithButton: { paddingRight: 52 },
+  input: { color: AppTheme.textPrimary, fontSize: 16, borderRadius: 14, outlineStyle: 'solid', outlineWidth: 0 },
   revealButton: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
   error: { color: AppTheme.errorLight, fontSize: 13, fontWeight: '600', marginTop: 6, marginLeft: 4 },
 });

@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locationWithQuery, pendingValidationRouteParams } from '@/router/appRouter';
 import { useRoute, useRouter } from '@/router/routeContext';
@@ -21,7 +22,7 @@ export function PendingValidationScreen() {
   const toLogin = () => router.go(locationWithQuery('/auth/login', { cpf }));
 
   return (
-    <View style={styles.page}>
+    <SafeAreaView style={styles.page}>
       <StatusBar style="light" />
       <View style={styles.topBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={toLogin} style={styles.backButton}>
@@ -54,7 +55,7 @@ export function PendingValidationScreen() {
           <OutlinedButton label="Ir para login" onPress={toLogin} />
         </View>
       </ScrollView>
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -1,13 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/theme/appTheme';
 
 /** The black, centred, scrollable page of the login and registration screens, under light status-bar icons. */
 export function AuthPage({ children }: { children: ReactNode }) {
   return (
-    <View style={styles.page}>
+    <SafeAreaView style={styles.page}>
       <StatusBar style="light" />
       <ScrollView
         contentContainerStyle={styles.content}
@@ -16,7 +17,7 @@ export function AuthPage({ children }: { children: ReactNode }) {
       >
         <View style={styles.column}>{children}</View>
       </ScrollView>
-    </View>
+    </SafeAreaView>
   );
 }
 
