@@ -1,0 +1,102 @@
+import type { Page } from 'playwright-core';
+
+import { CpfUtils } from '../src/utils/cpfUtils';
+import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+
+jest.setTimeout(E2E_TEST_TIMEOUT_MS);
+
+const app = setUpE2eApp();
+
+/** A valid CPF nobody has registered yet: nine digits from `seed`, then the two check digits. */
+function freshCpf(seed: number): string {
+  const base = String(100_000_000 + (seed % 800_000_000)).padStart(9, '0');
+  for (let first = 0; first <= 9; first++) {
+    for (let second = 0; second <= 9; second++) {
+      const candidate = `${base}${first}${second}`;
+      if (CpfUtils.isValid(candidate)) return candidate;
+    }
+  }
+  throw new Error(`no check digits for ${base}`);
+}
+
+async function approveThroughAdmin(cpf: string): Promise<void> {
+  const response = await fetch(`${app().baseUrl}/back/admin/registrations/approve`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': app().adminKey },
+    body: JSON.stringify({ cpf }),
+  });
+  expect(response.status).toBe(200);
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function logIn(page: Page, cpf: string, password: string): Promise<void> {
+  await page.goto('/auth/login');
+  await field(page, 'CPF').fill(cpf);
+  await field(page, 'Senha').fill(password);
+  await button(page, 'Entrar').click();
+}
+
+test('a new citizen registers, waits, is approved and lands on the home screen', async () => {
+  const page = await app().newPage();
+  // The page's clock runs as usual, and can be moved on instead of waited for.
+  await page.clock.install();
+  const cpf = freshCpf(Date.now());
+  const password = 'senha-nova-123';
+
+  await page.goto('/auth/register');
+  await field(page, 'Nome completo').fill('Ana Beatriz Lima');
+  await field(page, 'CPF').fill(cpf);
+  await field(page, 'Email').fill(`ana.${cpf}@exemplo.com.br`);
+  await field(page, 'Senha').fill(password);
+  await field(page, 'Confirmar senha').fill(password);
+  expect(await field(page, 'CPF').inputValue()).toBe(CpfUtils.format(cpf));
+  await button(page, 'Cadastrar').click();
+
+  await page.waitForURL(`**/auth/pending-validation?cpf=${cpf}`);
+  await page.getByText('Aguardando validação', { exact: true }).waitFor();
+  await page.getByText(CpfUtils.format(cpf)).waitFor();
+  expect(page.url()).not.toContain(password);
+
+  await button(page, 'Verificar agora').click();
+  await page.getByText('Conta ainda aguardando validação...', { exact: true }).waitFor();
+
+  // On past the screen's own first check, two seconds in, and its refusal; the next one would
+  // come 30 seconds later, so the approval below is found by the press.
+  const firstCheck = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/back/auth/login'));
+  await page.clock.fastForward(2_500);
+  expect((await (await firstCheck).response())?.status()).toBe(403);
+  await page.getByRole('button', { name: 'Verificar agora', exact: true, disabled: false }).waitFor();
+
+  await approveThroughAdmin(cpf);
+  await button(page, 'Verificar agora').click();
+
+  await page.waitForURL('**/home');
+  await page.getByText('Sua conta foi aprovada. Toque aqui para entrar no Velmora.').first().waitFor();
+  expect(app().pageErrors(page)).toEqual([]);
+});
+
+test('the demo citizen logs in and reaches the home screen', async () => {
+  const page = await app().newPage();
+  const { approved } = app().demo;
+
+  await logIn(page, CpfUtils.format(approved.cpf), app().demoPassword);
+
+  await page.waitForURL('**/home');
+  await page.getByText(`Bem-vindo(a), ${approved.name}`, { exact: true }).waitFor();
+  expect(app().pageErrors(page)).toEqual([]);
+});
+
+test("a wrong password shows the server's message and keeps what was typed", async () => {
+  const page = await app().newPage();
+  const { approved } = app().demo;
+
+  await logIn(page, approved.cpf, 'nao-e-a-senha');
+
+  await page.getByText('CPF ou senha incorretos.', { exact: true }).waitFor();
+  expect(new URL(page.url()).pathname).toBe('/auth/login');
+  expect(await field(page, 'CPF').inputValue()).toBe(CpfUtils.format(approved.cpf));
+  expect(await field(page, 'Senha').inputValue()).toBe('nao-e-a-senha');
+  await expect(button(page, 'Entrar').isEnabled()).resolves.toBe(true);
+});
