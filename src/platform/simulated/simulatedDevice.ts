@@ -66,8 +66,8 @@ export class SimulatedDevice {
   private readonly work = new SimulatedWorkScheduler(this.network, this.runs);
   private readonly alarms = new SimulatedAlarms(this.runs);
   /**
-   * Called when a tap on a notification launches the closed app; the web build starts the app
-   * there. Tests start it themselves with `newContext()`.
+   * Called when a tap on a notification launches the closed app, for a host that can start the
+   * app again; tests start it themselves with `newContext()`.
    */
   onColdStart: (() => void) | null = null;
 
