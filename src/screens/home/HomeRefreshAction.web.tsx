@@ -13,6 +13,7 @@ export function HomeRefreshAction({ onRefresh, busy }: HomeRefreshActionProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel="Atualizar"
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onRefresh}

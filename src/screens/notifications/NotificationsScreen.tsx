@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: AppTheme.background, borderTopLeftRadius: 32, overflow: 'hidden' },
   content: { padding: 16, paddingTop: 20 },
   contentEmpty: { flexGrow: 1 },
-  markAll: { paddingVertical: 8 },
+  markAll: { paddingVertical: 8, paddingHorizontal: 8 },
   markAllText: { color: AppTheme.white, fontSize: 14, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   emptyTitle: { color: AppTheme.textPrimary, fontSize: 18, fontWeight: '600', marginTop: 8 },
