@@ -164,6 +164,20 @@ describe('PendingValidationScreen', () => {
     expect(server.loginRequests()).toBe(1);
   });
 
+  test('an approval seen after the screen was replaced is still announced once', async () => {
+    // In the running app the new session's redirect replaces the screen before the login returns.
+    const { app, server, device } = await openPending();
+    server.programme.approve(CPF);
+    const release = server.hold();
+    fireEvent.press(checkNow());
+    fireEvent.press(screen.getByRole('button', { name: 'Ir para login' }));
+
+    await act(async () => release());
+    expect(app.router.location).toBe('/home');
+    expect(app.notifications.notifications.filter((notice) => notice.type === NotificationType.accountApproved)).toHaveLength(1);
+    expect(device.shade().map((entry) => entry.id)).toContain(900001);
+  });
+
   test('the back arrow returns to the login screen with the CPF filled in', async () => {
     const { app } = await openPending();
     fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
