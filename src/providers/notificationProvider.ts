@@ -98,7 +98,9 @@ export class NotificationProvider extends ChangeNotifier {
   /** Records the questionnaires the home screen just fetched; new notices raise one alert. */
   async syncAssignedForms(forms: readonly FormSummary[]): Promise<void> {
     if (!this._enabled) return;
-    const previousLength = this._notifications.length;
+    // Counted in the store, not in the list held here: at start-up home syncs before `load` has
+    // read the stored notices, and background runs add notices without telling this holder.
+    const previousLength = (await this._storage.getNotifications()).length;
     await this._sync.syncAssignedForms(forms);
     this._notifications = await this._storage.getNotifications();
     const newest = this._notifications[0];

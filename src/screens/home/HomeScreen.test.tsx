@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { makeUser } from '../../../test/factories';
+import { makeNotification, makeUser } from '../../../test/factories';
 import { FormsServer, openAppAs } from '../../../test/formsServer';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
@@ -89,6 +89,14 @@ describe('HomeScreen', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(within(screen.getByRole('alert')).getByText('Formulário atribuído: "Vacinação". Toque para responder.')).toBeOnTheScreen();
     expect(app.notifications.notifications.map((notice) => notice.formId)).toEqual(['f-vacinas']);
+    expect(screen.getByText('1')).toBeOnTheScreen();
+  });
+
+  test('a cold start with notices stored earlier and nothing new raises no alert', async () => {
+    const stored = [makeNotification({ id: 'f-saude_1', formId: 'f-saude', message: 'Formulário atribuído: "Saúde da família". Toque para responder.' })];
+    const app = await openAppAs(makeUser(), '/home', new FormsServer({ assigned: [saude] }), { ...known([saude]), notices: stored });
+    expect(screen.getByText('Saúde da família')).toBeOnTheScreen();
+    expect(app.alerts.currentAlert).toBeNull();
     expect(screen.getByText('1')).toBeOnTheScreen();
   });
 
