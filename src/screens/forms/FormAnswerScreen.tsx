@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { FormDetail } from '@/models/form';
 import { formAnswerRouteParams } from '@/router/appRouter';
 import { useRoute, useRouter } from '@/router/routeContext';
 import { AppTheme } from '@/theme/appTheme';
@@ -29,15 +30,13 @@ export function FormAnswerScreen() {
           <Text style={styles.loadError}>Erro ao carregar o formulário.</Text>
         </View>
       ) : (
-        <FormBody state={state} />
+        <FormBody form={state.form} state={state} />
       )}
     </View>
   );
 }
 
-function FormBody({ state }: { state: FormAnswerScreenState }) {
-  const form = state.form;
-  if (form === null) return null;
+function FormBody({ form, state }: { form: FormDetail; state: FormAnswerScreenState }) {
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.headingCard}>

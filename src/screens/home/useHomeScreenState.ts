@@ -14,9 +14,7 @@ export interface HomeScreenState {
   /** A load started by the pull-to-refresh gesture is under way. */
   readonly refreshing: boolean;
   isAnswered(form: FormSummary): boolean;
-  /** Loads the list, its answered flags and hands it to the notice sync; a failure empties it. */
-  _fetchForms(): Promise<void>;
-  /** The pull-to-refresh gesture: the same load, with the gesture's indicator. */
+  /** The pull-to-refresh gesture: the list loaded again, with the gesture's indicator. */
   refresh(): Promise<void>;
   /** Opens a questionnaire above home and re-reads the answered flags once it closes. */
   openForm(form: FormSummary): Promise<void>;
@@ -71,6 +69,7 @@ export function useHomeScreenState(): HomeScreenState {
     if (shown.current) setLoading(false);
   }, [api, notifications, _loadAnsweredStatus]);
 
+  /** Loads the list, its answered flags and hands it to the notice sync; a failure empties it. */
   const _fetchForms = useCallback(async () => {
     setLoading(true);
     await loadList();
@@ -104,5 +103,5 @@ export function useHomeScreenState(): HomeScreenState {
 
   const isAnswered = useCallback((form: FormSummary) => answeredStatus.get(form.idForm) === true, [answeredStatus]);
 
-  return { forms, loading, refreshing, isAnswered, _fetchForms, refresh, openForm };
+  return { forms, loading, refreshing, isAnswered, refresh, openForm };
 }
