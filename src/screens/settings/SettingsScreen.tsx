@@ -25,6 +25,7 @@ import {
   SettingsEntry,
 } from '@/screens/settings/settingsParts';
 import { useStillShown } from '@/screens/auth/useStillShown';
+import { switchColours } from '@/screens/settings/switchColours';
 
 export const MIN_NEW_PASSWORD_LENGTH = 6;
 
@@ -149,8 +150,7 @@ export function SettingsScreen() {
                 onValueChange={(enabled) =>
                   void notifications.setEnabled(enabled).catch((error: unknown) => logFailure(logger, SWITCH_FAILURE, error))
                 }
-                thumbColor={notifications.enabled ? AppTheme.primary : AppTheme.textSecondary}
-                trackColor={{ true: AppTheme.primaryLight, false: AppTheme.border }}
+                {...switchColours(notifications.enabled)}
               />
             </EntryRow>
           </SettingsCard>
