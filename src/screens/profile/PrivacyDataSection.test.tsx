@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Modal } from 'react-native';
 
 import { StorageKeys } from '@/services/storageService';
 import { AccountServer } from '../../../test/accountServer';
@@ -97,6 +97,24 @@ describe('the deletion dialog', () => {
     expect(screen.getByText('Conta excluída com sucesso.')).toBeOnTheScreen();
     expect(app.router.stack.map((entry) => entry.location)).toEqual(['/auth/login']);
     expect(await app.ctx.platform.secureStore.get(StorageKeys.authToken)).toBeNull();
+  });
+
+  test('the system back closes the dialog even while deleting; the deletion still ends the session', async () => {
+    const server = new AccountServer();
+    const app = await openProfile(server);
+    await openDeletion();
+    fillDeletion();
+    const release = server.holdAccount();
+    await act(async () => fireEvent.press(deleteButton()));
+
+    const dialog = screen.UNSAFE_getAllByType(Modal).at(-1);
+    await act(async () => dialog?.props.onRequestClose());
+    expect(header('Excluir minha conta')).toBeNull();
+    expect(app.router.location).toBe('/home/profile');
+
+    await act(async () => release());
+    expect(screen.getByText('Conta excluída com sucesso.')).toBeOnTheScreen();
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/auth/login']);
   });
 
   test('a wrong password closes the dialog, keeps the profile, and the next attempt starts empty', async () => {
