@@ -46,5 +46,11 @@ export function asString(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  // JSON.stringify recurses, so a value nested thousands deep overflows the stack; no caller
+  // relies on the text of a list or an object, and a body from outside must not crash a reader.
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return '';
+  }
 }
