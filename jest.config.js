@@ -3,6 +3,9 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 // Three projects: the app on the simulated device (jest-expo), the development back end
 // (plain Node), and the browser journeys (Node driving Chromium).
 module.exports = {
+  // A screen test's first render loads fonts and modules; on a loaded CI machine running the
+  // browser journeys beside it, that alone can pass Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
