@@ -4,7 +4,8 @@
 // circle that every launcher mask keeps (66 of 108 dp).
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from './png.mjs';
 
 const SIZE = 1024;
 const SAMPLES = 4;
@@ -69,38 +70,6 @@ function render(scale) {
   return raw;
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(raw) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-writeFileSync(new URL('../assets/images/app_icon.png', import.meta.url), png(render(1)));
+writeFileSync(new URL('../assets/images/app_icon.png', import.meta.url), encodePng(SIZE, SIZE, 3, render(1)));
 // The shield's top corners lie 0.45 of the width from the centre; 0.66 brings them inside 0.30.
-writeFileSync(new URL('../assets/images/adaptive_icon.png', import.meta.url), png(render(0.66)));
+writeFileSync(new URL('../assets/images/adaptive_icon.png', import.meta.url), encodePng(SIZE, SIZE, 3, render(0.66)));
