@@ -15,6 +15,14 @@ import { AuthPage, FormCard } from '@/screens/auth/authLayout';
 import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
 import { useStillShown } from '@/screens/auth/useStillShown';
 
+let loginReadyMarked = false;
+
+function markLoginReady(): void {
+  if (loginReadyMarked) return;
+  loginReadyMarked = true;
+  globalThis.performance?.mark?.('velmora:login-ready');
+}
+
 /** `/auth/login`: CPF and password, checked here before the session is asked to log in. */
 export function LoginScreen() {
   const auth = useAuth();
@@ -28,6 +36,11 @@ export function LoginScreen() {
   const [cpfError, setCpfError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+
+  // Start-up measurements wait for this: the form drawn with the loading veil gone.
+  useEffect(() => {
+    if (!auth.isLoading) markLoginReady();
+  }, [auth.isLoading]);
 
   // The approval is confirmed once, after the first frame, however often the screen redraws.
   const approvalShown = useRef(false);
