@@ -13,6 +13,8 @@ export function RefreshAction({ onRefresh, busy }: RefreshActionProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      // Named outright: in the browser the icon's glyph would otherwise join the button's name.
+      accessibilityLabel="Atualizar"
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onRefresh}

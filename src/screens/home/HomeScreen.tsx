@@ -4,9 +4,9 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 import type { FormSummary } from '@/models/form';
 import { AppTheme } from '@/theme/appTheme';
 import { CustomHeader } from '@/widgets/CustomHeader';
+import { RefreshAction } from '@/widgets/RefreshAction';
 import { FormCard } from '@/screens/home/FormCard';
 import { EmptyState, QuickAccessRow, SectionTitle } from '@/screens/home/homeSections';
-import { HomeRefreshAction } from '@/screens/home/HomeRefreshAction';
 import { useHomeScreenState } from '@/screens/home/useHomeScreenState';
 
 /** `/home`: the questionnaires assigned to the citizen, under the page header. */
@@ -31,7 +31,7 @@ export function HomeScreen() {
               <QuickAccessRow />
               <View style={styles.formsHeading}>
                 <SectionTitle title="Formulários" icon="clipboardOutline" />
-                <HomeRefreshAction busy={loading} onRefresh={() => void state.refresh()} />
+                <RefreshAction busy={loading} onRefresh={() => void state.refresh()} />
               </View>
             </>
           }
