@@ -7,6 +7,7 @@ import { AppTheme } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { AppIcon } from '@/widgets/AppIcon';
 import { HeaderCircleButton } from '@/widgets/HeaderCircleButton';
+import { useStillShown } from '@/widgets/useStillShown';
 
 export type HeaderMenuChoice = 'profile' | 'settings' | 'logout';
 
@@ -42,15 +43,10 @@ export function HeaderMenu() {
   const buttonRef = useRef<View>(null);
   const [anchor, setAnchor] = useState<MenuAnchor | null>(null);
   const closeMenu = useRef<((choice: HeaderMenuChoice | null) => void) | null>(null);
-  const shown = useRef(false);
+  const shownRef = useStillShown();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      closeMenu.current?.(null);
-    };
-  }, []);
+  // A menu left open when the header goes settles as dismissed.
+  useEffect(() => () => closeMenu.current?.(null), []);
 
   /** Opens the pop-up under the button; settles with the choice, or null when dismissed. */
   const showMenu = useCallback((): Promise<HeaderMenuChoice | null> => {
@@ -69,7 +65,7 @@ export function HeaderMenu() {
 
   const _openMenu = useCallback(async () => {
     const choice = await showMenu();
-    if (choice === null || !shown.current) return;
+    if (choice === null || !shownRef.current) return;
     switch (choice) {
       case 'profile':
         void router.push('/home/profile');
@@ -84,9 +80,9 @@ export function HeaderMenu() {
           // The session reports its own failures; the menu takes no further step.
           return;
         }
-        if (shown.current) router.go('/auth/login');
+        if (shownRef.current) router.go('/auth/login');
     }
-  }, [auth, router, showMenu]);
+  }, [auth, router, showMenu, shownRef]);
 
   return (
     <>

@@ -10,10 +10,10 @@ import { cpfFilters } from '@/widgets/editFilters';
 import { GenericInput } from '@/widgets/GenericInput';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useTextController } from '@/widgets/textController';
+import { useStillShown } from '@/widgets/useStillShown';
 import { SubmitButton, TextLinkButton } from '@/screens/auth/authButtons';
 import { AuthPage, FormCard } from '@/screens/auth/authLayout';
 import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
-import { useStillShown } from '@/screens/auth/useStillShown';
 
 let loginReadyMarked = false;
 
@@ -29,7 +29,7 @@ export function LoginScreen() {
   const router = useRouter();
   const { cpf, approved } = loginRouteParams(useRoute());
   const snackbar = useSnackbar();
-  const shown = useStillShown();
+  const shownRef = useStillShown();
 
   const cpfController = useTextController(cpf === null ? '' : CpfUtils.format(cpf));
   const passwordController = useTextController();
@@ -68,13 +68,13 @@ export function LoginScreen() {
     try {
       result = await auth.login(digits, password);
     } catch {
-      if (shown.current) {
+      if (shownRef.current) {
         setLoading(false);
         snackbar.show(UNEXPECTED_FAILURE_MESSAGE, { kind: 'error' });
       }
       return;
     }
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     setLoading(false);
     if (result === LoginResult.success) {
       router.go('/home');

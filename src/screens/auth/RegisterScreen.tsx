@@ -10,10 +10,10 @@ import { cpfFilters } from '@/widgets/editFilters';
 import { GenericInput } from '@/widgets/GenericInput';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useTextController } from '@/widgets/textController';
+import { useStillShown } from '@/widgets/useStillShown';
 import { SubmitButton, TextLinkButton } from '@/screens/auth/authButtons';
 import { AuthPage, FormCard } from '@/screens/auth/authLayout';
 import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
-import { useStillShown } from '@/screens/auth/useStillShown';
 
 export interface RegistrationFields {
   readonly name: string;
@@ -51,7 +51,7 @@ export function RegisterScreen() {
   const auth = useAuth();
   const router = useRouter();
   const snackbar = useSnackbar();
-  const shown = useStillShown();
+  const shownRef = useStillShown();
 
   const nameController = useTextController();
   const cpfController = useTextController();
@@ -82,13 +82,13 @@ export function RegisterScreen() {
     try {
       result = await auth.register(digits, emailController.text.trim(), nameController.text.trim(), password);
     } catch {
-      if (shown.current) {
+      if (shownRef.current) {
         setLoading(false);
         snackbar.show(UNEXPECTED_FAILURE_MESSAGE, { kind: 'error' });
       }
       return;
     }
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     setLoading(false);
     if (result === RegisterResult.success) {
       router.go(locationWithQuery('/auth/pending-validation', { cpf: digits }), { password });

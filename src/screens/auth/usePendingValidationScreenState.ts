@@ -6,6 +6,7 @@ import { useRouter } from '@/router/routeContext';
 import { logFailure } from '@/services/failureLog';
 import { StorageService } from '@/services/storageService';
 import { useSnackbar } from '@/widgets/Snackbar';
+import { useStillShown } from '@/widgets/useStillShown';
 
 export const FIRST_CHECK_DELAY_MS = 2_000;
 export const POLL_INTERVAL_MS = 30_000;
@@ -31,7 +32,7 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
   // Refs, not state, guard the checks: a tick and a press can come before the next redraw.
   const checkingNow = useRef(false);
   const approved = useRef(false);
-  const shown = useRef(true);
+  const shownRef = useStillShown();
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stopPolling = useCallback(() => {
@@ -47,8 +48,8 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
     }
     // The new session's redirect may already have replaced this screen; the approval is announced anyway.
     await notifications.notifyAccountApproved();
-    if (shown.current) router.go('/home');
-  }, [ctx, notifications, router]);
+    if (shownRef.current) router.go('/home');
+  }, [ctx, notifications, router, shownRef]);
 
   const checkStatus = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -65,15 +66,15 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
       if (result === LoginResult.success && !approved.current) {
         approved.current = true;
         stopPolling();
-        if (shown.current) setChecking(false);
+        if (shownRef.current) setChecking(false);
         await handOver();
         return;
       }
-      if (!shown.current) return;
+      if (!shownRef.current) return;
       setChecking(false);
       if (!silent) snackbar.show('Conta ainda aguardando validação...');
     },
-    [auth, cpf, password, handOver, snackbar, stopPolling],
+    [auth, cpf, password, handOver, snackbar, stopPolling, shownRef],
   );
 
   // The timers always call the latest check.
@@ -83,7 +84,6 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
   }, [checkStatus]);
 
   useEffect(() => {
-    shown.current = true;
     let active = true;
     let firstCheck: ReturnType<typeof setTimeout> | null = null;
     const startMonitoring = async () => {
@@ -100,7 +100,6 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
     void startMonitoring();
     return () => {
       active = false;
-      shown.current = false;
       stopPolling();
       if (firstCheck !== null) clearTimeout(firstCheck);
     };

@@ -6,6 +6,7 @@ import { useRoute, useRouter } from '@/router/routeContext';
 import { ApiService } from '@/services/apiService';
 import { StorageService } from '@/services/storageService';
 import { useSnackbar } from '@/widgets/Snackbar';
+import { useStillShown } from '@/widgets/useStillShown';
 
 /** Question id to answer text, in question order; questions with equal ids share one entry. */
 export type Answers = ReadonlyMap<string, string>;
@@ -54,14 +55,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   const answersNow = useRef<Answers>(answers);
   const selectionsNow = useRef(selections);
   const sendingNow = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shownRef = useStillShown();
 
   const setAnswer = useCallback((questionId: string, text: string) => {
     const next = new Map(answersNow.current);
@@ -74,18 +68,18 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     const load = async () => {
       try {
         const loaded = await api.fetchForm(formId);
-        if (!shown.current) return;
+        if (!shownRef.current) return;
         const fresh = emptyAnswers(loaded);
         answersNow.current = fresh;
         setAnswers(fresh);
         setForm(loaded);
       } catch {
-        if (shown.current) setForm(null);
+        if (shownRef.current) setForm(null);
       }
-      if (shown.current) setLoading(false);
+      if (shownRef.current) setLoading(false);
     };
     void load();
-  }, [api, formId]);
+  }, [api, formId, shownRef]);
 
   const _selectedOptions = useCallback((questionId: string) => selections.get(questionId) ?? [], [selections]);
 
@@ -110,18 +104,18 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     try {
       await api.submitFormResponses(formId, body);
       await storage.markFormAnswered(formId, title);
-      if (shown.current) await notifications.refresh();
-      if (shown.current) {
+      if (shownRef.current) await notifications.refresh();
+      if (shownRef.current) {
         snackbar.show('Respostas enviadas com sucesso!', { kind: 'brand' });
         // A questionnaire opened from a notification may lie above this one by now: close only this one.
         if (router.top.key === route.key) router.pop();
       }
     } catch {
-      if (shown.current) snackbar.show('Erro ao enviar respostas', { kind: 'error' });
+      if (shownRef.current) snackbar.show('Erro ao enviar respostas', { kind: 'error' });
     }
     sendingNow.current = false;
-    if (shown.current) setSending(false);
-  }, [api, storage, notifications, snackbar, router, route.key, form, formId]);
+    if (shownRef.current) setSending(false);
+  }, [api, storage, notifications, snackbar, router, route.key, form, formId, shownRef]);
 
   return {
     form,

@@ -5,6 +5,7 @@ import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
 import { ApiService } from '@/services/apiService';
 import { StorageService } from '@/services/storageService';
+import { useStillShown } from '@/widgets/useStillShown';
 
 export interface HomeScreenState {
   /** The assigned questionnaires, in server order. */
@@ -33,24 +34,17 @@ export function useHomeScreenState(): HomeScreenState {
   const [refreshing, setRefreshing] = useState(false);
   // The list of the last load, for the re-read after a questionnaire closes.
   const formsNow = useRef<readonly FormSummary[]>([]);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shownRef = useStillShown();
 
   const _loadAnsweredStatus = useCallback(
     async (list: readonly FormSummary[]) => {
       // One read after the other: the store is read and written whole, value by value.
       const read = new Map<string, boolean>();
       for (const form of list) read.set(form.idForm, await storage.isFormAnswered(form.idForm));
-      if (!shown.current) return;
+      if (!shownRef.current) return;
       setAnsweredStatus((old) => new Map([...old, ...read]));
     },
-    [storage],
+    [storage, shownRef],
   );
 
   // The load itself; the first one runs while the screen already shows its initial spinner.
@@ -58,16 +52,16 @@ export function useHomeScreenState(): HomeScreenState {
     try {
       const list = await api.fetchUserForms();
       formsNow.current = list;
-      if (shown.current) setForms(list);
+      if (shownRef.current) setForms(list);
       await _loadAnsweredStatus(list);
-      if (shown.current) await notifications.syncAssignedForms(list);
+      if (shownRef.current) await notifications.syncAssignedForms(list);
     } catch {
       // Whatever failed, the citizen sees the empty list; pulling down tries again.
       formsNow.current = [];
-      if (shown.current) setForms([]);
+      if (shownRef.current) setForms([]);
     }
-    if (shown.current) setLoading(false);
-  }, [api, notifications, _loadAnsweredStatus]);
+    if (shownRef.current) setLoading(false);
+  }, [api, notifications, _loadAnsweredStatus, shownRef]);
 
   /** Loads the list, its answered flags and hands it to the notice sync; a failure empties it. */
   const _fetchForms = useCallback(async () => {
@@ -78,20 +72,20 @@ export function useHomeScreenState(): HomeScreenState {
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await _fetchForms();
-    if (shown.current) setRefreshing(false);
-  }, [_fetchForms]);
+    if (shownRef.current) setRefreshing(false);
+  }, [_fetchForms, shownRef]);
 
   const openForm = useCallback(
     async (form: FormSummary) => {
       await router.push(`/home/forms/${encodeURIComponent(form.idForm)}`);
-      if (!shown.current) return;
+      if (!shownRef.current) return;
       try {
         await _loadAnsweredStatus(formsNow.current);
       } catch {
         // The cards stay as they were.
       }
     },
-    [router, _loadAnsweredStatus],
+    [router, _loadAnsweredStatus, shownRef],
   );
 
   useEffect(() => {

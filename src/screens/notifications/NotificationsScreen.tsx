@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NotificationType, type AppNotification } from '@/models/appNotification';
@@ -8,6 +8,7 @@ import { useRouter } from '@/router/routeContext';
 import { AppTheme, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
+import { useStillShown } from '@/widgets/useStillShown';
 import { NotificationTile } from '@/screens/notifications/NotificationTile';
 
 /** Tiles drawn at first and kept around the visible ones: the list may hold thousands of notices. */
@@ -17,15 +18,11 @@ export const NOTIFICATION_LIST_WINDOW = { initialNumToRender: 12, maxToRenderPer
 export function NotificationsScreen() {
   const notifications = useNotifications();
   const router = useRouter();
-  const shown = useRef(true);
+  const shownRef = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     // Background runs may have stored notices since the holder last read them.
     notifications.refresh().catch(() => undefined);
-    return () => {
-      shown.current = false;
-    };
   }, [notifications]);
 
   const openNotice = useCallback(
@@ -35,11 +32,11 @@ export function NotificationsScreen() {
       } catch {
         return;
       }
-      if (!shown.current) return;
+      if (!shownRef.current) return;
       if (notice.type === NotificationType.accountApproved) router.go('/auth/login?approved=1');
       else void router.push(`/home/forms/${encodeURIComponent(notice.formId)}`);
     },
-    [notifications, router],
+    [notifications, router, shownRef],
   );
   const onTap = useCallback((notice: AppNotification) => void openNotice(notice), [openNotice]);
 

@@ -9,7 +9,7 @@ import { logFailure } from '@/services/failureLog';
 import { AppTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { ChoiceDialog, useDialogHost } from '@/widgets/AppDialog';
-import { useStillShown } from '@/screens/auth/useStillShown';
+import { useStillShown } from '@/widgets/useStillShown';
 import { DataInfoSheet } from '@/screens/profile/DataInfoSheet';
 import { DeleteAccountDialog } from '@/screens/profile/DeleteAccountDialog';
 import { CardDivider, dangerBadgeBackground, IconBadge, SettingsCard, SettingsEntry } from '@/screens/settings/settingsParts';
@@ -36,7 +36,7 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
   const { logger } = useExecutionContext().platform;
   const router = useRouter();
   const dialogs = useDialogHost();
-  const shown = useStillShown();
+  const shownRef = useStillShown();
   const [infoOpen, setInfoOpen] = useState(false);
 
   const leaveForLogin = useCallback(() => {
@@ -58,14 +58,14 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
         onClose={close}
       />
     ));
-    if (answer !== true || !shown.current) return;
+    if (answer !== true || !shownRef.current) return;
     try {
       await auth.clearLocalData();
     } catch (error) {
       logFailure(logger, CLEAR_FAILURE, error);
       return;
     }
-    if (shown.current) leaveForLogin();
+    if (shownRef.current) leaveForLogin();
   };
 
   const _showDeletionFallback = async () => {
@@ -79,14 +79,14 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
         onClose={close}
       />
     ));
-    if (answer === true && shown.current) await _confirmClearLocalData();
+    if (answer === true && shownRef.current) await _confirmClearLocalData();
   };
 
   const _confirmDeleteAccount = async () => {
     const outcome = await dialogs.show<DeleteAccountResult>((close) => (
       <DeleteAccountDialog deleteAccount={(password) => auth.deleteAccount(password)} onClose={close} />
     ));
-    if (outcome === undefined || !shown.current) return;
+    if (outcome === undefined || !shownRef.current) return;
     if (outcome === DeleteAccountResult.success) leaveForLogin();
     else if (outcome === DeleteAccountResult.notAvailable) await _showDeletionFallback();
     // A wrong password and other failures were reported by the session's own alert.

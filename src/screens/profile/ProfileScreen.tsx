@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AnsweredFormRecord } from '@/models/answeredForm';
@@ -12,6 +12,7 @@ import { formatDateTime } from '@/utils/dates';
 import { AppIcon } from '@/widgets/AppIcon';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
 import { RefreshAction } from '@/widgets/RefreshAction';
+import { useStillShown } from '@/widgets/useStillShown';
 import { PrivacyDataSection } from '@/screens/profile/PrivacyDataSection';
 import { AnsweredFormTile, NoAnsweredForms, profileInitial, UserCard } from '@/screens/profile/profileParts';
 
@@ -28,8 +29,7 @@ export function ProfileScreen() {
   const auth = useAuth();
   const ctx = useExecutionContext();
   const router = useRouter();
-  // An answer that arrives after the screen has gone must not touch it.
-  const shown = useRef(true);
+  const shownRef = useStillShown();
   const [store] = useState(() => new StorageService(ctx));
   const [answered, setAnswered] = useState<AnsweredList>({ records: [], loading: true });
   const [refreshing, setRefreshing] = useState(false);
@@ -43,26 +43,22 @@ export function ProfileScreen() {
       logFailure(ctx.platform.logger, READ_FAILURE, error);
       records = [];
     }
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     setAnswered({ records, loading: false });
-  }, [store, ctx]);
+  }, [store, ctx, shownRef]);
 
   useEffect(() => {
-    shown.current = true;
     const firstLoad = async () => {
       await _loadAnsweredForms();
     };
     void firstLoad();
-    return () => {
-      shown.current = false;
-    };
   }, [_loadAnsweredForms]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await _loadAnsweredForms();
-    if (shown.current) setRefreshing(false);
-  }, [_loadAnsweredForms]);
+    if (shownRef.current) setRefreshing(false);
+  }, [_loadAnsweredForms, shownRef]);
 
   const user = auth.user;
   const { records, loading } = answered;

@@ -13,6 +13,7 @@ import { GenericInput } from '@/widgets/GenericInput';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useTextController } from '@/widgets/textController';
+import { useStillShown } from '@/widgets/useStillShown';
 import {
   CardDivider,
   dangerBadgeBackground,
@@ -24,7 +25,6 @@ import {
   SettingsCard,
   SettingsEntry,
 } from '@/screens/settings/settingsParts';
-import { useStillShown } from '@/screens/auth/useStillShown';
 import { switchColours } from '@/screens/settings/switchColours';
 
 export const MIN_NEW_PASSWORD_LENGTH = 6;
@@ -50,7 +50,7 @@ export function SettingsScreen() {
   const router = useRouter();
   const snackbar = useSnackbar();
   const dialogs = useDialogHost();
-  const shown = useStillShown();
+  const shownRef = useStillShown();
 
   const currentPassword = useTextController();
   const newPassword = useTextController();
@@ -71,7 +71,7 @@ export function SettingsScreen() {
     try {
       changed = await auth.changePassword(currentPassword.text, newPassword.text);
     } finally {
-      if (shown.current) {
+      if (shownRef.current) {
         setSaving(false);
         if (changed) {
           currentPassword.setText('');
@@ -95,9 +95,9 @@ export function SettingsScreen() {
         onClose={close}
       />
     ));
-    if (answer !== true || !shown.current) return;
+    if (answer !== true || !shownRef.current) return;
     await auth.logout();
-    if (shown.current) router.go(LOGIN_LOCATION);
+    if (shownRef.current) router.go(LOGIN_LOCATION);
   };
 
   return (
