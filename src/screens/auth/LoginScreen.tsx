@@ -7,11 +7,12 @@ import { useRoute, useRouter } from '@/router/routeContext';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { AppBrandHeader } from '@/widgets/AppBrandHeader';
 import { cpfFilters } from '@/widgets/editFilters';
+import { FilledButton } from '@/widgets/FilledButton';
 import { GenericInput } from '@/widgets/GenericInput';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useTextController } from '@/widgets/textController';
 import { useStillShown } from '@/widgets/useStillShown';
-import { SubmitButton, TextLinkButton } from '@/screens/auth/authButtons';
+import { TextLinkButton } from '@/screens/auth/authButtons';
 import { AuthPage, FormCard } from '@/screens/auth/authLayout';
 import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
 
@@ -96,7 +97,7 @@ export function LoginScreen() {
           errorText={cpfError}
         />
         <GenericInput label="Senha" hint="Digite sua senha" controller={passwordController} obscure errorText={passwordError} />
-        <SubmitButton label="Entrar" bold busy={loading} onPress={() => void submit()} />
+        <FilledButton label="Entrar" bold busy={loading} onPress={() => void submit()} />
       </FormCard>
       <TextLinkButton label="Não tenho conta — Cadastrar" onPress={() => router.go('/auth/register')} />
     </AuthPage>

@@ -7,7 +7,8 @@ import { useRoute, useRouter } from '@/router/routeContext';
 import { AppTheme, withOpacity } from '@/theme/appTheme';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { AppIcon } from '@/widgets/AppIcon';
-import { OutlinedButton, SubmitButton } from '@/screens/auth/authButtons';
+import { FilledButton } from '@/widgets/FilledButton';
+import { OutlinedButton } from '@/screens/auth/authButtons';
 import { usePendingValidationScreenState } from '@/screens/auth/usePendingValidationScreenState';
 
 const EXPLANATION =
@@ -50,7 +51,7 @@ export function PendingValidationScreen() {
         </View>
         <View style={styles.actions}>
           {password !== null ? (
-            <SubmitButton label="Verificar agora" disabled={checking} onPress={() => void checkStatus()} />
+            <FilledButton label="Verificar agora" disabled={checking} onPress={() => void checkStatus()} />
           ) : null}
           <OutlinedButton label="Ir para login" onPress={toLogin} />
         </View>

@@ -7,11 +7,12 @@ import { useRouter } from '@/router/routeContext';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { AppBrandHeader } from '@/widgets/AppBrandHeader';
 import { cpfFilters } from '@/widgets/editFilters';
+import { FilledButton } from '@/widgets/FilledButton';
 import { GenericInput } from '@/widgets/GenericInput';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useTextController } from '@/widgets/textController';
 import { useStillShown } from '@/widgets/useStillShown';
-import { SubmitButton, TextLinkButton } from '@/screens/auth/authButtons';
+import { TextLinkButton } from '@/screens/auth/authButtons';
 import { AuthPage, FormCard } from '@/screens/auth/authLayout';
 import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
 
@@ -142,7 +143,7 @@ export function RegisterScreen() {
           showRequiredMark
           errorText={errors.confirmation}
         />
-        <SubmitButton label="Cadastrar" busy={loading} onPress={() => void submit()} />
+        <FilledButton label="Cadastrar" busy={loading} onPress={() => void submit()} />
       </FormCard>
       <TextLinkButton label="Já tenho conta — Entrar" onPress={() => router.go('/auth/login')} />
     </AuthPage>

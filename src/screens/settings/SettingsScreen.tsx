@@ -9,6 +9,7 @@ import { logFailure } from '@/services/failureLog';
 import { AppTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { ChoiceDialog, useDialogHost } from '@/widgets/AppDialog';
+import { FilledButton } from '@/widgets/FilledButton';
 import { GenericInput } from '@/widgets/GenericInput';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
 import { useSnackbar } from '@/widgets/Snackbar';
@@ -19,7 +20,6 @@ import {
   dangerBadgeBackground,
   EntryRow,
   EntryText,
-  FilledButton,
   IconBadge,
   SectionHeader,
   SettingsCard,
@@ -123,7 +123,7 @@ export function SettingsScreen() {
                   <GenericInput label="Senha atual" controller={currentPassword} hint="Digite a senha atual" obscure />
                   <GenericInput label="Nova senha" controller={newPassword} hint="Mínimo 6 caracteres" obscure />
                   <GenericInput label="Confirmar nova senha" controller={confirmation} hint="Repita a nova senha" obscure />
-                  <FilledButton label="Salvar nova senha" busy={saving} onPress={() => void _submitPasswordChange().catch((error: unknown) => logFailure(logger, PASSWORD_FAILURE, error))} />
+                  <FilledButton label="Salvar nova senha" busy={saving} indicatorColour={AppTheme.surface} onPress={() => void _submitPasswordChange().catch((error: unknown) => logFailure(logger, PASSWORD_FAILURE, error))} />
                 </View>
               </>
             ) : null}

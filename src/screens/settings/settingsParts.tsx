@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
@@ -77,29 +77,6 @@ export function EntryRow({ children }: { readonly children: ReactNode }) {
   return <View style={styles.entry}>{children}</View>;
 }
 
-export interface FilledButtonProps {
-  readonly label: string;
-  readonly onPress: () => void;
-  /** Disabled, with a small progress indicator in place of the label. */
-  readonly busy: boolean;
-}
-
-export function FilledButton({ label, onPress, busy }: FilledButtonProps) {
-  const button = AppTheme.light.elevatedButton;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [button.container, styles.fullWidth, pressed && styles.pressed]}
-    >
-      {busy ? <ActivityIndicator size="small" color={AppTheme.surface} style={styles.indicator} /> : <Text style={button.label}>{label}</Text>}
-    </Pressable>
-  );
-}
-
 export const dangerBadgeBackground = withOpacity(AppTheme.danger, 0.1);
 
 const styles = StyleSheet.create({
@@ -120,6 +97,4 @@ const styles = StyleSheet.create({
   entryTitle: { fontSize: 16, fontWeight: '600' },
   entrySubtitle: { color: AppTheme.textSecondary, fontSize: 13 },
   pressed: { opacity: 0.8 },
-  fullWidth: { alignSelf: 'stretch' },
-  indicator: { height: 20 },
 });
