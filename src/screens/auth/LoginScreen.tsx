@@ -11,10 +11,9 @@ import { FilledButton } from '@/widgets/FilledButton';
 import { GenericInput } from '@/widgets/GenericInput';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useTextController } from '@/widgets/textController';
-import { useStillShown } from '@/widgets/useStillShown';
 import { TextLinkButton } from '@/screens/auth/authButtons';
 import { AuthPage, FormCard } from '@/screens/auth/authLayout';
-import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
+import { useAuthRequest } from '@/screens/auth/useAuthRequest';
 
 let loginReadyMarked = false;
 
@@ -30,13 +29,12 @@ export function LoginScreen() {
   const router = useRouter();
   const { cpf, approved } = loginRouteParams(useRoute());
   const snackbar = useSnackbar();
-  const shownRef = useStillShown();
 
   const cpfController = useTextController(cpf === null ? '' : CpfUtils.format(cpf));
   const passwordController = useTextController();
   const [cpfError, setCpfError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
+  const request = useAuthRequest();
 
   // Start-up measurements wait for this: the form drawn with the loading veil gone.
   useEffect(() => {
@@ -62,21 +60,9 @@ export function LoginScreen() {
 
   const submit = async () => {
     if (!validate()) return;
-    setLoading(true);
     const digits = CpfUtils.clean(cpfController.text);
     const password = passwordController.text;
-    let result: LoginResult;
-    try {
-      result = await auth.login(digits, password);
-    } catch {
-      if (shownRef.current) {
-        setLoading(false);
-        snackbar.show(UNEXPECTED_FAILURE_MESSAGE, { kind: 'error' });
-      }
-      return;
-    }
-    if (!shownRef.current) return;
-    setLoading(false);
+    const result = await request.run(() => auth.login(digits, password));
     if (result === LoginResult.success) {
       router.go('/home');
     } else if (result === LoginResult.pendingValidation) {
@@ -97,7 +83,7 @@ export function LoginScreen() {
           errorText={cpfError}
         />
         <GenericInput label="Senha" hint="Digite sua senha" controller={passwordController} obscure errorText={passwordError} />
-        <FilledButton label="Entrar" bold busy={loading} onPress={() => void submit()} />
+        <FilledButton label="Entrar" bold busy={request.loading} onPress={() => void submit()} />
       </FormCard>
       <TextLinkButton label="Não tenho conta — Cadastrar" onPress={() => router.go('/auth/register')} />
     </AuthPage>

@@ -9,12 +9,10 @@ import { AppBrandHeader } from '@/widgets/AppBrandHeader';
 import { cpfFilters } from '@/widgets/editFilters';
 import { FilledButton } from '@/widgets/FilledButton';
 import { GenericInput } from '@/widgets/GenericInput';
-import { useSnackbar } from '@/widgets/Snackbar';
 import { useTextController } from '@/widgets/textController';
-import { useStillShown } from '@/widgets/useStillShown';
 import { TextLinkButton } from '@/screens/auth/authButtons';
 import { AuthPage, FormCard } from '@/screens/auth/authLayout';
-import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
+import { useAuthRequest } from '@/screens/auth/useAuthRequest';
 
 export interface RegistrationFields {
   readonly name: string;
@@ -51,8 +49,6 @@ function validateRegistration(fields: RegistrationFields): RegistrationErrors {
 export function RegisterScreen() {
   const auth = useAuth();
   const router = useRouter();
-  const snackbar = useSnackbar();
-  const shownRef = useStillShown();
 
   const nameController = useTextController();
   const cpfController = useTextController();
@@ -60,7 +56,7 @@ export function RegisterScreen() {
   const passwordController = useTextController();
   const confirmController = useTextController();
   const [errors, setErrors] = useState<RegistrationErrors>(noErrors);
-  const [loading, setLoading] = useState(false);
+  const request = useAuthRequest();
 
   const validate = (): boolean => {
     const next = validateRegistration({
@@ -76,21 +72,9 @@ export function RegisterScreen() {
 
   const submit = async () => {
     if (!validate()) return;
-    setLoading(true);
     const digits = CpfUtils.clean(cpfController.text);
     const password = passwordController.text;
-    let result: RegisterResult;
-    try {
-      result = await auth.register(digits, emailController.text.trim(), nameController.text.trim(), password);
-    } catch {
-      if (shownRef.current) {
-        setLoading(false);
-        snackbar.show(UNEXPECTED_FAILURE_MESSAGE, { kind: 'error' });
-      }
-      return;
-    }
-    if (!shownRef.current) return;
-    setLoading(false);
+    const result = await request.run(() => auth.register(digits, emailController.text.trim(), nameController.text.trim(), password));
     if (result === RegisterResult.success) {
       router.go(locationWithQuery('/auth/pending-validation', { cpf: digits }), { password });
     } else if (result === RegisterResult.cpfInUse) {
@@ -143,7 +127,7 @@ export function RegisterScreen() {
           showRequiredMark
           errorText={errors.confirmation}
         />
-        <FilledButton label="Cadastrar" busy={loading} onPress={() => void submit()} />
+        <FilledButton label="Cadastrar" busy={request.loading} onPress={() => void submit()} />
       </FormCard>
       <TextLinkButton label="Já tenho conta — Entrar" onPress={() => router.go('/auth/login')} />
     </AuthPage>
