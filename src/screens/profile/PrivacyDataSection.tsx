@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { DeleteAccountResult } from '@/providers/authProvider';
@@ -12,7 +12,7 @@ import { ChoiceDialog, useDialogHost } from '@/widgets/AppDialog';
 import { useStillShown } from '@/widgets/useStillShown';
 import { DataInfoSheet } from '@/screens/profile/DataInfoSheet';
 import { DeleteAccountDialog } from '@/screens/profile/DeleteAccountDialog';
-import { CardDivider, dangerBadgeBackground, IconBadge, SettingsCard, SettingsEntry } from '@/screens/settings/settingsParts';
+import { CardDivider, dangerBadgeBackground, IconBadge, SectionHeader, SettingsCard, SettingsEntry } from '@/screens/settings/settingsParts';
 
 const CLEAR_FAILURE = 'Falha ao apagar os dados deste aparelho: ';
 
@@ -94,12 +94,7 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
 
   return (
     <View>
-      <View style={styles.heading}>
-        <AppIcon name="privacyTipOutline" size={22} color={AppTheme.primary} />
-        <Text accessibilityRole="header" style={styles.headingText}>
-          Privacidade e dados
-        </Text>
-      </View>
+      <SectionHeader icon="privacyTipOutline" iconSize={22} title="Privacidade e dados" />
       <SettingsCard>
         <SettingsEntry
           badge={<IconBadge icon="infoOutline" colour={AppTheme.primary} background={AppTheme.border} />}
@@ -131,8 +126,3 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12, marginLeft: 4 },
-  headingText: { color: AppTheme.textPrimary, fontSize: 17, fontWeight: '700' },
-});

@@ -5,10 +5,16 @@ import { AppTheme, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { AppIcon } from '@/widgets/AppIcon';
 
-export function SectionHeader({ icon, title }: { readonly icon: IconName; readonly title: string }) {
+export interface SectionHeaderProps {
+  readonly icon: IconName;
+  readonly title: string;
+  readonly iconSize?: number;
+}
+
+export function SectionHeader({ icon, title, iconSize = 20 }: SectionHeaderProps) {
   return (
     <View style={styles.sectionHeader}>
-      <AppIcon name={icon} size={20} color={AppTheme.primary} />
+      <AppIcon name={icon} size={iconSize} color={AppTheme.primary} />
       <Text accessibilityRole="header" style={styles.sectionTitle}>
         {title}
       </Text>
