@@ -223,6 +223,17 @@ export class AppTheme {
     return sharedCardShadow;
   }
 
+  /** The cards of the lists and sections: questionnaires, questions, settings, profile; new on each read. */
+  static get cardDecoration(): ViewStyle {
+    return {
+      backgroundColor: AppTheme.surface,
+      borderWidth: 1,
+      borderColor: AppTheme.border,
+      borderRadius: 16,
+      boxShadow: AppTheme.cardShadow,
+    };
+  }
+
   /** The central card of the login, registration and pending-validation forms; new on each read. */
   static get formCardDecoration(): ViewStyle {
     return {

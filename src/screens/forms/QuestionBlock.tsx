@@ -86,15 +86,7 @@ export function QuestionBlock({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    padding: 16,
-    gap: 8,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppTheme.border,
-    backgroundColor: AppTheme.surface,
-    boxShadow: AppTheme.cardShadow,
-  },
+  card: { ...AppTheme.cardDecoration, padding: 16, gap: 8 },
   heading: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   number: {
     minWidth: 28,

@@ -45,16 +45,7 @@ export function FormCard({ form, answered, onOpen }: FormCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    marginBottom: 14,
-    padding: 16,
-    gap: 12,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppTheme.border,
-    backgroundColor: AppTheme.surface,
-    boxShadow: AppTheme.cardShadow,
-  },
+  card: { ...AppTheme.cardDecoration, marginBottom: 14, padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   heading: { flex: 1 },
   title: { color: AppTheme.textPrimary, fontSize: 16, fontWeight: '700' },

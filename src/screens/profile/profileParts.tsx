@@ -93,14 +93,7 @@ export function NoAnsweredForms() {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: AppTheme.surface,
-    borderWidth: 1,
-    borderColor: AppTheme.border,
-    borderRadius: 16,
-    boxShadow: AppTheme.cardShadow,
-    padding: 20,
-  },
+  card: { ...AppTheme.cardDecoration, padding: 20 },
   userHeader: { alignItems: 'center' },
   avatar: {
     width: 84,

@@ -88,14 +88,7 @@ export const dangerBadgeBackground = withOpacity(AppTheme.danger, 0.1);
 const styles = StyleSheet.create({
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 4, marginBottom: 12 },
   sectionTitle: { color: AppTheme.textPrimary, fontSize: 17, fontWeight: '700' },
-  card: {
-    backgroundColor: AppTheme.surface,
-    borderWidth: 1,
-    borderColor: AppTheme.border,
-    borderRadius: 16,
-    boxShadow: AppTheme.cardShadow,
-    overflow: 'hidden',
-  },
+  card: { ...AppTheme.cardDecoration, overflow: 'hidden' },
   badge: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1, backgroundColor: AppTheme.border },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
