@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { makeNotification, makeUser } from '../test/factories';
@@ -15,8 +16,12 @@ beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] })
 afterEach(() => jest.useRealTimers());
 
 const results: string[] = [];
+const figures: { notices: number; firstRenderMs: number; mountedTiles: number }[] = [];
 afterAll(() => {
   process.stdout.write(`\nNotificationsScreen\n${results.join('\n')}\n\n`);
+  // npm run bench collects the figures of each sample from here.
+  const target = process.env.BENCH_SCREEN_RESULTS;
+  if (target) fs.writeFileSync(target, JSON.stringify(figures));
 });
 
 test.each(SIZES)('%i stored notices', async (count) => {
@@ -30,6 +35,7 @@ test.each(SIZES)('%i stored notices', async (count) => {
   const elapsed = performance.now() - start;
   const mounted = screen.queryAllByRole('button', { name: /^Novo formulário\./ }).length;
 
+  figures.push({ notices: count, firstRenderMs: elapsed, mountedTiles: mounted });
   results.push(`  ${String(count).padStart(6)} notices: first render ${elapsed.toFixed(1).padStart(7)} ms, ${mounted} tiles mounted`);
   expect(mounted).toBeGreaterThan(0);
   expect(mounted).toBeLessThan(MOUNTED_LIMIT);

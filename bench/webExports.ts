@@ -1,0 +1,78 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+// The two web builds that the bundle and start-up figures compare: the app, and a blank Expo app
+// of the same SDK made from scratch in a temporary folder, both exported in the same run.
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+const BLANK_PACKAGE = { name: 'blank-expo-app', version: '1.0.0', private: true, main: 'index.ts' };
+const BLANK_APP_JSON = { expo: { name: 'Blank', slug: 'blank', version: '1.0.0', web: { output: 'single', bundler: 'metro' } } };
+// One View; the line of text inside gives the page something to paint, so that its first
+// contentful paint exists to be compared, and the mark matches the one the app's login sets.
+const BLANK_INDEX = `import { registerRootComponent } from 'expo';
+import { createElement, useEffect } from 'react';
+import { Text, View } from 'react-native';
+
+function Blank() {
+  useEffect(() => {
+    performance.mark('velmora:login-ready');
+  }, []);
+  return createElement(View, { style: { flex: 1, backgroundColor: '#000000' } }, createElement(Text, { style: { color: '#ffffff' } }, 'Blank'));
+}
+
+registerRootComponent(Blank);
+`;
+
+/** A blank Expo app in `folder`, using the project's node_modules so that nothing is downloaded. */
+export function makeBlankApp(folder: string): string {
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, 'package.json'), `${JSON.stringify(BLANK_PACKAGE, null, 2)}\n`);
+  fs.writeFileSync(path.join(folder, 'app.json'), `${JSON.stringify(BLANK_APP_JSON, null, 2)}\n`);
+  fs.writeFileSync(path.join(folder, 'index.ts'), BLANK_INDEX);
+  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  return folder;
+}
+
+/** `expo export --platform web` of the app in `root` into `outputDir`, offline. */
+export function exportWeb(root: string, outputDir: string): Promise<void> {
+  const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed in ${root} (exit ${code ?? 'signal'}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+export interface BundleSize {
+  readonly files: readonly string[];
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+}
+
+/** The exported JavaScript (_expo/static/js/web/*.js), raw and gzip-compressed at the default level. */
+export function bundleSize(exportDir: string): BundleSize {
+  const dir = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const files = fs.readdirSync(dir).filter((name) => name.endsWith('.js'));
+  if (files.length === 0) throw new Error(`No JavaScript in ${dir}`);
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  for (const name of files) {
+    const content = fs.readFileSync(path.join(dir, name));
+    rawBytes += content.length;
+    gzipBytes += zlib.gzipSync(content).length;
+  }
+  return { files, rawBytes, gzipBytes };
+}
