@@ -1,3 +1,4 @@
+import { makeAlarm } from '../../../test/deviceRequests';
 import { FakeBackgroundModule } from '../../../test/fakes/fakeBackgroundModule';
 import { makeUser } from '../../../test/factories';
 
@@ -6,7 +7,7 @@ import { createAlarmScheduler, EXACT_ALARMS_REFUSED_LOG } from '@/platform/andro
 import { createWorkScheduler } from '@/platform/android/backgroundWorkScheduler';
 import { EntryPointSlot } from '@/platform/android/entryPointSlot';
 import { memoryBackend, SimulatedPlainStore, SimulatedSecureStore, StoreCounters } from '@/platform/simulated/simulatedStores';
-import { ExecutionContext, type AlarmEntryPoint, type AlarmRequest, type Platform, type TaskEntryPoint } from '@/platform/types';
+import { ExecutionContext, type AlarmEntryPoint, type Platform, type TaskEntryPoint } from '@/platform/types';
 import { unavailablePort } from '@/platform/unavailablePort';
 import { BackgroundWorker } from '@/services/backgroundWorker';
 import { StorageService } from '@/services/storageService';
@@ -85,25 +86,8 @@ describe('createWorkScheduler', () => {
 });
 
 describe('createAlarmScheduler', () => {
-  const periodic: AlarmRequest = {
-    id: 424242,
-    kind: 'repeating',
-    firstDelayMs: 60_000,
-    intervalMs: 60_000,
-    exact: true,
-    wakeup: true,
-    allowWhileIdle: false,
-    rescheduleOnReboot: true,
-  };
-  const oneShot: AlarmRequest = {
-    id: 424243,
-    kind: 'oneShot',
-    firstDelayMs: 15_000,
-    exact: true,
-    wakeup: true,
-    allowWhileIdle: true,
-    rescheduleOnReboot: false,
-  };
+  const periodic = makeAlarm({ id: 424242, firstDelayMs: 60_000, intervalMs: 60_000, allowWhileIdle: false, rescheduleOnReboot: true });
+  const oneShot = makeAlarm({ id: 424243, kind: 'oneShot', firstDelayMs: 15_000, intervalMs: undefined, allowWhileIdle: true, rescheduleOnReboot: false });
 
   test('arms each alarm with its id, times and flags, and cancels by id', async () => {
     const { alarms } = schedulers();

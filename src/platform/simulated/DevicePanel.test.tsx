@@ -1,35 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { makeAlarm, makeChannel, makeOneOff, makePost } from '../../../test/deviceRequests';
+
 import { DevicePanel } from '@/platform/simulated/DevicePanel';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { NotificationChannelSpec, NotificationPost } from '@/platform/types';
-
-const channel: NotificationChannelSpec = {
-  id: 'velmora_default',
-  name: 'Velmora',
-  description: 'Avisos',
-  importance: 4,
-  sound: true,
-  vibration: true,
-  lights: false,
-  showBadge: true,
-  bypassDnd: false,
-  audioUsage: 5,
-};
-
-const post: NotificationPost = {
-  id: 77,
-  channelId: 'velmora_default',
-  title: 'Novo formulário',
-  body: 'Responda o formulário Saúde',
-  payload: 'form:12',
-  smallIcon: '@mipmap/ic_launcher',
-  priority: 1,
-  category: 'reminder',
-  visibility: 'public',
-  autoCancel: true,
-  showTimestamp: true,
-};
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -39,25 +13,12 @@ async function phoneWithActivity() {
   const ctx = device.newContext();
   const taps: (string | null)[] = [];
   ctx.platform.notifications.setTapHandler((payload) => taps.push(payload));
-  await ctx.platform.notifications.createChannel(channel);
-  await ctx.platform.notifications.post(post);
-  await ctx.platform.work.enqueueOneOff({
-    uniqueName: 'velmoraImmediateSyncOnce',
-    taskName: 'velmoraImmediateSync',
-    initialDelayMs: 30_000,
-    existing: 'replace',
-    requiresNetwork: true,
-  });
-  await ctx.platform.alarms.arm({
-    id: 424242,
-    kind: 'repeating',
-    firstDelayMs: 60_000,
-    intervalMs: 60_000,
-    exact: true,
-    wakeup: true,
-    allowWhileIdle: false,
-    rescheduleOnReboot: true,
-  });
+  await ctx.platform.notifications.createChannel(makeChannel());
+  await ctx.platform.notifications.post(makePost({ id: 77, title: 'Novo formulário', body: 'Responda o formulário Saúde', payload: 'form:12' }));
+  await ctx.platform.work.enqueueOneOff(
+    makeOneOff({ uniqueName: 'velmoraImmediateSyncOnce', taskName: 'velmoraImmediateSync', initialDelayMs: 30_000, existing: 'replace' }),
+  );
+  await ctx.platform.alarms.arm(makeAlarm({ id: 424242, firstDelayMs: 60_000, intervalMs: 60_000 }));
   render(<DevicePanel device={device} />);
   fireEvent.press(screen.getByRole('button', { name: 'Abrir painel do aparelho' }));
   return { device, taps };

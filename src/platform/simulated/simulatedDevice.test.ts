@@ -1,34 +1,13 @@
+import { makeChannel, makePost } from '../../../test/deviceRequests';
+
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { NotificationChannelSpec, NotificationPost } from '@/platform/types';
+import type { NotificationPost } from '@/platform/types';
 
-const channel: NotificationChannelSpec = {
-  id: 'c1',
-  name: 'Canal',
-  description: 'Descrição',
-  importance: 4,
-  sound: true,
-  vibration: true,
-  lights: false,
-  showBadge: true,
-  bypassDnd: false,
-  audioUsage: 5,
-};
+const channel = makeChannel();
 
+/** Notice `id`, whose title and payload carry its number. */
 function post(id: number, overrides: Partial<NotificationPost> = {}): NotificationPost {
-  return {
-    id,
-    channelId: 'c1',
-    title: `título ${id}`,
-    body: 'texto',
-    payload: `form:${id}`,
-    smallIcon: '@mipmap/ic_launcher',
-    priority: 1,
-    category: 'reminder',
-    visibility: 'public',
-    autoCancel: true,
-    showTimestamp: true,
-    ...overrides,
-  };
+  return makePost({ id, title: `título ${id}`, payload: `form:${id}`, ...overrides });
 }
 
 async function phoneWithChannel(options: ConstructorParameters<typeof SimulatedDevice>[0] = {}) {

@@ -1,5 +1,7 @@
+import { makeAlarm, makeChannel, makeOneOff, makePost } from '../../../test/deviceRequests';
+
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { AlarmRequest, ExecutionContext, OneOffWorkRequest } from '@/platform/types';
+import type { ExecutionContext } from '@/platform/types';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
@@ -8,24 +10,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-function oneOff(overrides: Partial<OneOffWorkRequest> = {}): OneOffWorkRequest {
-  return { uniqueName: 'u1', taskName: 't1', initialDelayMs: 1_000, existing: 'keep', requiresNetwork: true, ...overrides };
-}
-
-function alarm(overrides: Partial<AlarmRequest> = {}): AlarmRequest {
-  return {
-    id: 1,
-    kind: 'repeating',
-    firstDelayMs: 60_000,
-    intervalMs: 60_000,
-    exact: true,
-    wakeup: true,
-    allowWhileIdle: false,
-    rescheduleOnReboot: true,
-    ...overrides,
-  };
-}
 
 /** A phone whose entry points note each run: the task name, or "alarm", and the context it got. */
 async function phone(taskResult: (taskName: string) => boolean = () => true) {
@@ -51,8 +35,8 @@ async function advance(ms: number, device: SimulatedDevice) {
 describe('work scheduler', () => {
   test('one-off work runs once after its delay, in a fresh background context each time', async () => {
     const { device, app, work, runs, names } = await phone();
-    await work.enqueueOneOff(oneOff({ uniqueName: 'a', taskName: 'ta', initialDelayMs: 30_000 }));
-    await work.enqueueOneOff(oneOff({ uniqueName: 'b', taskName: 'tb', initialDelayMs: 45_000 }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'a', taskName: 'ta', initialDelayMs: 30_000 }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'b', taskName: 'tb', initialDelayMs: 45_000 }));
 
     await advance(29_999, device);
     expect(names()).toEqual([]);
@@ -71,12 +55,12 @@ describe('work scheduler', () => {
 
   test('keep leaves queued work alone; replace puts the new request in its place', async () => {
     const { device, work, names } = await phone();
-    await work.enqueueOneOff(oneOff({ taskName: 'first', initialDelayMs: 10_000 }));
-    await work.enqueueOneOff(oneOff({ taskName: 'kept-out', initialDelayMs: 1_000, existing: 'keep' }));
+    await work.enqueueOneOff(makeOneOff({ taskName: 'first', initialDelayMs: 10_000 }));
+    await work.enqueueOneOff(makeOneOff({ taskName: 'kept-out', initialDelayMs: 1_000, existing: 'keep' }));
     await advance(5_000, device);
     expect(names()).toEqual([]);
 
-    await work.enqueueOneOff(oneOff({ taskName: 'replacement', initialDelayMs: 20_000, existing: 'replace' }));
+    await work.enqueueOneOff(makeOneOff({ taskName: 'replacement', initialDelayMs: 20_000, existing: 'replace' }));
     await advance(60_000, device);
 
     expect(names()).toEqual(['replacement']);
@@ -84,7 +68,7 @@ describe('work scheduler', () => {
 
   test('periodic work repeats one period after each start', async () => {
     const { device, work, names } = await phone();
-    await work.enqueuePeriodic({ ...oneOff({ taskName: 'p', initialDelayMs: 0, existing: 'replace' }), periodMs: 900_000 });
+    await work.enqueuePeriodic({ ...makeOneOff({ taskName: 'p', initialDelayMs: 0, existing: 'replace' }), periodMs: 900_000 });
 
     await advance(0, device);
     expect(names()).toEqual(['p']);
@@ -100,8 +84,8 @@ describe('work scheduler', () => {
   test('work that needs the network waits for it, then runs once it is back', async () => {
     const { device, work, names } = await phone();
     device.setNetwork(false);
-    await work.enqueueOneOff(oneOff({ uniqueName: 'net', taskName: 'net' }));
-    await work.enqueueOneOff(oneOff({ uniqueName: 'free', taskName: 'free', requiresNetwork: false }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'net', taskName: 'net' }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'free', taskName: 'free', requiresNetwork: false }));
 
     await advance(120_000, device);
     expect(names()).toEqual(['free']);
@@ -115,10 +99,10 @@ describe('work scheduler', () => {
 
   test('cancel by tag and by unique name', async () => {
     const { device, work, names } = await phone();
-    await work.enqueueOneOff(oneOff({ uniqueName: 'f1', taskName: 'fast', tag: 'fast' }));
-    await work.enqueueOneOff(oneOff({ uniqueName: 'f2', taskName: 'fast', tag: 'fast' }));
-    await work.enqueueOneOff(oneOff({ uniqueName: 'other', taskName: 'other', tag: 'other' }));
-    await work.enqueuePeriodic({ ...oneOff({ uniqueName: 'periodic', taskName: 'periodic' }), periodMs: 900_000 });
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'f1', taskName: 'fast', tag: 'fast' }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'f2', taskName: 'fast', tag: 'fast' }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'other', taskName: 'other', tag: 'other' }));
+    await work.enqueuePeriodic({ ...makeOneOff({ uniqueName: 'periodic', taskName: 'periodic' }), periodMs: 900_000 });
 
     await work.cancelByTag('fast');
     await work.cancelUniqueWork('periodic');
@@ -134,9 +118,9 @@ describe('work scheduler', () => {
       if (taskName === 'boom') throw new Error('boom');
       return taskName !== 'fails';
     });
-    await work.enqueueOneOff(oneOff({ uniqueName: 'a', taskName: 'fails' }));
-    await work.enqueueOneOff(oneOff({ uniqueName: 'b', taskName: 'boom' }));
-    await work.enqueueOneOff(oneOff({ uniqueName: 'c', taskName: 'fine' }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'a', taskName: 'fails' }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'b', taskName: 'boom' }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'c', taskName: 'fine' }));
 
     await advance(3_600_000, device);
 
@@ -150,15 +134,15 @@ describe('work scheduler', () => {
 
   test('without a registered entry point a run fails', async () => {
     const device = new SimulatedDevice();
-    await device.newContext().platform.work.enqueueOneOff(oneOff({ initialDelayMs: 0 }));
+    await device.newContext().platform.work.enqueueOneOff(makeOneOff({ initialDelayMs: 0 }));
     await advance(0, device);
     expect(device.runHistory()).toEqual([expect.objectContaining({ name: 't1', outcome: 'failure' })]);
   });
 
   test('runWorkNow and runAllPending run queued work before its time', async () => {
     const { device, work, names } = await phone();
-    await work.enqueueOneOff(oneOff({ uniqueName: 'a', taskName: 'a', initialDelayMs: 600_000 }));
-    await work.enqueueOneOff(oneOff({ uniqueName: 'b', taskName: 'b', initialDelayMs: 600_000 }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'a', taskName: 'a', initialDelayMs: 600_000 }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'b', taskName: 'b', initialDelayMs: 600_000 }));
 
     device.runWorkNow('a');
     await device.idle();
@@ -173,8 +157,8 @@ describe('work scheduler', () => {
 describe('alarms', () => {
   test('a repeating alarm fires every interval; a one-shot alarm once', async () => {
     const { device, alarms, names } = await phone();
-    await alarms.arm(alarm({ id: 1 }));
-    await alarms.arm(alarm({ id: 2, kind: 'oneShot', firstDelayMs: 15_000, intervalMs: undefined }));
+    await alarms.arm(makeAlarm({ id: 1 }));
+    await alarms.arm(makeAlarm({ id: 2, kind: 'oneShot', firstDelayMs: 15_000, intervalMs: undefined }));
 
     await advance(15_000, device);
     expect(names()).toEqual(['alarm']);
@@ -189,9 +173,9 @@ describe('alarms', () => {
 
   test('arming an armed id replaces the earlier alarm; cancel stops it', async () => {
     const { device, alarms, names } = await phone();
-    await alarms.arm(alarm({ id: 1, firstDelayMs: 10_000 }));
+    await alarms.arm(makeAlarm({ id: 1, firstDelayMs: 10_000 }));
     await advance(5_000, device);
-    await alarms.arm(alarm({ id: 1, firstDelayMs: 10_000 }));
+    await alarms.arm(makeAlarm({ id: 1, firstDelayMs: 10_000 }));
     await advance(9_999, device);
     expect(names()).toEqual([]);
     await advance(1, device);
@@ -209,19 +193,19 @@ describe('alarms', () => {
     await ctx.platform.alarms.registerEntryPoint(async () => {
       throw new Error('escaped');
     });
-    await ctx.platform.alarms.arm(alarm({ firstDelayMs: 0 }));
+    await ctx.platform.alarms.arm(makeAlarm({ firstDelayMs: 0 }));
     await advance(0, device);
     expect(device.runHistory()).toEqual([expect.objectContaining({ source: 'alarm', outcome: 'threw' })]);
   });
 
   test('a repeating alarm needs a positive interval', async () => {
     const { alarms } = await phone();
-    await expect(alarms.arm(alarm({ intervalMs: undefined }))).rejects.toThrow('needs a positive interval');
+    await expect(alarms.arm(makeAlarm({ intervalMs: undefined }))).rejects.toThrow('needs a positive interval');
   });
 
   test('after a clock jump a repeating alarm fires once and keeps its rhythm', async () => {
     const { device, alarms, names } = await phone();
-    await alarms.arm(alarm({ id: 1 }));
+    await alarms.arm(makeAlarm({ id: 1 }));
     const start = Date.now();
     jest.setSystemTime(start + 10 * 60_000 + 5_000);
 
@@ -235,34 +219,11 @@ describe('alarms', () => {
 describe('reboot', () => {
   test('keeps the alarms marked for it and the queued work; empties the shade and closes the app', async () => {
     const { device, app, alarms, work, names } = await phone();
-    await app.platform.notifications.createChannel({
-      id: 'c',
-      name: 'n',
-      description: 'd',
-      importance: 4,
-      sound: true,
-      vibration: true,
-      lights: false,
-      showBadge: true,
-      bypassDnd: false,
-      audioUsage: 5,
-    });
-    await app.platform.notifications.post({
-      id: 9,
-      channelId: 'c',
-      title: 't',
-      body: 'b',
-      payload: 'p',
-      smallIcon: 'i',
-      priority: 1,
-      category: 'reminder',
-      visibility: 'public',
-      autoCancel: true,
-      showTimestamp: true,
-    });
-    await alarms.arm(alarm({ id: 1, rescheduleOnReboot: true }));
-    await alarms.arm(alarm({ id: 2, kind: 'oneShot', intervalMs: undefined, firstDelayMs: 15_000, rescheduleOnReboot: false }));
-    await work.enqueueOneOff(oneOff({ uniqueName: 'w', taskName: 'w', initialDelayMs: 30_000 }));
+    await app.platform.notifications.createChannel(makeChannel());
+    await app.platform.notifications.post(makePost());
+    await alarms.arm(makeAlarm({ id: 1, rescheduleOnReboot: true }));
+    await alarms.arm(makeAlarm({ id: 2, kind: 'oneShot', intervalMs: undefined, firstDelayMs: 15_000, rescheduleOnReboot: false }));
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'w', taskName: 'w', initialDelayMs: 30_000 }));
 
     device.reboot();
 
