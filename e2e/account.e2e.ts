@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
+import { freshCpf } from './citizens';
 import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
@@ -10,20 +11,6 @@ const app = setUpE2eApp();
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, shown: string) => page.getByText(shown, { exact: true });
-
-let citizens = 0;
-
-/** A valid CPF nobody has registered yet: nine digits from the clock and a counter, then the check digits. */
-function freshCpf(): string {
-  const base = String(100_000_000 + ((Date.now() + citizens++ * 7919) % 800_000_000)).padStart(9, '0');
-  for (let first = 0; first <= 9; first++) {
-    for (let second = 0; second <= 9; second++) {
-      const candidate = `${base}${first}${second}`;
-      if (CpfUtils.isValid(candidate)) return candidate;
-    }
-  }
-  throw new Error(`no check digits for ${base}`);
-}
 
 async function api(method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(`${app().baseUrl}/back${path}`, {

@@ -1,23 +1,12 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
+import { freshCpf } from './citizens';
 import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
-
-/** A valid CPF nobody has registered yet: nine digits from `seed`, then the two check digits. */
-function freshCpf(seed: number): string {
-  const base = String(100_000_000 + (seed % 800_000_000)).padStart(9, '0');
-  for (let first = 0; first <= 9; first++) {
-    for (let second = 0; second <= 9; second++) {
-      const candidate = `${base}${first}${second}`;
-      if (CpfUtils.isValid(candidate)) return candidate;
-    }
-  }
-  throw new Error(`no check digits for ${base}`);
-}
 
 async function approveThroughAdmin(cpf: string): Promise<void> {
   const response = await fetch(`${app().baseUrl}/back/admin/registrations/approve`, {
@@ -42,7 +31,7 @@ test('a new citizen registers, waits, is approved and lands on the home screen',
   const page = await app().newPage();
   // The page's clock runs as usual, and can be moved on instead of waited for.
   await page.clock.install();
-  const cpf = freshCpf(Date.now());
+  const cpf = freshCpf();
   const password = 'senha-nova-123';
 
   await page.goto('/auth/register');
