@@ -234,14 +234,8 @@ export class AppTheme {
     };
   }
 
-  /** The central card of the login, registration and pending-validation forms; new on each read. */
+  /** The central card of the login, registration and pending-validation forms, a little rounder; new on each read. */
   static get formCardDecoration(): ViewStyle {
-    return {
-      backgroundColor: AppTheme.surface,
-      borderWidth: 1,
-      borderColor: AppTheme.border,
-      borderRadius: 20,
-      boxShadow: AppTheme.cardShadow,
-    };
+    return { ...AppTheme.cardDecoration, borderRadius: 20 };
   }
 }
