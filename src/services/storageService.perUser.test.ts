@@ -369,6 +369,7 @@ describe('clearAllLocalUserData', () => {
     expect(device.plainEntries()).toEqual({
       notificationsEnabled: false,
       loggedOut: true,
+      localDataWipes: '1',
       notificationsEnabledBackup: 'x',
       answeredRecordsArchive: 'x',
       assigned: 'x',

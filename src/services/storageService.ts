@@ -12,7 +12,15 @@ export const StorageKeys = {
   pendingValidationCpf: 'pendingValidationCpf',
   pendingValidationPassword: 'pendingValidationPassword',
   notificationsEnabled: 'notificationsEnabled',
+  /** How many times this phone's data was wiped; lets a per-user write that overlapped a wipe take itself back. */
+  localDataWipes: 'localDataWipes',
 } as const;
+
+/** Where a per-user write goes, and the wipe count when that was decided. */
+interface WriteTarget {
+  readonly scope: string;
+  readonly wipes: string | null;
+}
 
 /** Prefixes of the per-user keys; each key adds "_" and the user scope, and some a form id. */
 export const UserRecordKeys = {
@@ -171,8 +179,8 @@ export class StorageService {
   }
 
   async saveNotifications(notifications: readonly AppNotification[]): Promise<void> {
-    const scope = await this._currentUserScope();
-    if (scope !== null) await this._writeNotifications(scope, notifications);
+    const target = await this._writeTarget();
+    if (target !== null) await this._writeNotifications(target, notifications);
   }
 
   async markNotificationRead(id: string): Promise<void> {
@@ -196,9 +204,9 @@ export class StorageService {
   }
 
   async saveKnownAssignedFormIds(ids: ReadonlySet<string>): Promise<void> {
-    const scope = await this._currentUserScope();
-    if (scope === null) return;
-    await this.plain.setString(_scopedKey(UserRecordKeys.knownAssignedFormIds, scope), JSON.stringify([...ids]));
+    const target = await this._writeTarget();
+    if (target === null) return;
+    await this._writeScoped(target, _scopedKey(UserRecordKeys.knownAssignedFormIds, target.scope), JSON.stringify([...ids]));
   }
 
   /** When the last system notification about the form was raised; unreadable text counts as never. */
@@ -207,9 +215,9 @@ export class StorageService {
   }
 
   async setLastNotifiedAt(formId: string, at: LocalDateTime): Promise<void> {
-    const scope = await this._currentUserScope();
-    if (scope === null) return;
-    await this.plain.setString(_scopedKey(UserRecordKeys.notified, scope, formId), at.toIsoString());
+    const target = await this._writeTarget();
+    if (target === null) return;
+    await this._writeScoped(target, _scopedKey(UserRecordKeys.notified, target.scope, formId), at.toIsoString());
   }
 
   /** When a sync first saw the form assigned and unanswered. */
@@ -219,11 +227,11 @@ export class StorageService {
 
   /** The first sighting of the form, recorded now if there is none yet. */
   async ensureFormAssignedAt(formId: string): Promise<LocalDateTime> {
-    const scope = await this._currentUserScope();
-    const known = await this._readFormTime(UserRecordKeys.assigned, scope, formId);
+    const target = await this._writeTarget();
+    const known = await this._readFormTime(UserRecordKeys.assigned, target?.scope ?? null, formId);
     if (known !== null) return known;
     const now = LocalDateTime.now();
-    if (scope !== null) await this.plain.setString(_scopedKey(UserRecordKeys.assigned, scope, formId), now.toIsoString());
+    if (target !== null) await this._writeScoped(target, _scopedKey(UserRecordKeys.assigned, target.scope, formId), now.toIsoString());
     return now;
   }
 
@@ -235,12 +243,12 @@ export class StorageService {
 
   /** Records the answers as sent from this device: one record per form, the newest; the form's notices go. */
   async markFormAnswered(formId: string, title: string): Promise<void> {
-    const scope = await this._currentUserScope();
-    if (scope === null) return;
-    await this.plain.setString(_scopedKey(UserRecordKeys.answered, scope, formId), 'true');
-    const records = (await this._readAnsweredForms(scope)).filter((record) => record.formId !== formId);
+    const target = await this._writeTarget();
+    if (target === null) return;
+    await this._writeScoped(target, _scopedKey(UserRecordKeys.answered, target.scope, formId), 'true');
+    const records = (await this._readAnsweredForms(target.scope)).filter((record) => record.formId !== formId);
     records.push(new AnsweredFormRecord({ formId, title, answeredAt: LocalDateTime.now() }));
-    await this.plain.setString(_scopedKey(UserRecordKeys.answeredRecords, scope), encodeList(records));
+    await this._writeScoped(target, _scopedKey(UserRecordKeys.answeredRecords, target.scope), encodeList(records));
     await this._clearNotificationsForForm(formId);
   }
 
@@ -257,6 +265,11 @@ export class StorageService {
 
   /** Wipes what any user left on this device, in both stores; the notifications switch stays. */
   async clearAllLocalUserData(): Promise<void> {
+    // The user goes first, so no per-user write starts after this point; the count tells the writes
+    // already under way to take themselves back (see _writeScoped).
+    await this.plain.remove(StorageKeys.authUser);
+    const wipes = Number(await this.plain.getString(StorageKeys.localDataWipes)) || 0;
+    await this.plain.setString(StorageKeys.localDataWipes, String(wipes + 1));
     for (const key of await this.plain.keys()) {
       if (WIPED_KEYS.has(key) || WIPED_PREFIXES.some((prefix) => key.startsWith(prefix))) {
         await this.plain.remove(key);
@@ -272,15 +285,34 @@ export class StorageService {
     return objects.map((item) => AppNotification.fromJson(item)).sort((a, b) => b.createdAt.compareTo(a.createdAt));
   }
 
-  private async _writeNotifications(scope: string, notifications: readonly AppNotification[]): Promise<void> {
-    await this.plain.setString(_scopedKey(UserRecordKeys.notifications, scope), encodeList(notifications));
+  private async _writeNotifications(target: WriteTarget, notifications: readonly AppNotification[]): Promise<void> {
+    await this._writeScoped(target, _scopedKey(UserRecordKeys.notifications, target.scope), encodeList(notifications));
   }
 
   /** Reads, changes and writes back the whole list; a list that does not read is left as it is. */
   private async _updateNotifications(change: (list: AppNotification[]) => AppNotification[]): Promise<void> {
+    const target = await this._writeTarget();
+    if (target === null) return;
+    await this._writeNotifications(target, change(await this._readNotifications(target.scope)));
+  }
+
+  /** The current scope for a write; the wipe count is read first, before the user. */
+  private async _writeTarget(): Promise<WriteTarget | null> {
+    const wipes = await this.plain.getString(StorageKeys.localDataWipes);
     const scope = await this._currentUserScope();
-    if (scope === null) return;
-    await this._writeNotifications(scope, change(await this._readNotifications(scope)));
+    return scope === null ? null : { scope, wipes };
+  }
+
+  /**
+   * Writes one per-user value. The app and background runs share the store without a lock, so a
+   * wipe can run between choosing the scope and writing; a write that finds it did is removed, so
+   * that wiped data never comes back.
+   */
+  private async _writeScoped(target: WriteTarget, key: string, value: string): Promise<void> {
+    await this.plain.setString(key, value);
+    if ((await this.plain.getString(StorageKeys.localDataWipes)) !== target.wipes) {
+      await this.plain.remove(key);
+    }
   }
 
   private async _readAnsweredForms(scope: string): Promise<AnsweredFormRecord[]> {
