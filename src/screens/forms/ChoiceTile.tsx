@@ -33,7 +33,7 @@ export function ChoiceTile({ label, selected, multiple, onTap }: ChoiceTileProps
     <Pressable
       accessibilityRole={multiple ? 'checkbox' : 'radio'}
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onTap}
     >
       <Animated.View style={[styles.tile, frame]}>

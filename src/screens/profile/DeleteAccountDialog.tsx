@@ -74,7 +74,8 @@ export function DeleteAccountDialog({ deleteAccount, onClose }: DeleteAccountDia
       <GenericInput label="Digite EXCLUIR para confirmar" controller={word} hint="EXCLUIR" showRequiredMark autoCapitalize={false} />
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: confirmed, disabled: deleting }}
+        aria-checked={confirmed}
+        aria-disabled={deleting}
         disabled={deleting}
         onPress={() => setConfirmed((value) => !value)}
         style={styles.checkRow}
