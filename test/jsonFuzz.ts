@@ -46,6 +46,25 @@ export const dateTimeLikeText: fc.Arbitrary<string> = fc.stringMatching(
   /^([+-]\d{6}|\d{4})-?\d\d-?\d\d([Tt ]\d\d(:?\d\d(:?\d\d([.,]\d{1,9})?)?)?([Zz]|[+-]\d\d(:?\d\d)?)?)?$/,
 );
 
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/**
+ * Real date-times from year 0 to 9999, to the microsecond, with or without a zone designator
+ * and with "T" or a space between date and time; written here, not by the app's own writer.
+ */
+export const realDateTimeText: fc.Arbitrary<string> = fc
+  .record({
+    date: fc.date({ min: new Date('0000-01-01T00:00:00.000Z'), max: new Date('9999-12-31T23:59:59.999Z'), noInvalidDate: true }),
+    microsecond: fc.integer({ min: 0, max: 999 }),
+    zone: fc.constantFrom('', 'Z', '-03:00', '+0530'),
+    separator: fc.constantFrom('T', ' '),
+  })
+  .map(({ date, microsecond, zone, separator }) => {
+    const day = `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+    const time = `${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}`;
+    return `${day}${separator}${time}.${pad(date.getUTCMilliseconds(), 3)}${pad(microsecond, 3)}${zone}`;
+  });
+
 /** A value for one field: often an edge, often a plain scalar, now and then any JSON at all. */
 export const fieldValue: fc.Arbitrary<JsonValue> = fc.oneof(
   { weight: 4, arbitrary: edgeValues },

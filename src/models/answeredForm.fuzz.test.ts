@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { AnsweredFormRecord } from '@/models/answeredForm';
 import { isJsonObject, JsonTypeError, type JsonObject, type JsonValue } from '@/models/json';
 import { LocalDateTime, parseDateTime } from '@/utils/dates';
-import { dateTimeLikeText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailure } from '../../test/jsonFuzz';
+import { dateTimeLikeText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailure, realDateTimeText } from '../../test/jsonFuzz';
 
 // The device's records of answered questionnaires, as any version or a damaged store left them.
 
@@ -18,7 +18,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const recordObject = readerObject(KEYS, { answeredAt: fc.oneof({ weight: 3, arbitrary: dateTimeLikeText }, { weight: 1, arbitrary: fieldValue }) });
+const recordObject = readerObject(KEYS, {
+  answeredAt: fc.oneof({ weight: 2, arbitrary: realDateTimeText }, { weight: 2, arbitrary: dateTimeLikeText }, { weight: 1, arbitrary: fieldValue }),
+});
 const isMalformed = (map: JsonObject) => KEYS.some((key) => map[key] !== undefined && map[key] !== null && typeof map[key] !== 'string');
 
 test('AnsweredFormRecord.fromJson fails exactly on a field that is not text, and only with a type error', () => {
@@ -34,13 +36,16 @@ test('AnsweredFormRecord.fromJson fails exactly on a field that is not text, and
   );
 });
 
-test('a record read, written and read again is the same record', () => {
-  const wellFormed = readerObject(KEYS, { formId: fc.string(), title: fc.string({ unit: 'binary' }), answeredAt: dateTimeLikeText });
+test('a record read, written and read again is the same record, to the microsecond', () => {
+  const wellFormed = readerObject(KEYS, { formId: fc.string(), title: fc.string({ unit: 'binary' }), answeredAt: fc.oneof(realDateTimeText, dateTimeLikeText) });
   fc.assert(
     fc.property(wellFormed, (map) => {
-      const text = JSON.stringify(AnsweredFormRecord.fromJson(map).toJson());
+      const record = AnsweredFormRecord.fromJson(map);
+      const text = JSON.stringify(record.toJson());
       const decoded = JSON.parse(text) as JsonValue;
-      return isJsonObject(decoded) && JSON.stringify(AnsweredFormRecord.fromJson(decoded).toJson()) === text;
+      if (!isJsonObject(decoded)) return false;
+      const again = AnsweredFormRecord.fromJson(decoded);
+      return again.answeredAt.equals(record.answeredAt) && JSON.stringify(again.toJson()) === text;
     }),
     { numRuns: FUZZ_RUNS },
   );

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { AppNotification, NotificationType } from '@/models/appNotification';
 import { isJsonObject, JsonTypeError, type JsonObject, type JsonValue } from '@/models/json';
 import { LocalDateTime, parseDateTime } from '@/utils/dates';
-import { anyJsonText, dateTimeLikeText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailure } from '../../test/jsonFuzz';
+import { anyJsonText, dateTimeLikeText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailure, realDateTimeText } from '../../test/jsonFuzz';
 
 // Stored notices written by any version, or damaged on the phone: each reads as a notice or
 // fails with the declared type error, and a notice written back reads the same again.
@@ -19,7 +19,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const dateValue: fc.Arbitrary<JsonValue> = fc.oneof({ weight: 3, arbitrary: dateTimeLikeText }, { weight: 1, arbitrary: fieldValue });
+const dateValue: fc.Arbitrary<JsonValue> = fc.oneof(
+  { weight: 2, arbitrary: realDateTimeText },
+  { weight: 2, arbitrary: dateTimeLikeText },
+  { weight: 1, arbitrary: fieldValue },
+);
 const typeValue: fc.Arbitrary<JsonValue> = fc.oneof(fc.constantFrom(...Object.values(NotificationType), 'AccountApproved', 2), fieldValue);
 const noticeObject = readerObject([...TEXT_KEYS, 'type', 'read'], { createdAt: dateValue, type: typeValue });
 /** Every field of the right kind, so the reading and the writing can be compared. */
@@ -28,7 +32,7 @@ const wellFormedNotice = readerObject([...TEXT_KEYS, 'type', 'read'], {
   formId: fc.string(),
   title: fc.string({ unit: 'binary' }),
   message: fc.string({ unit: 'binary' }),
-  createdAt: fc.oneof(dateTimeLikeText, fc.constant(null)),
+  createdAt: fc.oneof(realDateTimeText, dateTimeLikeText, fc.constant(null)),
   type: typeValue,
   read: fc.constantFrom(true, false, null),
 });
@@ -73,7 +77,7 @@ test('a notice read, written and read again is the same notice, to the microseco
 
 test('parseDateTime reads any text as a date-time or as none, and what it reads is written back readably', () => {
   fc.assert(
-    fc.property(fc.oneof(dateTimeLikeText, fc.string({ unit: 'binary' })), (text) => {
+    fc.property(fc.oneof(realDateTimeText, dateTimeLikeText, fc.string({ unit: 'binary' })), (text) => {
       const value = parseDateTime(text);
       if (value === null) return true;
       const again = parseDateTime(value.toIsoString());
