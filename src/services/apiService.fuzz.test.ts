@@ -180,7 +180,10 @@ test('login settles with the body as a map or a declared failure, whatever arriv
       const outcome = await settle(() => apiFor(behaviour).login('529.982.247-25', 'segredo1'), [HttpFailure, FormatFailure]);
       if (!completes(behaviour)) return 'failure' in outcome && failureFitsTransport(outcome.failure, behaviour);
       const body = expectedBody(behaviour);
-      if ('value' in outcome) return body === undefined ? Object.keys(outcome.value).length === 0 : JSON.stringify(outcome.value) === JSON.stringify(body);
+      if ('value' in outcome) {
+        if (!isJsonObject(outcome.value)) return false;
+        return body === undefined ? Object.keys(outcome.value).length === 0 : JSON.stringify(outcome.value) === JSON.stringify(body);
+      }
       return outcome.failure instanceof FormatFailure && body !== undefined && !isJsonObject(body);
     }),
     { numRuns: FUZZ_RUNS },
