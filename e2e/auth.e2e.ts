@@ -70,10 +70,12 @@ test('the demo citizen logs in and reaches the home screen', async () => {
   const page = await app().newPage();
   const { approved } = app().demo;
 
+  // The welcome alert is soon replaced by the one about the new questionnaires: watch from the start.
+  const welcomed = page.getByText(`Bem-vindo(a), ${approved.name}`, { exact: true }).waitFor();
   await logIn(page, CpfUtils.format(approved.cpf), app().demoPassword);
 
+  await welcomed;
   await page.waitForURL('**/home');
-  await page.getByText(`Bem-vindo(a), ${approved.name}`, { exact: true }).waitFor();
   expect(app().pageErrors(page)).toEqual([]);
 });
 

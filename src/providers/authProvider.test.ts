@@ -485,7 +485,7 @@ describe('deleteAccount and clearLocalData', () => {
     await auth.clearLocalData();
 
     expect(auth.isAuthenticated).toBe(false);
-    expect(device.plainEntries()).toEqual({ notificationsEnabled: false, loggedOut: true });
+    expect(device.plainEntries()).toEqual({ notificationsEnabled: false, loggedOut: true, localDataWipes: '1' });
     expect(device.secureEntries()).toEqual({});
     expect(background.cancelAll).toHaveBeenCalledTimes(1);
     expect(notified).toHaveBeenCalledTimes(1);
