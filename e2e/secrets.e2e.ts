@@ -60,7 +60,7 @@ async function watch(page: Page): Promise<Leaks> {
   page.on('console', (message) => leaks.consoleLines.push(message.text()));
   page.on('framenavigated', (frame) => leaks.historyUrls.push(frame.url()));
   page.on('response', (response) => {
-    if (!response.url().endsWith('/back/auth/login') || response.status() !== 200) return;
+    if (new URL(response.url()).pathname !== '/back/auth/login' || response.status() !== 200) return;
     response
       .json()
       .then((body: { access_token?: unknown }) => {
