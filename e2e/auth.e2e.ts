@@ -70,12 +70,12 @@ test('the demo citizen logs in and reaches the home screen', async () => {
   const page = await app().newPage();
   const { approved } = app().demo;
 
-  // The welcome alert is soon replaced by the one about the new questionnaires: watch from the start.
-  const welcomed = page.getByText(`Bem-vindo(a), ${approved.name}`, { exact: true }).waitFor();
   await logIn(page, CpfUtils.format(approved.cpf), app().demoPassword);
 
-  await welcomed;
+  // The welcome alert may last only until the home list brings the alert about new questionnaires,
+  // too briefly to be seen reliably; the header's greeting shows who is logged in.
   await page.waitForURL('**/home');
+  await page.getByText(approved.name, { exact: true }).waitFor();
   expect(app().pageErrors(page)).toEqual([]);
 });
 
