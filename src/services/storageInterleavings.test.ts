@@ -94,14 +94,24 @@ async function backgroundSync(ctx: ExecutionContext, api: SyncApi): Promise<void
   await sync.fetchAndSyncForms();
 }
 
+const isObject = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What the JSON text under `key` must decode to; `undefined` for a key that holds no JSON. */
+function shapeOf(key: string): ((value: unknown) => boolean) | undefined {
+  if (key === 'authUser') return isObject;
+  if (key.startsWith(`${UserRecordKeys.knownAssignedFormIds}_`)) return (value) => Array.isArray(value) && value.every((id) => typeof id === 'string');
+  if (JSON_PREFIXES.some((prefix) => key.startsWith(prefix))) return (value) => Array.isArray(value) && value.every(isObject);
+  return undefined;
+}
+
 /** The key whose value is not what its kind promises, if any. */
 function unreadableEntry(entries: Record<string, string | boolean>): string | undefined {
   return Object.keys(entries).find((key) => {
     const value = entries[key];
-    if (key === 'authUser' || JSON_PREFIXES.some((prefix) => key.startsWith(prefix))) {
+    const shape = shapeOf(key);
+    if (shape !== undefined) {
       try {
-        JSON.parse(String(value));
-        return typeof value !== 'string';
+        return typeof value !== 'string' || !shape(JSON.parse(value));
       } catch {
         return true;
       }
@@ -121,6 +131,7 @@ test('a sync, marking notices read, answering and a wipe in any order leave read
         const key = unreadableEntry(device.plainEntries());
         if (key !== undefined) unreadable.push(key);
       };
+      check();
       const app = new StorageService(scheduledContext(device, s, 'app', check));
       const run = scheduledContext(device, s, 'background', check);
 
