@@ -5,5 +5,7 @@ module.exports = {
   ...app,
   rootDir: '..',
   displayName: 'bench',
+  // The first screen of a cold run (no transform cache yet, as in a fresh clone) loads for seconds.
+  testTimeout: 30_000,
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
 };
