@@ -7,6 +7,8 @@ import type { JsonObject, JsonValue } from '@/models/json';
 
 /** Cases per property: enough to meet the rare kinds of value on every key. */
 export const FUZZ_RUNS = 10_000;
+/** Ten thousand cases take seconds alone, and several times that beside the browser tests. */
+export const FUZZ_TIMEOUT_MS = 120_000;
 
 /** Any JSON value, kept shallow so that ten thousand of them stay quick. */
 export const anyJson: fc.Arbitrary<JsonValue> = fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<JsonValue>;

@@ -3,9 +3,19 @@ import * as fc from 'fast-check';
 import { AnsweredFormRecord } from '@/models/answeredForm';
 import { isJsonObject, JsonTypeError, type JsonObject, type JsonValue } from '@/models/json';
 import { LocalDateTime, parseDateTime } from '@/utils/dates';
-import { dateTimeLikeText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailure, realDateTimeText } from '../../test/jsonFuzz';
+import {
+  dateTimeLikeText,
+  fieldValue,
+  FUZZ_RUNS,
+  FUZZ_TIMEOUT_MS,
+  readerObject,
+  readOrDeclaredFailure,
+  realDateTimeText,
+} from '../../test/jsonFuzz';
 
 // The device's records of answered questionnaires, as any version or a damaged store left them.
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 const NOW = new Date('2025-03-07T12:00:00.000-03:00');
 const KEYS = ['formId', 'title', 'answeredAt'];

@@ -3,10 +3,21 @@ import * as fc from 'fast-check';
 import { AppNotification, NotificationType } from '@/models/appNotification';
 import { isJsonObject, JsonTypeError, type JsonObject, type JsonValue } from '@/models/json';
 import { LocalDateTime, parseDateTime } from '@/utils/dates';
-import { anyJsonText, dateTimeLikeText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailure, realDateTimeText } from '../../test/jsonFuzz';
+import {
+  anyJsonText,
+  dateTimeLikeText,
+  fieldValue,
+  FUZZ_RUNS,
+  FUZZ_TIMEOUT_MS,
+  readerObject,
+  readOrDeclaredFailure,
+  realDateTimeText,
+} from '../../test/jsonFuzz';
 
 // Stored notices written by any version, or damaged on the phone: each reads as a notice or
 // fails with the declared type error, and a notice written back reads the same again.
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 const NOW = new Date('2025-03-07T12:00:00.000-03:00');
 const TEXT_KEYS = ['id', 'formId', 'title', 'message', 'createdAt'];

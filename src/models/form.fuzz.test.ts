@@ -2,10 +2,12 @@ import * as fc from 'fast-check';
 
 import { FormDetail, FormSummary, Question, QuestionOption } from '@/models/form';
 import { isJsonObject, JsonTypeError, type JsonObject, type JsonValue } from '@/models/json';
-import { anyJsonText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailure } from '../../test/jsonFuzz';
+import { anyJsonText, fieldValue, FUZZ_RUNS, FUZZ_TIMEOUT_MS, readerObject, readOrDeclaredFailure } from '../../test/jsonFuzz';
 
 // Questionnaire bodies of every shape: each reader gives its record or a type error, and the
 // type error comes exactly when a consulted string or boolean field holds another kind.
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 const OPTION_KEYS = ['text', 'label', 'option', 'name', 'title', 'value', 'id'];
 const optionObject = readerObject(OPTION_KEYS);

@@ -2,10 +2,12 @@ import * as fc from 'fast-check';
 
 import { isJsonObject, JsonTypeError, type JsonValue } from '@/models/json';
 import { User, UserForm } from '@/models/user';
-import { anyJson, anyJsonText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailure } from '../../test/jsonFuzz';
+import { anyJson, anyJsonText, fieldValue, FUZZ_RUNS, FUZZ_TIMEOUT_MS, readerObject, readOrDeclaredFailure } from '../../test/jsonFuzz';
 
 // Whatever the server or an old stored record holds, reading a user gives a user or the one
 // declared failure: a type error when "active" is not a boolean.
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 const USER_KEYS = ['idUser', 'id', 'email', 'name', 'cpf', 'active', 'createdAt', 'updatedAt', 'roleId', 'forms'];
 const userFormObject = readerObject(['id', 'title', 'date']);

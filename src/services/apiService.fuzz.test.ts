@@ -6,10 +6,21 @@ import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { HttpFetch } from '@/platform/types';
 import { ApiService } from '@/services/apiService';
 import { FormatFailure, HttpFailure, TypeFailure, type ResponseBody } from '@/utils/apiFailures';
-import { anyJson, anyJsonText, damagedText, FUZZ_RUNS, fieldValue, readerObject, readOrDeclaredFailureAsync } from '../../test/jsonFuzz';
+import {
+  anyJson,
+  anyJsonText,
+  damagedText,
+  fieldValue,
+  FUZZ_RUNS,
+  FUZZ_TIMEOUT_MS,
+  readerObject,
+  readOrDeclaredFailureAsync,
+} from '../../test/jsonFuzz';
 
 // Whatever the server sends back (any status, any content type, any bytes, in any pieces, or
 // nothing at all), each request settles within its time-outs with a result or a declared failure.
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 const CONNECT_MS = 15_000;
 const RECEIVE_MS = 15_000;

@@ -11,8 +11,9 @@ import {
   anyJsonText,
   damagedText,
   dateTimeLikeText,
-  FUZZ_RUNS,
   fieldValue,
+  FUZZ_RUNS,
+  FUZZ_TIMEOUT_MS,
   readerObject,
   readOrDeclaredFailureAsync,
 } from '../../test/jsonFuzz';
@@ -20,6 +21,8 @@ import {
 // Whatever a phone's plain store holds under a key (another version's record, a half-written
 // value, a boolean), the reader of that key answers or fails with a declared error, and a change
 // that meets an unreadable list leaves the stored text as it was.
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 const DECLARED = [StoredDataError, JsonTypeError];
 const SCOPE = '42';
