@@ -23,6 +23,7 @@ export const AppIcons = {
   infoOutline: material('info-outline'),
   bellOutline: community('bell-outline'),
   bellRingOutline: community('bell-ring-outline'),
+  alarmOutline: community('alarm-check'),
   personOutline: material('person-outline'),
   settingsOutline: community('cog-outline'),
   logout: material('logout'),

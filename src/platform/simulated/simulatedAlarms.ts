@@ -16,6 +16,10 @@ interface AlarmItem {
 export class SimulatedAlarms {
   private entry: AlarmEntryPoint | null = null;
   private readonly items = new Map<number, AlarmItem>();
+  /** Whether the user allows exact alarms (Android 14 denies them by default). */
+  exactAllowed = true;
+  /** How many times the app opened the system page that grants exact alarms. */
+  exactSettingsOpened = 0;
 
   readonly port: AlarmScheduler = {
     registerEntryPoint: async (entry) => {
@@ -31,6 +35,11 @@ export class SimulatedAlarms {
       this.schedule(item);
     },
     cancel: async (id) => this.cancel(id),
+    exactAlarmsAllowed: () => this.exactAllowed,
+    openExactAlarmSettings: async () => {
+      this.exactSettingsOpened++;
+      return true;
+    },
   };
 
   constructor(private readonly runs: BackgroundRuns) {}

@@ -152,6 +152,15 @@ export class SimulatedDevice {
     return this.alarms.armedAlarms();
   }
 
+  /** The user's exact-alarm permission, and how often the app opened its system page. */
+  get exactAlarms(): { allowed: boolean; settingsOpened: number } {
+    return { allowed: this.alarms.exactAllowed, settingsOpened: this.alarms.exactSettingsOpened };
+  }
+
+  setExactAlarmsAllowed(allowed: boolean): void {
+    this.alarms.exactAllowed = allowed;
+  }
+
   /** Every background run so far (the latest few hundred), with what it reported. */
   runHistory(): readonly RunRecord[] {
     return this.runs.history();

@@ -4,7 +4,8 @@ import { StorageKeys } from '@/services/storageService';
 import { SNACKBAR_DURATION_MS } from '@/widgets/Snackbar';
 import { AccountServer } from '../../../test/accountServer';
 import { makeUser } from '../../../test/factories';
-import { openAppAs } from '../../../test/formsServer';
+import { deviceWithSession, openAppAs } from '../../../test/formsServer';
+import { renderWithApp } from '../../../test/renderWithApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -169,5 +170,40 @@ describe('notifications switch', () => {
     expect(app.device.queuedWork().length).toBeGreaterThan(0);
     expect(app.device.armedAlarms().length).toBeGreaterThan(0);
     expect(await app.ctx.platform.plainStore.getBool(StorageKeys.notificationsEnabled)).toBe(true);
+  });
+});
+
+describe('exact alarms', () => {
+  const entry = () => screen.queryByRole('button', { name: /Permitir alarmes exatos/ });
+
+  test('a phone that refuses them offers the system page, and the entry goes once they are allowed', async () => {
+    const server = new AccountServer();
+    const device = await deviceWithSession(makeUser());
+    device.setExactAlarmsAllowed(false);
+    const app = await renderWithApp({ device, location: '/home/settings', context: server.context });
+    await act(() => app.started);
+
+    await act(async () => fireEvent.press(entry()!));
+    expect(device.exactAlarms.settingsOpened).toBe(1);
+
+    device.setExactAlarmsAllowed(true);
+    await act(async () => {
+      device.sendToBackground();
+      device.bringToForeground();
+    });
+    expect(entry()).toBeNull();
+  });
+
+  test('is not offered where exact alarms are allowed, nor with the reminders off', async () => {
+    const app = await openSettings();
+    expect(entry()).toBeNull();
+
+    app.device.setExactAlarmsAllowed(false);
+    await act(async () => fireEvent(screen.getByRole('switch', { name: 'Lembretes de formulários' }), 'valueChange', false));
+    await act(async () => {
+      app.device.sendToBackground();
+      app.device.bringToForeground();
+    });
+    expect(entry()).toBeNull();
   });
 });

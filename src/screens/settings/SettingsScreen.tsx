@@ -26,12 +26,14 @@ import {
   SettingsEntry,
 } from '@/screens/settings/settingsParts';
 import { switchColours } from '@/screens/settings/switchColours';
+import { useExactAlarmPermission } from '@/screens/settings/useExactAlarmPermission';
 
 export const MIN_NEW_PASSWORD_LENGTH = 6;
 
 const PASSWORD_FAILURE = 'Falha ao alterar a senha: ';
 const LOGOUT_FAILURE = 'Falha ao sair da conta: ';
 const SWITCH_FAILURE = 'Falha ao mudar os lembretes de formulários: ';
+const EXACT_ALARM_FAILURE = 'Falha ao abrir a permissão de alarmes exatos: ';
 
 /** The first rule the password form breaks, in the order they are checked; `null` when none. */
 export function passwordFormProblem(current: string, next: string, confirmation: string): string | null {
@@ -51,6 +53,7 @@ export function SettingsScreen() {
   const snackbar = useSnackbar();
   const dialogs = useDialogHost();
   const shownRef = useStillShown();
+  const exactAlarms = useExactAlarmPermission();
 
   const currentPassword = useTextController();
   const newPassword = useTextController();
@@ -153,6 +156,18 @@ export function SettingsScreen() {
                 {...switchColours(notifications.enabled)}
               />
             </EntryRow>
+            {notifications.enabled && exactAlarms.refused ? (
+              <>
+                <CardDivider />
+                <SettingsEntry
+                  badge={<IconBadge icon="alarmOutline" colour={AppTheme.warningOrange} background={AppTheme.border} />}
+                  title="Permitir alarmes exatos"
+                  subtitle="Sem essa permissão do Android, os avisos podem chegar com atraso"
+                  trailing={<AppIcon name="chevronRight" size={24} color={AppTheme.textMuted} />}
+                  onPress={() => void exactAlarms.openSettings().catch((error: unknown) => logFailure(logger, EXACT_ALARM_FAILURE, error))}
+                />
+              </>
+            ) : null}
           </SettingsCard>
         </ScrollView>
       </View>
