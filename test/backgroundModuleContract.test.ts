@@ -29,7 +29,7 @@ function recordFields(source: string, className: string): string[] {
   return matches(body, /@Field val (\w+)/g).sort();
 }
 
-/** The spec objects the adapters hand to the module, one per native call. */
+/** The request objects the adapters hand to the module, one per native call. */
 async function specsSentByTheAdapters() {
   const native = new FakeBackgroundModule();
   const work = createWorkScheduler(() => native, new EntryPointSlot());
