@@ -86,7 +86,12 @@ export function readerObject(
   const fields: Record<string, fc.Arbitrary<JsonValue>> = {};
   for (const key of keys) fields[key] = special[key] ?? fieldValue;
   const own = fc.record(fields, { requiredKeys: [] });
-  const extra = fc.dictionary(fc.string({ maxLength: 8 }), anyJson, { maxKeys: 2 });
+  // Extra keys never take a reader key's name, or they would slip a value past its own generator.
+  const extra = fc.dictionary(
+    fc.string({ maxLength: 8 }).filter((key) => !keys.includes(key)),
+    anyJson,
+    { maxKeys: 2 },
+  );
   return fc.tuple(extra, own).map(([other, read]) => ({ ...other, ...read }) as JsonObject);
 }
 
