@@ -1,4 +1,5 @@
 import { CpfUtils } from '../src/utils/cpfUtils';
+import type { E2eApp } from './harness';
 
 let issued = 0;
 
@@ -12,4 +13,15 @@ export function freshCpf(): string {
     }
   }
   throw new Error(`no check digits for ${base}`);
+}
+
+/** The demo citizen's session as the server hands it out, to seed a phone that is already logged in. */
+export async function demoSession(app: E2eApp): Promise<{ token: string; user: unknown }> {
+  const response = await fetch(`${app.baseUrl}/back/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cpf: app.demo.approved.cpf, password: app.demoPassword }),
+  });
+  const body = (await response.json()) as { access_token: string; user: unknown };
+  return { token: body.access_token, user: body.user };
 }

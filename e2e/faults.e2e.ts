@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
+import { demoSession } from './citizens';
 import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
 
 // Each server request of a journey meets each way a network or a server can fail. Whatever the
@@ -64,20 +65,11 @@ async function pathname(page: Page): Promise<string> {
   return new URL(page.url()).pathname;
 }
 
-async function demoSession(): Promise<{ token: string; user: unknown }> {
-  const response = await fetch(`${app().baseUrl}/back/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ cpf: app().demo.approved.cpf, password: app().demoPassword }),
-  });
-  const body = (await response.json()) as { access_token: string; user: unknown };
-  return { token: body.access_token, user: body.user };
-}
 
 /** A page whose phone already holds the demo citizen's session, as after an earlier login. */
 async function loggedInPage(): Promise<Page> {
   const page = await app().newPage();
-  const { token, user } = await demoSession();
+  const { token, user } = await demoSession(app());
   const secure = JSON.stringify([['authToken', token]]);
   const plain = JSON.stringify([['authUser', JSON.stringify(user)]]);
   // A source text, so that the test's compiler cannot rewrite it into helpers the page lacks.

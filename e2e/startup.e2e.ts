@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { demoSession } from './citizens';
 import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
@@ -29,20 +30,11 @@ async function pageWithStoredSession(token: string, user: unknown): Promise<Page
   return page;
 }
 
-async function demoLogin(): Promise<{ token: string; user: unknown }> {
-  const response = await fetch(`${app().baseUrl}/back/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ cpf: app().demo.approved.cpf, password: app().demoPassword }),
-  });
-  const body = (await response.json()) as { access_token: string; user: unknown };
-  return { token: body.access_token, user: body.user };
-}
 
 const veil = (page: Page) => page.getByRole('progressbar', { name: 'Carregando' });
 
 test('a cold start with a session the server refuses: the veil, then the login screen', async () => {
-  const { user } = await demoLogin();
+  const { user } = await demoSession(app());
   const page = await pageWithStoredSession('nao-e-um-token', user);
 
   await page.goto('/home/settings');
@@ -55,7 +47,7 @@ test('a cold start with a session the server refuses: the veil, then the login s
 });
 
 test('the device panel shows the shade, and tapping a questionnaire notification opens it', async () => {
-  const { token, user } = await demoLogin();
+  const { token, user } = await demoSession(app());
   const page = await pageWithStoredSession(token, user);
 
   await page.goto('/');
