@@ -8,7 +8,7 @@ import { createWorkScheduler } from '@/platform/android/backgroundWorkScheduler'
 import { EntryPointSlot } from '@/platform/android/entryPointSlot';
 import { memoryBackend, SimulatedPlainStore, SimulatedSecureStore, StoreCounters } from '@/platform/simulated/simulatedStores';
 import { ExecutionContext, type AlarmEntryPoint, type Platform, type TaskEntryPoint } from '@/platform/types';
-import { unavailablePort } from '@/platform/unavailablePort';
+import { unavailablePort } from '../../../test/unavailablePort';
 import { BackgroundWorker } from '@/services/backgroundWorker';
 import { StorageService } from '@/services/storageService';
 

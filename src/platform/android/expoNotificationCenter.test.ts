@@ -10,7 +10,7 @@ import {
 import type * as AdapterModule from '@/platform/android/expoNotificationCenter';
 import { APPROVAL_CHANNEL_ID, DEFAULT_CHANNEL_ID, makeAppConfig } from '@/config';
 import { ExecutionContext, type ContextKind, type NotificationTapHandler, type Platform } from '@/platform/types';
-import { unavailablePort } from '@/platform/unavailablePort';
+import { unavailablePort } from '../../../test/unavailablePort';
 import {
   APPROVAL_CHANNEL,
   APPROVAL_NOTIFICATION_ID,

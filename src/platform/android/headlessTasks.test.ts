@@ -7,7 +7,7 @@ import { makeAppConfig } from '@/config';
 import { EntryPointSlot } from '@/platform/android/entryPointSlot';
 import { ENTRY_POINT_WAIT_MS, registerHeadlessTasks, runAlarmTask, runWorkTask, type HeadlessDeps } from '@/platform/android/headlessTasks';
 import { ExecutionContext, type AlarmEntryPoint, type Platform, type TaskEntryPoint } from '@/platform/types';
-import { unavailablePort } from '@/platform/unavailablePort';
+import { unavailablePort } from '../../../test/unavailablePort';
 
 let native: FakeBackgroundModule;
 let logLines: string[];

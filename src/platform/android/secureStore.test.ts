@@ -8,7 +8,7 @@ import { makeAppConfig } from '@/config';
 import { asyncStorageStore } from '@/platform/android/asyncStorageStore';
 import { createExpoSecureStore, SecureStoreKeyError } from '@/platform/android/secureStore';
 import { ExecutionContext, type Platform } from '@/platform/types';
-import { unavailablePort } from '@/platform/unavailablePort';
+import { unavailablePort } from '../../../test/unavailablePort';
 import { AlertProvider } from '@/providers/alertProvider';
 import { AuthProvider } from '@/providers/authProvider';
 import { StorageService } from '@/services/storageService';

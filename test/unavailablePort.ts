@@ -1,4 +1,4 @@
-/** A port this build does not offer yet: any use fails loudly instead of doing nothing. */
+/** A port the test does not expect to be touched: any use fails loudly instead of doing nothing. */
 export function unavailablePort<T extends object>(port: string): T {
   return new Proxy({} as T, {
     get() {
