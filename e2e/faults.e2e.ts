@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { demoSession } from './citizens';
+import { demoSession, pageWithStoredSession } from './citizens';
 import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
 
 // Each server request of a journey meets each way a network or a server can fail. Whatever the
@@ -68,20 +68,8 @@ async function pathname(page: Page): Promise<string> {
 
 /** A page whose phone already holds the demo citizen's session, as after an earlier login. */
 async function loggedInPage(): Promise<Page> {
-  const page = await app().newPage();
   const { token, user } = await demoSession(app());
-  const secure = JSON.stringify([['authToken', token]]);
-  const plain = JSON.stringify([['authUser', JSON.stringify(user)]]);
-  // A source text, so that the test's compiler cannot rewrite it into helpers the page lacks.
-  await page.addInitScript({
-    content: `
-      if (localStorage.getItem('velmora.device.secure') === null) {
-        localStorage.setItem('velmora.device.secure', ${JSON.stringify(secure)});
-        localStorage.setItem('velmora.device.plain', ${JSON.stringify(plain)});
-      }
-    `,
-  });
-  return page;
+  return pageWithStoredSession(app(), token, user);
 }
 
 const flows: readonly Flow[] = [

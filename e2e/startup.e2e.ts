@@ -1,27 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { demoSession } from './citizens';
+import { demoSession, pageWithStoredSession } from './citizens';
 import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
 
-/** A phone whose stores already hold a session, as after an earlier visit. */
-async function pageWithStoredSession(token: string, user: unknown): Promise<Page> {
-  const page = await app().newPage();
-  const secure = JSON.stringify([['authToken', token]]);
-  const plain = JSON.stringify([['authUser', JSON.stringify(user)]]);
-  // A source text, so that the test's compiler cannot rewrite it into helpers the page lacks. It
-  // fills the stores only before the first start: a reload keeps whatever the app stored since.
-  await page.addInitScript({
-    content: `
-      if (localStorage.getItem('velmora.device.secure') === null) {
-        localStorage.setItem('velmora.device.secure', ${JSON.stringify(secure)});
-        localStorage.setItem('velmora.device.plain', ${JSON.stringify(plain)});
-      }
-    `,
-  });
+/** A phone whose stores already hold a session, with a token check that answers late. */
+async function pageWithStoredSessionAndSlowCheck(token: string, user: unknown): Promise<Page> {
+  const page = await pageWithStoredSession(app(), token, user);
   // The token check answers late, so that the veil can be seen while it waits.
   await page.route('**/back/auth/validate', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
@@ -30,12 +18,11 @@ async function pageWithStoredSession(token: string, user: unknown): Promise<Page
   return page;
 }
 
-
 const veil = (page: Page) => page.getByRole('progressbar', { name: 'Carregando' });
 
 test('a cold start with a session the server refuses: the veil, then the login screen', async () => {
   const { user } = await demoSession(app());
-  const page = await pageWithStoredSession('nao-e-um-token', user);
+  const page = await pageWithStoredSessionAndSlowCheck('nao-e-um-token', user);
 
   await page.goto('/home/settings');
   await veil(page).waitFor({ state: 'visible' });
@@ -48,7 +35,7 @@ test('a cold start with a session the server refuses: the veil, then the login s
 
 test('the device panel shows the shade, and tapping a questionnaire notification opens it', async () => {
   const { token, user } = await demoSession(app());
-  const page = await pageWithStoredSession(token, user);
+  const page = await pageWithStoredSessionAndSlowCheck(token, user);
 
   await page.goto('/');
   await veil(page).waitFor({ state: 'visible' });
