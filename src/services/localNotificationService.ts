@@ -27,17 +27,23 @@ export function formNotificationId(formId: string): number {
   return hash & 0x7fffffff;
 }
 
-export const DEFAULT_CHANNEL: NotificationChannelSpec = {
-  id: DEFAULT_CHANNEL_ID,
-  name: 'Velmora',
-  description: 'Avisos de validação de conta e formulários',
-  importance: 4,
+/** What both channels share: sound, vibration and badge on, lights off, no Do Not Disturb bypass. */
+const CHANNEL_ALERTING = {
   sound: true,
   vibration: true,
   lights: false,
   showBadge: true,
   bypassDnd: false,
+  /** Android's USAGE_NOTIFICATION. */
   audioUsage: 5,
+} as const;
+
+export const DEFAULT_CHANNEL: NotificationChannelSpec = {
+  id: DEFAULT_CHANNEL_ID,
+  name: 'Velmora',
+  description: 'Avisos de validação de conta e formulários',
+  importance: 4,
+  ...CHANNEL_ALERTING,
 };
 
 export const APPROVAL_CHANNEL: NotificationChannelSpec = {
@@ -45,12 +51,7 @@ export const APPROVAL_CHANNEL: NotificationChannelSpec = {
   name: 'Conta liberada',
   description: 'Aviso imediato quando sua conta for aprovada',
   importance: 5,
-  sound: true,
-  vibration: true,
-  lights: false,
-  showBadge: true,
-  bypassDnd: false,
-  audioUsage: 5,
+  ...CHANNEL_ALERTING,
 };
 
 export interface InitOptions {
