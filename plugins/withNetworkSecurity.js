@@ -2,10 +2,10 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 
 const { writeResourceXml } = require('./androidResourceXml');
 
-// The shipped app talks to its server over HTTPS only, trusting the system's certificates.
-const RELEASE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+/** A network security config trusting the system's certificates, with or without plain HTTP. */
+const networkSecurityConfig = (cleartextPermitted) => `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
-  <base-config cleartextTrafficPermitted="false">
+  <base-config cleartextTrafficPermitted="${cleartextPermitted}">
     <trust-anchors>
       <certificates src="system" />
     </trust-anchors>
@@ -13,17 +13,12 @@ const RELEASE_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
+// The shipped app talks to its server over HTTPS only.
+const RELEASE_CONFIG = networkSecurityConfig(false);
+
 // Debug builds load their JavaScript from the Metro server over plain HTTP (and may reach the
 // development back end the same way); the debug source set overrides the file for them only.
-const DEBUG_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
-<network-security-config>
-  <base-config cleartextTrafficPermitted="true">
-    <trust-anchors>
-      <certificates src="system" />
-    </trust-anchors>
-  </base-config>
-</network-security-config>
-`;
+const DEBUG_CONFIG = networkSecurityConfig(true);
 
 const withNetworkSecurity = (config) => {
   config = withAndroidManifest(config, (mod) => {
