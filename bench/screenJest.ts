@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runTool } from './runTool';
 import { measured, type Measured } from './stats';
 import { PROJECT_ROOT } from './webExports';
 
@@ -21,30 +21,18 @@ export interface ScreenJestFigures {
   readonly mountedTiles: Measured;
 }
 
-function jestSample(): Promise<JestFigure[]> {
+async function jestSample(): Promise<JestFigure[]> {
   const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-screen-')), 'figures.json');
   const jest = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'jest');
-  return new Promise((resolve, reject) => {
-    const child = spawn(jest, ['-c', 'bench/jest.config.js'], {
+  try {
+    await runTool('The screen benchmark', jest, ['-c', 'bench/jest.config.js'], {
       cwd: PROJECT_ROOT,
       env: { ...process.env, TZ: 'America/Sao_Paulo', BENCH_SCREEN_RESULTS: target },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      try {
-        if (code !== 0) throw new Error(`The screen benchmark failed (exit ${code ?? 'signal'}):\n${output.slice(-4000)}`);
-        resolve(JSON.parse(fs.readFileSync(target, 'utf8')) as JestFigure[]);
-      } catch (error) {
-        reject(error);
-      } finally {
-        fs.rmSync(path.dirname(target), { recursive: true, force: true });
-      }
-    });
-  });
+    return JSON.parse(fs.readFileSync(target, 'utf8')) as JestFigure[];
+  } finally {
+    fs.rmSync(path.dirname(target), { recursive: true, force: true });
+  }
 }
 
 export async function measureScreenInJest(runs: number): Promise<ScreenJestFigures[]> {

@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
+import { runTool } from './runTool';
 
 // The two web builds that the bundle and start-up figures compare: the app, and a blank Expo app
 // of the same SDK made from scratch in a temporary folder, both exported in the same run.
@@ -39,20 +40,9 @@ export function makeBlankApp(folder: string): string {
 /** `expo export --platform web` of the app in `root` into `outputDir`, offline. */
 export function exportWeb(root: string, outputDir: string): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
-  return new Promise((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed in ${root} (exit ${code ?? 'signal'}):\n${output.slice(-4000)}`));
-    });
+  return runTool(`expo export in ${root}`, expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
 }
 
