@@ -76,6 +76,6 @@ describe('the background module, Kotlin and JavaScript', () => {
 
   test('agree on the existing-work rules and the alarm precisions', () => {
     expect(matches(kotlin('WorkSpecs.kt'), /\w+\("(\w+)"\)/g).sort()).toEqual(['keep', 'replace']);
-    expect(matches(kotlin('AlarmScheduling.kt'), /[A-Z]+\("(\w+)"\)/g).sort()).toEqual(['exact', 'inexact']);
+    expect(matches(kotlin('Alarm.kt'), /[A-Z]+\("(\w+)"\)/g).sort()).toEqual(['exact', 'inexact']);
   });
 });

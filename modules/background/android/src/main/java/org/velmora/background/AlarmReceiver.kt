@@ -10,21 +10,17 @@ import com.facebook.react.HeadlessJsTaskService
 class AlarmReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
     if (intent.action != AlarmScheduling.ACTION_ALARM) return
-    val id = intent.getIntExtra(AlarmScheduling.EXTRA_ALARM_ID, NO_ALARM)
-    if (!AlarmScheduling.onFired(context, id)) return
-    startAlarmRun(context, id)
-  }
-
-  private fun startAlarmRun(context: Context, id: Int) {
-    try {
-      context.startService(AlarmTaskService.intentFor(context, id))
-      // Held until the service ends; AlarmManager's own wake lock ends when onReceive returns.
-      HeadlessJsTaskService.acquireWakeLockNow(context)
-    } catch (e: IllegalStateException) {
-      // Android refuses background services outside its short allowance after some alarms.
-      Log.i(BackgroundTasks.LOG_TAG, "Alarm $id runs through WorkManager", e)
-      WorkScheduling.enqueueAlarmRun(context)
-    }
+    val firing = AlarmFiring(
+      AlarmScheduling.chain(context),
+      startService = { id ->
+        context.startService(AlarmTaskService.intentFor(context, id))
+        // Held until the service ends; AlarmManager's own wake lock ends when onReceive returns.
+        HeadlessJsTaskService.acquireWakeLockNow(context)
+      },
+      enqueueWorkRun = { WorkScheduling.enqueueAlarmRun(context) },
+      note = { message, error -> Log.i(BackgroundTasks.LOG_TAG, message, error) },
+    )
+    firing.handle(intent.getIntExtra(AlarmScheduling.EXTRA_ALARM_ID, NO_ALARM))
   }
 
   private companion object {

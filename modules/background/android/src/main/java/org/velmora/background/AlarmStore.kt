@@ -4,30 +4,52 @@ import android.content.Context
 import android.content.SharedPreferences
 import android.util.Log
 import org.json.JSONException
+import org.json.JSONObject
 
 /** The armed alarms, in the module's own preferences (excluded from backups with the app's data). */
-internal class AlarmStore(context: Context) {
+internal class AlarmStore(context: Context) : AlarmRecords {
   private val prefs: SharedPreferences =
     context.applicationContext.getSharedPreferences(PREFS_NAME, Context.MODE_PRIVATE)
 
-  fun save(alarm: Alarm) {
-    prefs.edit().putString(keyOf(alarm.id), alarm.toJson()).commit()
+  override fun save(alarm: Alarm) {
+    prefs.edit().putString(keyOf(alarm.id), encode(alarm)).commit()
   }
 
-  fun load(id: Int): Alarm? = prefs.getString(keyOf(id), null)?.let(::decode)
+  override fun load(id: Int): Alarm? = prefs.getString(keyOf(id), null)?.let(::decode)
 
-  fun remove(id: Int) {
+  override fun remove(id: Int) {
     prefs.edit().remove(keyOf(id)).commit()
   }
 
-  fun all(): List<Alarm> =
+  override fun all(): List<Alarm> =
     prefs.all.entries
       .filter { it.key.startsWith(KEY_PREFIX) }
       .mapNotNull { (it.value as? String)?.let(::decode) }
 
+  private fun encode(alarm: Alarm): String = JSONObject()
+    .put("id", alarm.id)
+    .put("repeating", alarm.repeating)
+    .put("intervalMs", alarm.intervalMs)
+    .put("exact", alarm.exact)
+    .put("wakeup", alarm.wakeup)
+    .put("allowWhileIdle", alarm.allowWhileIdle)
+    .put("rescheduleOnReboot", alarm.rescheduleOnReboot)
+    .put("nextAtMs", alarm.nextAtMs)
+    .toString()
+
   private fun decode(text: String): Alarm? =
     try {
-      Alarm.fromJson(text)
+      val json = JSONObject(text)
+      Alarm(
+        id = json.getInt("id"),
+        repeating = json.getBoolean("repeating"),
+        intervalMs = json.getLong("intervalMs"),
+        exact = json.getBoolean("exact"),
+        wakeup = json.getBoolean("wakeup"),
+        allowWhileIdle = json.getBoolean("allowWhileIdle"),
+        rescheduleOnReboot = json.getBoolean("rescheduleOnReboot"),
+        nextAtMs = json.getLong("nextAtMs"),
+      )
     } catch (e: JSONException) {
       Log.w(BackgroundTasks.LOG_TAG, "Dropping an unreadable alarm record", e)
       null

@@ -41,11 +41,11 @@ class BackgroundModule : Module() {
     }
 
     AsyncFunction("armAlarm") { spec: AlarmSpec ->
-      AlarmScheduling.arm(context, spec).value
+      AlarmScheduling.chain(context).arm(spec.toAlarm(), spec.firstDelayMs).value
     }
 
     AsyncFunction("cancelAlarm") { id: Int ->
-      AlarmScheduling.cancel(context, id)
+      AlarmScheduling.chain(context).cancel(id)
     }
 
     Function("canScheduleExactAlarms") {
@@ -73,7 +73,7 @@ class BackgroundModule : Module() {
     }
 
     Function("reportRunResult") { runId: String, success: Boolean ->
-      RunResults.report(runId, success)
+      RunResults.shared.report(runId, success)
     }
   }
 }

@@ -10,11 +10,9 @@ import com.facebook.react.jstasks.HeadlessJsTaskContext
 import com.facebook.react.jstasks.HeadlessJsTaskEventListener
 import java.util.UUID
 import kotlin.coroutines.resume
-import kotlinx.coroutines.CompletableDeferred
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.suspendCancellableCoroutine
 import kotlinx.coroutines.withContext
-import kotlinx.coroutines.withTimeoutOrNull
 
 /**
  * Runs a Headless JS task in this process and waits for its outcome, starting React Native
@@ -22,26 +20,14 @@ import kotlinx.coroutines.withTimeoutOrNull
  * thread until the run is over to keep the process alive and to report the result.
  */
 internal object HeadlessRunner {
-  /** Time allowed for React Native to start before the task itself starts. */
-  private const val START_BUDGET_MS = 60_000L
-
-  /** Time for the outcome to arrive after React Native's own time-out ended the task. */
-  private const val FINISH_GRACE_MS = 5_000L
-
   /** True only when the JavaScript side reported success within the time allowed. */
   suspend fun run(context: Context, taskKey: String, taskName: String?, timeoutMs: Long): Boolean {
     val runId = UUID.randomUUID().toString()
-    val outcome = RunResults.open(runId)
-    try {
-      return withTimeoutOrNull(START_BUDGET_MS + timeoutMs + FINISH_GRACE_MS) {
-        withContext(Dispatchers.Main.immediate) {
-          val reactContext = awaitReactContext(context.applicationContext)
-          startTask(reactContext, taskKey, runId, taskName, timeoutMs, outcome)
-        }
-        outcome.await()
-      } ?: false
-    } finally {
-      RunResults.close(runId)
+    return RunResults.shared.await(runId, RunRules.budgetMsFor(timeoutMs)) { outcome ->
+      withContext(Dispatchers.Main.immediate) {
+        val reactContext = awaitReactContext(context.applicationContext)
+        startTask(reactContext, taskKey, runId, taskName, timeoutMs, outcome)
+      }
     }
   }
 
@@ -52,7 +38,7 @@ internal object HeadlessRunner {
     runId: String,
     taskName: String?,
     timeoutMs: Long,
-    outcome: CompletableDeferred<Boolean>,
+    outcome: RunOutcome,
   ) {
     val data = Arguments.createMap().apply {
       putString("runId", runId)
@@ -66,9 +52,7 @@ internal object HeadlessRunner {
       override fun onHeadlessJsTaskFinish(taskId: Int) {
         if (taskId != startedId) return
         tasks.removeTaskEventListener(this)
-        // Ended without a report (an uncaught error, or the time-out): a failure. After a
-        // report this does nothing, as the outcome is already set.
-        outcome.complete(false)
+        outcome.taskFinished()
       }
     }
     tasks.addTaskEventListener(listener)

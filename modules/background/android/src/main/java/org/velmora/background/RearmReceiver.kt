@@ -9,10 +9,10 @@ import android.content.Intent
 class RearmReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
     when (intent.action) {
-      Intent.ACTION_BOOT_COMPLETED -> AlarmScheduling.rearmAfterBoot(context)
+      Intent.ACTION_BOOT_COMPLETED -> AlarmScheduling.chain(context).rearmAfterBoot()
       Intent.ACTION_MY_PACKAGE_REPLACED,
       AlarmManager.ACTION_SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED,
-      -> AlarmScheduling.rearmAll(context)
+      -> AlarmScheduling.chain(context).rearmAll()
     }
   }
 }

@@ -1,0 +1,17 @@
+package android.content;
+
+public class ContextWrapper extends Context {
+  public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
+
+  @Override public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
+
+  @Override public String getPackageName() { throw new RuntimeException("Stub!"); }
+
+  @Override public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
+
+  @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
+
+  @Override public ComponentName startService(Intent service) { throw new RuntimeException("Stub!"); }
+
+  @Override public Object getSystemService(String name) { throw new RuntimeException("Stub!"); }
+}
