@@ -11,7 +11,8 @@ class AlarmCancelRaceTest {
     val alarm: Alarm,
     /** What the app does on its own thread while the firing is between reading and re-arming. */
     val meanwhile: (AlarmChain) -> Unit,
-    val expected: Alarm?,
+    /** The interval of the alarm left armed, none when nothing is left. */
+    val intervalMs: Long?,
   )
 
   @Test
@@ -20,7 +21,7 @@ class AlarmCancelRaceTest {
     val cases = listOf(
       Case("cancel of a repeating alarm", periodicAlarm, { it.cancel(periodicAlarm.id) }, null),
       Case("cancel of a one-shot alarm", oneShotAlarm, { it.cancel(oneShotAlarm.id) }, null),
-      Case("new arming of a repeating alarm", periodicAlarm, { it.arm(replacement, 120_000) }, replacement),
+      Case("new arming of a repeating alarm", periodicAlarm, { it.arm(replacement, replacement.intervalMs) }, replacement.intervalMs),
     )
     for (case in cases) {
       val world = AlarmWorld()
@@ -36,9 +37,8 @@ class AlarmCancelRaceTest {
       world.chain.onFired(case.alarm.id)
       app?.join()
 
-      val kept = world.records.load(case.alarm.id)
-      assertEquals(case.expected?.intervalMs, kept?.intervalMs, "${case.name}: kept")
-      assertEquals(case.expected?.let { 120_000L }, world.device.armed[case.alarm.id]?.delayMs, "${case.name}: armed")
+      assertEquals(case.intervalMs, world.records.load(case.alarm.id)?.intervalMs, "${case.name}: kept")
+      assertEquals(case.intervalMs, world.device.armed[case.alarm.id]?.delayMs, "${case.name}: armed")
     }
   }
 
