@@ -51,6 +51,17 @@ class AlarmFiringTest {
   }
 
   @Test
+  fun `arming an armed id replaces that alarm and its chain`() {
+    val world = AlarmWorld()
+    world.chain.arm(periodicAlarm, 60_000)
+    world.chain.arm(periodicAlarm.copy(intervalMs = 30_000), 30_000)
+    world.chain.onFired(periodicAlarm.id)
+
+    assertEquals(listOf(30_000L), world.records.all().map { it.intervalMs })
+    assertEquals(30_000, world.device.armed[periodicAlarm.id]?.delayMs)
+  }
+
+  @Test
   fun `a firing of an unknown alarm runs nothing`() {
     val world = AlarmWorld()
     assertFalse(world.chain.onFired(-1))
