@@ -26,9 +26,9 @@ function appStateText(state: SimulatedDevice['appState']): string {
  */
 export function DevicePanel({ device, onClose }: DevicePanelProps) {
   // Redrawing at a new time is what shows the countdowns move.
-  const [now, setNow] = useState(() => Date.now());
+  const [{ now }, setClock] = useState(() => ({ now: Date.now() }));
   const [report, setReport] = useState<string | null>(null);
-  const refresh = useCallback(() => setNow(Date.now()), []);
+  const refresh = useCallback(() => setClock({ now: Date.now() }), []);
 
   useEffect(() => {
     const timer = setInterval(refresh, REFRESH_MS);
@@ -76,6 +76,8 @@ export function DevicePanel({ device, onClose }: DevicePanelProps) {
               disabled={state === null}
               onPress={act(() => {
                 device.sendToBackground();
+                // Over the app, the sheet would hide the phone's screen that now shows the shade.
+                onClose?.();
                 return 'App em segundo plano: a tela do aparelho mostra a bandeja de notificações';
               })}
             />
