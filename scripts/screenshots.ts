@@ -23,9 +23,11 @@ async function logIn(page: Page, cpf: string, password: string): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar' }).first().waitFor();
 }
 
+/** The app's alerts clear themselves after 3 s; the pictures show the screens under them. */
+const ALERT_CLEARED_MS = 3_500;
+
 async function shoot(page: Page, name: string): Promise<void> {
-  // Let fonts and the panel's countdowns settle into one frame.
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(ALERT_CLEARED_MS);
   const file = path.join(OUTPUT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   console.log(`  ${path.relative(process.cwd(), file)}`);
