@@ -42,8 +42,18 @@ async function panelAndBackgroundJourney(page: Page): Promise<void> {
   await button(page, 'Executar trabalho devido agora').click();
   await panel(page).getByText(/^Nada a executar agora; próxima tarefa em \d+ s$/).waitFor();
 
+  // Each run asks the server for the questionnaires once, and each kind of work runs once.
+  const formRequests: string[] = [];
+  const countFormRequests = (request: { url(): string }) => {
+    if (request.url().endsWith('/back/forms/user/my')) formRequests.push(request.url());
+  };
+  page.on('request', countFormRequests);
   await button(page, 'Executar tudo agora').click();
-  await panel(page).getByText(/^Executado uma vez cada: /).waitFor();
+  const report = await panel(page).getByText(/^Executado uma vez cada: /).innerText();
+  page.off('request', countFormRequests);
+  const ran = report.replace(/^Executado uma vez cada: /, '').split(';')[0]?.split(', ') ?? [];
+  expect(ran).toEqual(expect.arrayContaining(['Sincronização periódica', 'Busca rápida de formulários', 'Alarme de verificação (a cada minuto)']));
+  expect(formRequests).toHaveLength(ran.length);
   const shadeEntries = panel(page).getByRole('button', { name: /^Tocar na notificação / });
   await shadeEntries.first().waitFor();
   expect(await shadeEntries.count()).toBe(3);
