@@ -18,6 +18,14 @@ import { ensureWebBuild } from '../server/webBuild';
 export const E2E_SETUP_TIMEOUT_MS = 180_000;
 export const E2E_TEST_TIMEOUT_MS = 60_000;
 
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const PHONE_VIEWPORT: Viewport = { width: 412, height: 915 };
+export const DESKTOP_VIEWPORT: Viewport = { width: 1366, height: 768 };
+
 const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
@@ -37,8 +45,11 @@ export interface E2eApp {
   /** The server's database, for arranging or checking what the server holds. */
   readonly store: Store;
   readonly browser: Browser;
-  /** A page in a fresh browser context, so nothing stored by an earlier page carries over. */
-  newPage(): Promise<Page>;
+  /**
+   * A page in a fresh browser context, so nothing stored by an earlier page carries over; by
+   * default as large as a phone's screen, where the app fills the window.
+   */
+  newPage(options?: { readonly viewport?: Viewport }): Promise<Page>;
   /** Uncaught errors thrown in that page so far. */
   pageErrors(page: Page): readonly string[];
   close(): Promise<void>;
@@ -83,8 +94,8 @@ export async function startE2eApp(): Promise<E2eApp> {
     demo: { approved: DEMO_APPROVED, pending: DEMO_PENDING },
     store,
     browser,
-    newPage: async () => {
-      const context = await browser.newContext({ baseURL: baseUrl });
+    newPage: async (options = {}) => {
+      const context = await browser.newContext({ baseURL: baseUrl, viewport: { ...(options.viewport ?? PHONE_VIEWPORT) } });
       const page = await context.newPage();
       const seen: string[] = [];
       errors.set(page, seen);

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { createContext, device } from '@/platform/index.web';
-import { DevicePanel } from '@/platform/simulated/DevicePanel';
+import { PhoneFrame, preparePhoneScreen } from '@/platform/simulated/PhoneFrame';
 import type { ExecutionContext } from '@/platform/types';
 
 /** The app's execution context on the simulated phone of the web build. */
@@ -10,14 +9,9 @@ export function createAppContext(): ExecutionContext {
   return createContext('app');
 }
 
-/** The web build's phone: the app, with the device panel above it in a corner. */
-export function DeviceShell({ children }: { children: ReactNode }) {
-  return (
-    <View style={styles.fill}>
-      {children}
-      <DevicePanel device={device} />
-    </View>
-  );
-}
+preparePhoneScreen();
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+/** The web build's phone: the app on the simulated phone's screen, and the device panel. */
+export function DeviceShell({ children }: { children: ReactNode }) {
+  return <PhoneFrame device={device}>{children}</PhoneFrame>;
+}

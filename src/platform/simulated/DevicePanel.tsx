@@ -1,80 +1,102 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { runDueNow, runEachOnce } from '@/platform/simulated/panelActions';
+import { alarmEntry, channelName, workEntry, type PanelEntry } from '@/platform/simulated/panelLabels';
 import type { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 
-/** The panel re-reads the device this often while open: work and alarms move by themselves. */
+/** The panel re-reads the device this often: work and alarms move by themselves. */
 const REFRESH_MS = 1_000;
 
-function secondsUntil(dueAt: number): string {
-  const seconds = Math.max(0, Math.round((dueAt - Date.now()) / 1000));
-  return seconds === 0 ? 'agora' : `em ${seconds} s`;
+export interface DevicePanelProps {
+  readonly device: SimulatedDevice;
+  /** Given where the panel can be closed (over the app on a phone-sized window). */
+  readonly onClose?: () => void;
+}
+
+function appStateText(state: SimulatedDevice['appState']): string {
+  if (state === null) return 'fechado';
+  return state === 'background' ? 'em segundo plano' : 'em primeiro plano';
 }
 
 /**
  * The simulated phone's own controls, outside the app: the notification shade, the queued work
- * and armed alarms, and the buttons a person needs to play the part of Android.
+ * and armed alarms, and the buttons a person needs to play the part of Android. Each button
+ * says what it did.
  */
-export function DevicePanel({ device }: { device: SimulatedDevice }) {
-  const [open, setOpen] = useState(false);
-  const [, setTick] = useState(0);
-  const refresh = useCallback(() => setTick((tick) => tick + 1), []);
+export function DevicePanel({ device, onClose }: DevicePanelProps) {
+  // Redrawing at a new time is what shows the countdowns move.
+  const [{ now }, setClock] = useState(() => ({ now: Date.now() }));
+  const [report, setReport] = useState<string | null>(null);
+  const refresh = useCallback(() => setClock({ now: Date.now() }), []);
 
   useEffect(() => {
-    if (!open) return undefined;
     const timer = setInterval(refresh, REFRESH_MS);
     return () => clearInterval(timer);
-  }, [open, refresh]);
+  }, [refresh]);
 
-  if (!open) {
-    return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Abrir painel do aparelho"
-        onPress={() => setOpen(true)}
-        style={styles.opener}
-      >
-        <Text style={styles.openerText}>▤</Text>
-      </Pressable>
-    );
-  }
-
-  // Redrawn at once for what changed now, and again when the runs it started have finished.
-  const act = (action: () => void | Promise<void>) => () => {
-    const running = action();
+  const act = (action: () => string | Promise<string>) => () => {
+    const outcome = action();
     refresh();
-    if (running) void running.finally(refresh);
+    if (typeof outcome === 'string') {
+      setReport(outcome);
+      return;
+    }
+    setReport('Executando…');
+    void outcome.then(setReport, (error: unknown) => setReport(`Falhou: ${String(error)}`)).finally(refresh);
   };
   const shade = device.shade();
+  const channels = device.channels();
   const work = device.queuedWork();
   const alarms = device.armedAlarms();
   const state = device.appState;
 
   return (
-    <View style={styles.panel} accessibilityLabel="Painel do aparelho">
+    <View style={[styles.panel, onClose ? styles.sheet : null]} accessibilityLabel="Painel do aparelho">
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
           Aparelho simulado
         </Text>
-        <PanelButton label="Fechar painel" onPress={() => setOpen(false)} />
+        {onClose ? <PanelButton label="Fechar painel" onPress={onClose} /> : null}
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.line}>
-          {`App: ${state === null ? 'fechado' : state === 'background' ? 'em segundo plano' : 'em primeiro plano'} · Rede: ${device.isNetworkOn ? 'ligada' : 'desligada'}`}
-        </Text>
+        <Text style={styles.line}>{`App: ${appStateText(state)} · Rede: ${device.isNetworkOn ? 'ligada' : 'desligada'}`}</Text>
         <View style={styles.buttons}>
           {state === 'background' ? (
-            <PanelButton label="Trazer o app de volta" onPress={act(() => device.bringToForeground())} />
+            <PanelButton
+              label="Trazer o app de volta"
+              onPress={act(() => {
+                device.bringToForeground();
+                return 'App de volta ao primeiro plano';
+              })}
+            />
           ) : (
-            <PanelButton label="Enviar o app para segundo plano" onPress={act(() => device.sendToBackground())} disabled={state === null} />
+            <PanelButton
+              label="Enviar o app para segundo plano"
+              disabled={state === null}
+              onPress={act(() => {
+                device.sendToBackground();
+                // Over the app, the sheet would hide the phone's screen that now shows the shade.
+                onClose?.();
+                return 'App em segundo plano: a tela do aparelho mostra a bandeja de notificações';
+              })}
+            />
           )}
           <PanelButton
             label={device.isNetworkOn ? 'Desligar a rede' : 'Ligar a rede'}
-            onPress={act(() => device.setNetwork(!device.isNetworkOn))}
+            onPress={act(() => {
+              const on = !device.isNetworkOn;
+              device.setNetwork(on);
+              return on ? 'Rede ligada: o trabalho que aguardava a rede começa' : 'Rede desligada: o trabalho aguarda a conexão';
+            })}
           />
-          <PanelButton label="Executar trabalho devido agora" onPress={act(() => device.runDueWork())} />
-          <PanelButton label="Executar tudo agora" onPress={act(() => device.runAllPending())} />
+          <PanelButton label="Executar trabalho devido agora" onPress={act(() => runDueNow(device))} />
+          <PanelButton label="Executar tudo agora" onPress={act(() => runEachOnce(device))} />
         </View>
+        {/* Announced as it changes, so a screen reader hears what the button did. */}
+        <Text accessibilityLiveRegion="polite" aria-live="polite" style={styles.report}>
+          {report ?? ''}
+        </Text>
 
         <Section title={`Notificações (${shade.length})`}>
           {shade.length === 0 ? <Text style={styles.empty}>Nenhuma notificação</Text> : null}
@@ -85,14 +107,15 @@ export function DevicePanel({ device }: { device: SimulatedDevice }) {
               accessibilityLabel={`Tocar na notificação ${entry.title}`}
               onPress={() => {
                 // As on Android, the shade closes when one of its notifications is tapped.
-                setOpen(false);
+                onClose?.();
                 device.tapNotification(entry.id);
+                refresh();
               }}
               style={styles.notification}
             >
               <Text style={styles.notificationTitle}>{entry.title}</Text>
               <Text style={styles.line}>{entry.body}</Text>
-              <Text style={styles.detail}>{`${entry.channelId} · #${entry.id}`}</Text>
+              <Text style={styles.detail}>{`Canal ${channelName(channels, entry.channelId)} · ${entry.channelId} · #${entry.id}`}</Text>
             </Pressable>
           ))}
         </Section>
@@ -100,23 +123,33 @@ export function DevicePanel({ device }: { device: SimulatedDevice }) {
         <Section title={`Trabalho agendado (${work.length})`}>
           {work.length === 0 ? <Text style={styles.empty}>Nenhum trabalho na fila</Text> : null}
           {work.map((item) => (
-            <Text key={item.uniqueName} style={styles.line}>
-              {`${item.taskName} · ${item.kind === 'periodic' ? 'periódico' : 'único'} · ${
-                item.state === 'waitingForNetwork' ? 'aguardando rede' : item.state === 'running' ? 'executando' : secondsUntil(item.dueAt)
-              }`}
-            </Text>
+            <EntryLines key={item.uniqueName} entry={workEntry(item, now)} />
           ))}
         </Section>
 
         <Section title={`Alarmes (${alarms.length})`}>
           {alarms.length === 0 ? <Text style={styles.empty}>Nenhum alarme armado</Text> : null}
           {alarms.map((alarm) => (
-            <Text key={alarm.id} style={styles.line}>
-              {`${alarm.id} · ${alarm.kind === 'repeating' ? 'repetitivo' : 'único'} · ${secondsUntil(alarm.dueAt)}`}
-            </Text>
+            <EntryLines key={alarm.id} entry={alarmEntry(alarm, now)} />
+          ))}
+        </Section>
+
+        <Section title={`Canais de notificação (${channels.length})`}>
+          {channels.length === 0 ? <Text style={styles.empty}>Nenhum canal criado</Text> : null}
+          {channels.map((channel) => (
+            <EntryLines key={channel.id} entry={{ title: channel.name, when: channel.description, technical: channel.id }} />
           ))}
         </Section>
       </ScrollView>
+    </View>
+  );
+}
+
+function EntryLines({ entry }: { entry: PanelEntry }) {
+  return (
+    <View style={styles.entry}>
+      <Text style={styles.entryTitle}>{`${entry.title} · ${entry.when}`}</Text>
+      <Text style={styles.detail}>{entry.technical}</Text>
     </View>
   );
 }
@@ -148,41 +181,22 @@ function PanelButton({ label, onPress, disabled = false }: { label: string; onPr
 
 // A plain grey look of its own, so that nobody takes the panel for a screen of the app.
 const styles = StyleSheet.create({
-  opener: {
-    position: 'absolute',
-    right: 8,
-    bottom: 8,
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(120, 120, 120, 0.35)',
-  },
-  openerText: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 16 },
-  panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    maxHeight: '75%',
-    backgroundColor: '#2B2B2B',
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    borderTopWidth: 1,
-    borderColor: '#555555',
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12 },
+  panel: { flex: 1, backgroundColor: '#2B2B2B', borderRadius: 12, borderWidth: 1, borderColor: '#555555', overflow: 'hidden' },
+  sheet: { borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 12, gap: 8 },
   title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   content: { paddingHorizontal: 12, paddingBottom: 16, gap: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  button: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 6, backgroundColor: '#4A4A4A' },
+  button: { minHeight: 36, justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 8, borderRadius: 6, backgroundColor: '#4A4A4A' },
   buttonDisabled: { opacity: 0.4 },
   buttonText: { color: '#FFFFFF', fontSize: 13 },
+  report: { color: '#FFE08A', fontSize: 13, minHeight: 18 },
   section: { gap: 6 },
   sectionTitle: { color: '#DDDDDD', fontSize: 14, fontWeight: '700' },
   notification: { padding: 10, borderRadius: 8, backgroundColor: '#3A3A3A', gap: 2 },
   notificationTitle: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  entry: { gap: 1 },
+  entryTitle: { color: '#E0E0E0', fontSize: 13 },
   line: { color: '#E0E0E0', fontSize: 13 },
   detail: { color: '#A0A0A0', fontSize: 11 },
   empty: { color: '#A0A0A0', fontSize: 13, fontStyle: 'italic' },

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { startE2eApp } from '../e2e/harness';
+import { DEMO_FORMS } from '../server/demo';
+import { CpfUtils } from '../src/utils/cpfUtils';
+
+// `npm run screenshots`: the README's pictures, taken from the running app (the web build and
+// the development back end on a free port, an in-memory database, the demo data), so they show
+// what the app really draws.
+
+const OUTPUT_DIR = path.join(__dirname, '..', 'docs', 'screenshots');
+const DESK = { width: 1366, height: 768 };
+const PHONE = { width: 412, height: 915 };
+
+async function logIn(page: Page, cpf: string, password: string): Promise<void> {
+  await page.goto('/auth/login');
+  await page.getByLabel('CPF', { exact: true }).fill(CpfUtils.format(cpf));
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.waitForURL('**/home');
+  await page.getByRole('button', { name: 'Iniciar' }).first().waitFor();
+}
+
+/** The app's alerts clear themselves after 3 s; the pictures show the screens under them. */
+const ALERT_CLEARED_MS = 3_500;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(ALERT_CLEARED_MS);
+  const file = path.join(OUTPUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  console.log(`  ${path.relative(process.cwd(), file)}`);
+}
+
+async function main(): Promise<void> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  const app = await startE2eApp();
+  try {
+    const { cpf } = app.demo.approved;
+    console.log('Capturas de tela em docs/screenshots:');
+
+    const desk = await app.newPage({ viewport: DESK });
+    await logIn(desk, cpf, app.demoPassword);
+    await desk.getByRole('button', { name: 'Executar tudo agora' }).click();
+    await desk.getByRole('button', { name: /^Tocar na notificação / }).first().waitFor();
+    await shoot(desk, 'phone-frame-with-panel');
+
+    await desk.getByRole('button', { name: 'Enviar o app para segundo plano' }).click();
+    await desk.getByText('App em segundo plano', { exact: true }).waitFor();
+    await shoot(desk, 'notification-shade');
+
+    const phone = await app.newPage({ viewport: PHONE });
+    await logIn(phone, cpf, app.demoPassword);
+    await shoot(phone, 'home');
+
+    const form = DEMO_FORMS[0];
+    if (form === undefined) throw new Error('no demo questionnaire');
+    await phone.goto(`/home/forms/${form.idForm}`);
+    await phone.getByRole('heading', { name: form.title }).waitFor();
+    await shoot(phone, 'questionnaire');
+  } finally {
+    await app.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+});
