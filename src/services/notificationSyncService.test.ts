@@ -184,7 +184,7 @@ describe('syncAssignedForms', () => {
     const { device, ctx, storage } = await loggedInPhone();
     const sync = new NotificationSyncService(ctx, { api: fakeApi() });
     device.plainStore.fault = (operation, key) =>
-      operation === 'write' && key === 'notified_42_f2' ? new Error('disco cheio') : null;
+      operation === 'write' && key === 'notified_2:42_f2' ? new Error('disco cheio') : null;
 
     await expect(sync.syncAssignedForms([form('f1'), form('f2'), form('f3')])).rejects.toThrow('disco cheio');
     expect(byFormId(await storage.getNotifications()).map((n) => n.formId)).toEqual(['f1', 'f2']);

@@ -66,7 +66,16 @@ export function _sanitizeScope(text: string): string {
   return text.replace(/[^a-zA-Z0-9_-]/g, '_');
 }
 
+/**
+ * The key of a per-user record. With a form id the scope carries its length, because both a scope
+ * and a form id may hold "_": no two (scope, form id) pairs give one key.
+ */
 export function _scopedKey(prefix: string, scope: string, id?: string): string {
+  return id === undefined ? `${prefix}_${scope}` : `${prefix}_${scope.length}:${scope}_${id}`;
+}
+
+/** Where older versions kept a form's record; it never begins like a key of `_scopedKey` with an id. */
+export function _legacyScopedKey(prefix: string, scope: string, id: string): string {
   return id ? `${prefix}_${scope}_${id}` : `${prefix}_${scope}`;
 }
 
@@ -238,7 +247,7 @@ export class StorageService {
   async isFormAnswered(formId: string): Promise<boolean> {
     const scope = await this._currentUserScope();
     if (scope === null) return false;
-    return (await this.plain.getString(_scopedKey(UserRecordKeys.answered, scope, formId))) === 'true';
+    return (await this._readFormValue(UserRecordKeys.answered, scope, formId)) === 'true';
   }
 
   /** Records the answers as sent from this device: one record per form, the newest; the form's notices go. */
@@ -322,8 +331,30 @@ export class StorageService {
 
   private async _readFormTime(prefix: string, scope: string | null, formId: string): Promise<LocalDateTime | null> {
     if (scope === null) return null;
-    const text = await this.plain.getString(_scopedKey(prefix, scope, formId));
+    const text = await this._readFormValue(prefix, scope, formId);
     return text === null ? null : parseDateTime(text);
+  }
+
+  private async _readFormValue(prefix: string, scope: string, formId: string): Promise<string | null> {
+    const key = _scopedKey(prefix, scope, formId);
+    const value = await this.plain.getString(key);
+    return value !== null ? value : this._moveLegacyFormValue(prefix, scope, formId, key);
+  }
+
+  /**
+   * A form's record left by an older version moves to its key on the first read, so an update
+   * loses nothing. The move is a per-user write like any other: never into a wiped or changed scope.
+   */
+  private async _moveLegacyFormValue(prefix: string, scope: string, formId: string, key: string): Promise<string | null> {
+    const legacyKey = _legacyScopedKey(prefix, scope, formId);
+    if ((await this.plain.getString(legacyKey)) === null) return null;
+    const target = await this._writeTarget();
+    if (target?.scope !== scope) return null;
+    const value = await this.plain.getString(legacyKey);
+    if (value === null) return null;
+    await this._writeScoped(target, key, value);
+    await this.plain.remove(legacyKey);
+    return value;
   }
 
   /** The stored JSON array under `key`, empty when absent. `what` names the list in errors. */
