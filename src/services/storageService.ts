@@ -79,6 +79,39 @@ export function _legacyScopedKey(prefix: string, scope: string, id: string): str
   return id ? `${prefix}_${scope}_${id}` : `${prefix}_${scope}`;
 }
 
+const FORM_RECORD_PREFIXES = [UserRecordKeys.notified, UserRecordKeys.assigned, UserRecordKeys.answered].map((prefix) => `${prefix}_`);
+const CURRENT_FORM_KEY = /^[a-z]+_\d+:/;
+
+/**
+ * The keys an older version left for forms' records, listed once per execution context: no
+ * version writes such keys any more, so the list can only shrink, and a form whose old key is not
+ * on it costs no store read.
+ */
+class LegacyFormKeys {
+  private listed: Promise<Set<string>> | null = null;
+
+  constructor(private readonly plain: KeyValueStore) {}
+
+  async has(key: string): Promise<boolean> {
+    this.listed ??= this.plain.keys().then(
+      (keys) => new Set(keys.filter((each) => FORM_RECORD_PREFIXES.some((prefix) => each.startsWith(prefix)) && !CURRENT_FORM_KEY.test(each))),
+    );
+    try {
+      return (await this.listed).has(key);
+    } catch (error) {
+      // A listing that failed is tried again by the next read.
+      this.listed = null;
+      throw error;
+    }
+  }
+
+  async forget(key: string): Promise<void> {
+    (await this.listed)?.delete(key);
+  }
+}
+
+const LEGACY_FORM_KEYS = Symbol('LegacyFormKeys');
+
 /**
  * The app's only way to the device's two stores. It keeps nothing between calls, so any number of
  * instances, in the app and in background runs, agree through the stores.
@@ -87,9 +120,12 @@ export class StorageService {
   protected readonly plain: KeyValueStore;
   protected readonly secure: SecureStore;
 
+  private readonly legacyFormKeys: LegacyFormKeys;
+
   constructor(ctx: ExecutionContext) {
     this.plain = ctx.platform.plainStore;
     this.secure = ctx.platform.secureStore;
+    this.legacyFormKeys = ctx.singleton(LEGACY_FORM_KEYS, () => new LegacyFormKeys(ctx.platform.plainStore));
   }
 
   /** The encrypted token; a token left in the plain store by an older version is moved first. */
@@ -347,13 +383,15 @@ export class StorageService {
    */
   private async _moveLegacyFormValue(prefix: string, scope: string, formId: string, key: string): Promise<string | null> {
     const legacyKey = _legacyScopedKey(prefix, scope, formId);
-    if ((await this.plain.getString(legacyKey)) === null) return null;
+    if (!(await this.legacyFormKeys.has(legacyKey))) return null;
     const target = await this._writeTarget();
     if (target?.scope !== scope) return null;
     const value = await this.plain.getString(legacyKey);
-    if (value === null) return null;
-    await this._writeScoped(target, key, value);
-    await this.plain.remove(legacyKey);
+    if (value !== null) {
+      await this._writeScoped(target, key, value);
+      await this.plain.remove(legacyKey);
+    }
+    await this.legacyFormKeys.forget(legacyKey);
     return value;
   }
 
