@@ -65,7 +65,7 @@ async function logOut(page: Page): Promise<void> {
 }
 
 /** Registers through the app's own form; the city hall approves; the waiting screen's check lets the citizen in. */
-async function registerAndWaitForApproval(page: Page, citizen: Citizen, meanwhile = async () => undefined): Promise<void> {
+async function registerAndWaitForApproval(page: Page, citizen: Citizen, meanwhile: () => Promise<void> = async () => undefined): Promise<void> {
   await page.goto('/auth/register');
   await field(page, 'Nome completo').fill(citizen.name);
   await field(page, 'Email').fill(citizen.email);

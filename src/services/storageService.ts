@@ -75,7 +75,7 @@ export function _scopedKey(prefix: string, scope: string, id?: string): string {
 }
 
 /** Where older versions kept a form's record; it never begins like a key of `_scopedKey` with an id. */
-export function _legacyScopedKey(prefix: string, scope: string, id: string): string {
+function _legacyScopedKey(prefix: string, scope: string, id: string): string {
   return id ? `${prefix}_${scope}_${id}` : `${prefix}_${scope}`;
 }
 
