@@ -2,11 +2,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { keepIdsNeverReused } from './neverReusedIds';
+
 // Every query below is a prepared statement with bound parameters; no SQL is ever built from input.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   cpf TEXT NOT NULL UNIQUE,
   email TEXT NOT NULL COLLATE NOCASE UNIQUE,
   name TEXT NOT NULL,
@@ -46,7 +48,7 @@ CREATE TABLE IF NOT EXISTS assignments (
   PRIMARY KEY (user_id, form_id)
 );
 CREATE TABLE IF NOT EXISTS answers (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   form_id TEXT NOT NULL,
   question_id TEXT NOT NULL,
@@ -261,6 +263,7 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    keepIdsNeverReused(this.db);
     this.statements = prepareStatements(this.db);
   }
 

@@ -19,7 +19,7 @@ export function makeChannel(overrides: Partial<NotificationChannelSpec> = {}): N
   };
 }
 
-/** A public reminder, number 1, on channel c1, that goes away when tapped. */
+/** A private reminder, number 1, on channel c1, that goes away when tapped. */
 export function makePost(overrides: Partial<NotificationPost> = {}): NotificationPost {
   return {
     id: 1,
@@ -30,7 +30,8 @@ export function makePost(overrides: Partial<NotificationPost> = {}): Notificatio
     smallIcon: '@mipmap/ic_launcher',
     priority: 1,
     category: 'reminder',
-    visibility: 'public',
+    visibility: 'private',
+    publicVersion: { title: 'aplicativo', body: 'mensagem' },
     autoCancel: true,
     showTimestamp: true,
     ...overrides,

@@ -40,6 +40,8 @@ export class FormsServer {
   /** The objects of "fromAssigned", or the status of a refusal. */
   assigned: unknown[] | { readonly status: number };
   readonly questionnaires: Record<string, unknown>;
+  /** How `GET /forms/:id` fails whatever it holds: a refusal's status, or no connection; null answers normally. */
+  formFailure: number | 'network' | null = null;
   /** Status of `POST /forms/:id/responses`. */
   responseStatus = 201;
   readonly submissions: Submission[] = [];
@@ -84,6 +86,8 @@ export class FormsServer {
     }
     const form = FORM_PATH.exec(path);
     if (method === 'GET' && form) {
+      if (this.formFailure === 'network') throw new TypeError('Network request failed');
+      if (this.formFailure !== null) return json(this.formFailure, { message: 'Acesso negado' });
       const body = this.questionnaires[decodeURIComponent(form[1] ?? '')];
       return body === undefined ? json(404, { message: 'Formulário não encontrado' }) : json(200, body);
     }

@@ -35,6 +35,12 @@ export interface NotificationChannelSpec {
   readonly audioUsage: number;
 }
 
+/** What a locked phone shows in place of a private notification. */
+export interface NotificationPublicVersion {
+  readonly title: string;
+  readonly body: string;
+}
+
 export interface NotificationPost {
   /** Android notification number: a post with an id already in the shade replaces it. */
   readonly id: number;
@@ -47,7 +53,9 @@ export interface NotificationPost {
   /** Pre-Android-8 priority: 1 high, 2 max. */
   readonly priority: 1 | 2;
   readonly category: 'reminder' | 'status';
-  readonly visibility: 'public';
+  /** On a locked phone only `publicVersion` shows; the full texts after unlocking. */
+  readonly visibility: 'private';
+  readonly publicVersion: NotificationPublicVersion;
   readonly autoCancel: boolean;
   readonly showTimestamp: boolean;
 }
@@ -62,6 +70,10 @@ export interface NotificationCenter {
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** Posted while the permission is refused, a notification is dropped without an error. */
   post(notification: NotificationPost): Promise<void>;
+  /** Takes the notification with this id out of the shade; nothing happens when it is not there. */
+  dismiss(id: number): Promise<void>;
+  /** Takes every notification of the app out of the shade. */
+  dismissAll(): Promise<void>;
   /** The answer of the system, or `null` when the platform has no such request. */
   requestPermission(): Promise<boolean | null>;
   /** Payload of the notification whose tap launched the app; reported once. */

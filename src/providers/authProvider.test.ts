@@ -9,6 +9,13 @@ import {
   type AuthApi,
 } from '@/providers/authProvider';
 import type { BackgroundWork } from '@/providers/backgroundWork';
+import {
+  APPROVAL_NOTIFICATION_ID,
+  APPROVAL_PAYLOAD,
+  formNotificationId,
+  formPayload,
+  LocalNotificationService,
+} from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 import { FormatFailure, HttpFailure, type ResponseBody } from '@/utils/apiFailures';
 import { makeUser } from '../../test/factories';
@@ -54,7 +61,7 @@ function setUp() {
   const notified = jest.fn();
   auth.addListener(notified);
   const alertsShown = () => shown.mock.calls.map(([message, type]) => ({ message, type }));
-  return { device, api, background, storage, auth, notified, alertsShown };
+  return { device, ctx, api, background, storage, auth, notified, alertsShown };
 }
 
 beforeEach(() => {
@@ -490,6 +497,41 @@ describe('deleteAccount and clearLocalData', () => {
     expect(background.cancelAll).toHaveBeenCalledTimes(1);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(alertsShown()).toEqual([{ message: 'Dados deste aparelho foram apagados.', type: AlertType.success }]);
+  });
+
+  test.each([
+    ['logout', (auth: AuthProvider) => auth.logout()],
+    ['clearLocalData', (auth: AuthProvider) => auth.clearLocalData()],
+    ['deleteAccount', (auth: AuthProvider) => auth.deleteAccount(PASSWORD)],
+  ])('%s takes the app\'s notifications out of the shade', async (_operation, end) => {
+    const { device, ctx, api, auth } = await loggedIn();
+    api.deleteAccount.mockResolvedValue(undefined);
+    const shade = LocalNotificationService.instance(ctx);
+    await shade.show(formNotificationId('7'), 'Novo formulário', 'Formulário atribuído: "Saúde".', formPayload('7'));
+    await shade.show(APPROVAL_NOTIFICATION_ID, 'Conta liberada!', 'aprovada', APPROVAL_PAYLOAD, { isApproval: true });
+    expect(device.shade()).toHaveLength(2);
+
+    await end(auth);
+
+    expect(device.shade()).toEqual([]);
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  test('a shade that cannot be cleared is logged and the logout still ends the session', async () => {
+    const { device, ctx, api, storage } = await loggedIn();
+    const failing = new AuthProvider(ctx, new AlertProvider(), {
+      api,
+      storage,
+      background: fakeBackground(),
+      shade: { dismissAll: () => Promise.reject(new Error('serviço de notificações indisponível')) },
+    });
+    await failing.login(CPF, PASSWORD, { silent: true });
+
+    await failing.logout();
+
+    expect(failing.isAuthenticated).toBe(false);
+    expect(device.storeOf('authUser')).toBeNull();
+    expect(device.logLines.join('\n')).toContain('Falha ao remover as notificações: ');
   });
 
   test('clearLocalData lets a store failure reach the caller', async () => {

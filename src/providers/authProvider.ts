@@ -6,6 +6,7 @@ import { backgroundWorkOf, type BackgroundWork } from '@/providers/backgroundWor
 import { ChangeNotifier } from '@/providers/changeNotifier';
 import { ApiService } from '@/services/apiService';
 import { logFailure } from '@/services/failureLog';
+import { LocalNotificationService } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 import {
   extractApiMessage,
@@ -47,10 +48,16 @@ export interface AuthApi {
   deleteAccount(password: string): Promise<void>;
 }
 
+/** What the session needs from the phone's notification shade. */
+export interface SessionShade {
+  dismissAll(): Promise<void>;
+}
+
 export interface AuthProviderDeps {
   readonly api?: AuthApi;
   readonly storage?: StorageService;
   readonly background?: BackgroundWork;
+  readonly shade?: SessionShade;
 }
 
 export interface LoginOptions {
@@ -73,6 +80,7 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _api: AuthApi;
   private readonly _storage: StorageService;
   private readonly _background: BackgroundWork;
+  private readonly _shade: SessionShade;
   private readonly _logger: Logger;
   private _user: User | null = null;
   private _token: string | null = null;
@@ -87,6 +95,7 @@ export class AuthProvider extends ChangeNotifier {
     this._api = deps.api ?? new ApiService(ctx);
     this._storage = deps.storage ?? new StorageService(ctx);
     this._background = deps.background ?? backgroundWorkOf(ctx);
+    this._shade = deps.shade ?? LocalNotificationService.instance(ctx);
     this._logger = ctx.platform.logger;
   }
 
@@ -209,6 +218,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     await this._storage.clearSession();
+    await this._clearShade();
     this._token = null;
     this._user = null;
     this.notifyListeners();
@@ -234,6 +244,7 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       return this._deleteAccountFailure(error);
     }
+    await this._clearShade();
     this._token = null;
     this._user = null;
     this.notifyListeners();
@@ -244,10 +255,20 @@ export class AuthProvider extends ChangeNotifier {
   async clearLocalData(): Promise<void> {
     await this._storage.clearAllLocalUserData();
     await this._background.cancelAll();
+    await this._clearShade();
     this._token = null;
     this._user = null;
     this.notifyListeners();
     this._alerts.showAlert('Dados deste aparelho foram apagados.', AlertType.success);
+  }
+
+  /** The next citizen on this phone must not find this one's notifications; a failure does not keep the session. */
+  private async _clearShade(): Promise<void> {
+    try {
+      await this._shade.dismissAll();
+    } catch (error) {
+      logFailure(this._logger, 'Falha ao remover as notificações: ', error);
+    }
   }
 
   private async _restoreStoredSession(): Promise<void> {

@@ -125,6 +125,24 @@ describe('with notifications off', () => {
   });
 });
 
+test('an approval after a change of citizen joins the new citizen\'s stored notices, not the list held before', async () => {
+  const { storage, notices } = await setUp();
+  const anasNotice = makeNotification({ id: 'ana-7', formId: '7', message: 'Formulário atribuído: "Saúde". Toque para responder.' });
+  await storage.saveNotifications([anasNotice]);
+  await notices.refresh();
+  // Bruno's session replaces Ana's; a background run already stored a notice for him.
+  await storage.saveSession('tok-2', makeUser({ id: '43', cpf: '11144477735', email: 'bruno@exemplo.com.br' }));
+  const brunosNotice = makeNotification({ id: 'bruno-9', formId: '9', createdAt: localTime('2025-03-07T10:00:00.000') });
+  await storage.saveNotifications([brunosNotice]);
+
+  await notices.notifyAccountApproved();
+
+  const stored = await storage.getNotifications();
+  expect(stored.map((notice) => notice.type)).toEqual([NotificationType.accountApproved, brunosNotice.type]);
+  expect(stored[1]).toEqual(brunosNotice);
+  expect(notices.notifications).toEqual(stored);
+});
+
 test('load takes the switch and the notices from the store and, when on, asks and arms', async () => {
   const device = new SimulatedDevice();
   const ctx = device.newContext();

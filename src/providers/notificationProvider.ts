@@ -153,8 +153,10 @@ export class NotificationProvider extends ChangeNotifier {
       type: NotificationType.accountApproved,
       read: false,
     });
-    this._notifications = [notice, ...this._notifications];
-    await this._storage.saveNotifications(this._notifications);
+    // The list held here may still be the previous citizen's: the notice joins the stored list of
+    // the citizen now in session, as the sync's own add does.
+    await this._storage.saveNotifications([notice, ...(await this._storage.getNotifications())]);
+    this._notifications = await this._storage.getNotifications();
     this.notifyListeners();
     await this._device.show(APPROVAL_NOTIFICATION_ID, APPROVAL_TITLE, APPROVAL_MESSAGE, APPROVAL_PAYLOAD, {
       isApproval: true,

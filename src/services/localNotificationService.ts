@@ -4,6 +4,7 @@ import type {
   NotificationCenter,
   NotificationChannelSpec,
   NotificationPost,
+  NotificationPublicVersion,
   NotificationTapHandler,
 } from '@/platform/types';
 
@@ -54,6 +55,12 @@ export const APPROVAL_CHANNEL: NotificationChannelSpec = {
   ...CHANNEL_ALERTING,
 };
 
+/** All a locked phone shows of any notification: nothing about the citizen's health. */
+export const LOCK_SCREEN_VERSION: NotificationPublicVersion = {
+  title: 'Velmora',
+  body: 'Você tem uma nova mensagem do programa de saúde.',
+};
+
 export interface InitOptions {
   readonly onTap?: NotificationTapHandler;
   readonly requestPermission?: boolean;
@@ -102,11 +109,22 @@ export class LocalNotificationService {
       smallIcon: NOTIFICATION_SMALL_ICON,
       priority: isApproval ? 2 : 1,
       category: isApproval ? 'status' : 'reminder',
-      visibility: 'public',
+      visibility: 'private',
+      publicVersion: LOCK_SCREEN_VERSION,
       autoCancel: true,
       showTimestamp: true,
     };
     await this.center.post(post);
+  }
+
+  /** Takes one notification out of the shade, e.g. a questionnaire's once it was answered. */
+  dismiss(id: number): Promise<void> {
+    return this.center.dismiss(id);
+  }
+
+  /** Takes all the app's notifications out of the shade, so the next citizen on this phone sees none. */
+  dismissAll(): Promise<void> {
+    return this.center.dismissAll();
   }
 
   /** The user's answer; false where the system has no such request. */

@@ -184,10 +184,12 @@ describe('syncAssignedForms', () => {
     const { device, ctx, storage } = await loggedInPhone();
     const sync = new NotificationSyncService(ctx, { api: fakeApi() });
     device.plainStore.fault = (operation, key) =>
-      operation === 'write' && key === 'notified_42_f2' ? new Error('disco cheio') : null;
+      operation === 'write' && key === 'notified_2:42_f2' ? new Error('disco cheio') : null;
 
     await expect(sync.syncAssignedForms([form('f1'), form('f2'), form('f3')])).rejects.toThrow('disco cheio');
-    expect(byFormId(await storage.getNotifications()).map((n) => n.formId)).toEqual(['f1', 'f2']);
+    // The run's notices are stored in one write, before their notifications and times.
+    expect(byFormId(await storage.getNotifications()).map((n) => n.formId)).toEqual(['f1', 'f2', 'f3']);
+    expect(device.shade().map((n) => n.payload)).toEqual(['form:f1', 'form:f2']);
     expect(await storage.getKnownAssignedFormIds()).toEqual(new Set());
 
     device.plainStore.fault = null;
@@ -195,6 +197,21 @@ describe('syncAssignedForms', () => {
     await sync.syncAssignedForms([form('f1'), form('f2'), form('f3')]);
     expect((await storage.getNotifications()).map((n) => n.formId).sort()).toEqual(['f1', 'f2', 'f3']);
     expect(device.shade()).toHaveLength(3);
+  });
+
+  test('a notice list that cannot be written leaves no notice, notification or known id, so the next run announces all', async () => {
+    const { device, ctx, storage } = await loggedInPhone();
+    const sync = new NotificationSyncService(ctx, { api: fakeApi() });
+    device.plainStore.fault = (operation, key) => (operation === 'write' && key === 'notifications_42' ? new Error('disco cheio') : null);
+
+    await expect(sync.syncAssignedForms([form('f1'), form('f2')])).rejects.toThrow('disco cheio');
+    expect(await storage.getNotifications()).toEqual([]);
+    expect(device.shade()).toEqual([]);
+    expect(await storage.getKnownAssignedFormIds()).toEqual(new Set());
+
+    device.plainStore.fault = null;
+    await sync.syncAssignedForms([form('f1'), form('f2')]);
+    expect(device.shade().map((n) => n.payload)).toEqual(['form:f1', 'form:f2']);
   });
 });
 

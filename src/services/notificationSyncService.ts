@@ -15,6 +15,23 @@ import { StorageService } from '@/services/storageService';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { LocalDateTime } from '@/utils/dates';
 
+/**
+ * `list` after putting each of `notices` first in turn, each dropping the unread notices of its
+ * questionnaire (none for an empty form id): the latest notice of a questionnaire survives.
+ */
+function withFormNoticesFirst(list: readonly AppNotification[], notices: readonly AppNotification[]): AppNotification[] {
+  const replaced = new Set(notices.map((notice) => notice.formId).filter((formId) => formId !== ''));
+  const newestFirst: AppNotification[] = [];
+  const kept = new Set<string>();
+  for (let index = notices.length - 1; index >= 0; index--) {
+    const notice = notices[index];
+    if (notice === undefined || (notice.formId !== '' && kept.has(notice.formId))) continue;
+    kept.add(notice.formId);
+    newestFirst.push(notice);
+  }
+  return [...newestFirst, ...list.filter((notice) => notice.read || !replaced.has(notice.formId))];
+}
+
 /** A questionnaire still unanswered is recalled at most once in this interval. */
 export const REMINDER_INTERVAL_MS = 86_400_000;
 
@@ -28,7 +45,6 @@ export interface NotificationSyncOptions {
 
 interface AddOptions {
   readonly isApproval?: boolean;
-  readonly replaceExistingForForm?: boolean;
 }
 
 /**
@@ -103,11 +119,14 @@ export class NotificationSyncService {
     const now = LocalDateTime.now();
     const known = await this.storage.getKnownAssignedFormIds();
     const current = new Set(forms.map((form) => form.idForm));
+    const announced: AppNotification[] = [];
+    const announcedIds = new Set<string>();
     for (const form of forms) {
       const formId = form.idForm;
       if (await this.storage.isFormAnswered(formId)) continue;
       await this.storage.ensureFormAssignedAt(formId);
-      const lastNotifiedAt = await this.storage.getLastNotifiedAt(formId);
+      // A questionnaire listed twice was notified a moment ago, by this run.
+      const lastNotifiedAt = announcedIds.has(formId) ? now : await this.storage.getLastNotifiedAt(formId);
       const isNew = !known.has(formId);
       const reminderDue =
         !isNew && lastNotifiedAt !== null && now.microsecondsSince(lastNotifiedAt) >= REMINDER_INTERVAL_MS * 1000;
@@ -129,12 +148,25 @@ export class NotificationSyncService {
         createdAt: now,
         read: false,
       });
-      await this._addInAppNotification(notice, formNotificationId(formId), formPayload(formId), {
-        replaceExistingForForm: true,
-      });
-      await this.storage.setLastNotifiedAt(formId, now);
+      announced.push(notice);
+      announcedIds.add(formId);
     }
+    await this._announceForms(announced, now);
     await this.storage.saveKnownAssignedFormIds(current);
+  }
+
+  /**
+   * Stores the run's questionnaire notices with one read and one write of the list, as if each had
+   * been put first in turn, each dropping the unread notices of its questionnaire; then raises
+   * their system notifications and records the time, in the run's order.
+   */
+  private async _announceForms(notices: readonly AppNotification[], now: LocalDateTime): Promise<void> {
+    if (notices.length === 0) return;
+    await this.storage.saveNotifications(withFormNoticesFirst(await this.storage.getNotifications(), notices));
+    for (const notice of notices) {
+      await this.notifications.show(formNotificationId(notice.formId), notice.title, notice.message, formPayload(notice.formId));
+      await this.storage.setLastNotifiedAt(notice.formId, now);
+    }
   }
 
   /** Stores the notice first in the list and raises its system notification. */
@@ -142,13 +174,9 @@ export class NotificationSyncService {
     notice: AppNotification,
     notificationId: number,
     payload: string,
-    { isApproval = false, replaceExistingForForm = false }: AddOptions = {},
+    { isApproval = false }: AddOptions = {},
   ): Promise<void> {
-    let list = await this.storage.getNotifications();
-    if (replaceExistingForForm && notice.formId !== '') {
-      list = list.filter((other) => other.formId !== notice.formId || other.read);
-    }
-    await this.storage.saveNotifications([notice, ...list]);
+    await this.storage.saveNotifications([notice, ...(await this.storage.getNotifications())]);
     await this.notifications.show(notificationId, notice.title, notice.message, payload, { isApproval });
   }
 }

@@ -173,9 +173,9 @@ describe('form times and ids', () => {
 
     await storage.setLastNotifiedAt('7', at);
 
-    expect(device.plainEntries().notified_42_7).toBe('2025-03-07T14:05:09.123456');
+    expect(device.plainEntries()['notified_2:42_7']).toBe('2025-03-07T14:05:09.123456');
     expect(await storage.getLastNotifiedAt('7')).toEqual(at);
-    await device.plainStore.setString('notified_42_7', 'ontem');
+    await device.plainStore.setString('notified_2:42_7', 'ontem');
     expect(await storage.getLastNotifiedAt('7')).toBeNull();
   });
 
@@ -187,17 +187,17 @@ describe('form times and ids', () => {
     expect(await storage.ensureFormAssignedAt('7')).toEqual(localTime('2025-03-07T14:05:09.500'));
     setClock('2025-03-09T08:00:00');
     expect(await storage.ensureFormAssignedAt('7')).toEqual(localTime('2025-03-07T14:05:09.500'));
-    expect(device.plainEntries().assigned_42_7).toBe('2025-03-07T14:05:09.500');
+    expect(device.plainEntries()['assigned_2:42_7']).toBe('2025-03-07T14:05:09.500');
     expect(await storage.getFormAssignedAt('7')).toEqual(localTime('2025-03-07T14:05:09.500'));
   });
 
   test('ensureFormAssignedAt replaces unreadable text with the current time', async () => {
     const { device, storage } = phone();
     await storage.saveSession('tok', makeUser());
-    await device.plainStore.setString('assigned_42_7', 'corrompido');
+    await device.plainStore.setString('assigned_2:42_7', 'corrompido');
 
     expect(await storage.ensureFormAssignedAt('7')).toEqual(LocalDateTime.now());
-    expect(device.plainEntries().assigned_42_7).toBe('2025-03-07T12:00:00.000');
+    expect(device.plainEntries()['assigned_2:42_7']).toBe('2025-03-07T12:00:00.000');
   });
 
   test('known ids are stored as a JSON array in the set’s order', async () => {
@@ -231,7 +231,7 @@ describe('answered forms', () => {
     setClock('2025-03-08T10:30:00.000');
     await storage.markFormAnswered('7', 'Saúde (nova versão)');
 
-    expect(device.plainEntries().answered_42_7).toBe('true');
+    expect(device.plainEntries()['answered_2:42_7']).toBe('true');
     expect(await storage.getAnsweredForms()).toEqual([
       new AnsweredFormRecord({ formId: '7', title: 'Saúde (nova versão)', answeredAt: localTime('2025-03-08T10:30') }),
       makeAnsweredRecord({ formId: '8', title: 'Sono', answeredAt: localTime('2025-03-01T09:00') }),
@@ -253,7 +253,7 @@ describe('answered forms', () => {
   test.each(['yes', 'TRUE', ''])('an answered flag of %p is not answered', async (flag) => {
     const { device, storage } = phone();
     await storage.saveSession('tok', makeUser());
-    await device.plainStore.setString('answered_42_7', flag);
+    await device.plainStore.setString('answered_2:42_7', flag);
     expect(await storage.isFormAnswered('7')).toBe(false);
   });
 });
@@ -299,7 +299,7 @@ describe('corrupt stored lists', () => {
     await expect(storage.markFormAnswered('7', 'Saúde')).rejects.toThrow(error);
 
     expect(device.plainEntries().answeredRecords_42).toBe(stored);
-    expect(device.plainEntries().answered_42_7).toBe('true');
+    expect(device.plainEntries()['answered_2:42_7']).toBe('true');
     expect(await storage.getNotifications()).toEqual(notices);
   });
 
@@ -338,6 +338,7 @@ describe('clearAllLocalUserData', () => {
       knownAssignedFormIds_cpf_11144477735: '["1"]',
       answeredRecords_42: '[]',
       answered_42_7: 'true',
+      'answered_2:42_8': 'true',
       answered_other_9: 'true',
       assigned_42_7: '2025-03-07T12:00:00.000',
       notified_other_9: '2025-03-07T12:00:00.000',
@@ -394,5 +395,62 @@ describe('clearAllLocalUserData', () => {
     expect(entries).toHaveProperty('notifications_42');
     expect(entries.loggedOut).toBe(false);
     expect(device.secureEntries().authToken).toBe('tok');
+  });
+});
+
+describe('records written under the keys of older versions', () => {
+  // Older versions joined scope and form id with a bare "_", so (4, "2_x") and (4_2, "x") met in one key.
+  const legacy = {
+    'notified_42_7': '2025-03-06T09:00:00.000',
+    'assigned_42_7': '2025-03-01T08:00:00.000',
+    'answered_42_2_x': 'true',
+    'notified_42_b_c': '2025-03-05T10:00:00.000',
+  };
+
+  async function updatedPhone() {
+    const { device, storage } = phone();
+    await storage.saveSession('tok', makeUser());
+    for (const [key, value] of Object.entries(legacy)) await device.plainStore.setString(key, value);
+    return { device, storage };
+  }
+
+  test('are found on the first read and moved under the new keys, once', async () => {
+    const { device, storage } = await updatedPhone();
+
+    expect(await storage.getLastNotifiedAt('7')).toEqual(localTime('2025-03-06T09:00:00.000'));
+    expect(await storage.getFormAssignedAt('7')).toEqual(localTime('2025-03-01T08:00:00.000'));
+    expect(await storage.isFormAnswered('2_x')).toBe(true);
+    expect(await storage.getLastNotifiedAt('b_c')).toEqual(localTime('2025-03-05T10:00:00.000'));
+
+    const entries = device.plainEntries();
+    for (const key of Object.keys(legacy)) expect(entries).not.toHaveProperty([key]);
+    expect(entries).toMatchObject({
+      'notified_2:42_7': '2025-03-06T09:00:00.000',
+      'assigned_2:42_7': '2025-03-01T08:00:00.000',
+      'answered_2:42_2_x': 'true',
+      'notified_2:42_b_c': '2025-03-05T10:00:00.000',
+    });
+    // Read again, from the new keys.
+    expect(await new StorageService(device.newContext({ kind: 'background' })).isFormAnswered('2_x')).toBe(true);
+  });
+
+  test('ensureFormAssignedAt keeps the first sighting recorded before the update', async () => {
+    const { device, storage } = await updatedPhone();
+    setClock('2025-03-09T08:00:00');
+
+    expect(await storage.ensureFormAssignedAt('7')).toEqual(localTime('2025-03-01T08:00:00.000'));
+    expect(device.plainEntries()['assigned_2:42_7']).toBe('2025-03-01T08:00:00.000');
+  });
+
+  test("another citizen's scope does not take them, and a wipe removes them", async () => {
+    const { device, storage } = await updatedPhone();
+    await storage.saveSession('tok-b', makeUser({ id: '43' }));
+
+    expect(await storage.isFormAnswered('2_x')).toBe(false);
+    expect(await storage.getLastNotifiedAt('7')).toBeNull();
+    expect(device.plainEntries()).toMatchObject(legacy);
+
+    await storage.clearAllLocalUserData();
+    expect(Object.keys(device.plainEntries()).filter((key) => key in legacy)).toEqual([]);
   });
 });

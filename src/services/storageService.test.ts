@@ -114,10 +114,19 @@ describe('user scope', () => {
 
   test.each([
     ['notifications', '42', undefined, 'notifications_42'],
-    ['answered', 'cpf_12345678909', '7', 'answered_cpf_12345678909_7'],
-    ['answered', '42', '', 'answered_42'],
+    ['answered', 'cpf_12345678909', '7', 'answered_15:cpf_12345678909_7'],
+    ['answered', '42', '', 'answered_2:42_'],
   ])('_scopedKey(%p, %p, %p) is %p', (prefix, scope, id, key) => {
     expect(_scopedKey(prefix, scope, id)).toBe(key);
+  });
+
+  test.each([
+    [['4', '2_x'], ['4_2', 'x']],
+    [['4', ''], ['4_', '']],
+    [['cpf_1', '2'], ['cpf', '1_2']],
+    [['1', '1:1_1'], ['1_1:1', '1']],
+  ])('no two (scope, form id) pairs share a key: %p and %p', ([scopeA, idA], [scopeB, idB]) => {
+    expect(_scopedKey('answered', scopeA!, idA)).not.toBe(_scopedKey('answered', scopeB!, idB));
   });
 
   test('_currentUserScope follows the stored user', async () => {

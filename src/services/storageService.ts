@@ -66,9 +66,51 @@ export function _sanitizeScope(text: string): string {
   return text.replace(/[^a-zA-Z0-9_-]/g, '_');
 }
 
+/**
+ * The key of a per-user record. With a form id the scope carries its length, because both a scope
+ * and a form id may hold "_": no two (scope, form id) pairs give one key.
+ */
 export function _scopedKey(prefix: string, scope: string, id?: string): string {
+  return id === undefined ? `${prefix}_${scope}` : `${prefix}_${scope.length}:${scope}_${id}`;
+}
+
+/** Where older versions kept a form's record; it never begins like a key of `_scopedKey` with an id. */
+function _legacyScopedKey(prefix: string, scope: string, id: string): string {
   return id ? `${prefix}_${scope}_${id}` : `${prefix}_${scope}`;
 }
+
+const FORM_RECORD_PREFIXES = [UserRecordKeys.notified, UserRecordKeys.assigned, UserRecordKeys.answered].map((prefix) => `${prefix}_`);
+const CURRENT_FORM_KEY = /^[a-z]+_\d+:/;
+
+/**
+ * The keys an older version left for forms' records, listed once per execution context: no
+ * version writes such keys any more, so the list can only shrink, and a form whose old key is not
+ * on it costs no store read.
+ */
+class LegacyFormKeys {
+  private listed: Promise<Set<string>> | null = null;
+
+  constructor(private readonly plain: KeyValueStore) {}
+
+  async has(key: string): Promise<boolean> {
+    this.listed ??= this.plain.keys().then(
+      (keys) => new Set(keys.filter((each) => FORM_RECORD_PREFIXES.some((prefix) => each.startsWith(prefix)) && !CURRENT_FORM_KEY.test(each))),
+    );
+    try {
+      return (await this.listed).has(key);
+    } catch (error) {
+      // A listing that failed is tried again by the next read.
+      this.listed = null;
+      throw error;
+    }
+  }
+
+  async forget(key: string): Promise<void> {
+    (await this.listed)?.delete(key);
+  }
+}
+
+const LEGACY_FORM_KEYS = Symbol('LegacyFormKeys');
 
 /**
  * The app's only way to the device's two stores. It keeps nothing between calls, so any number of
@@ -78,9 +120,12 @@ export class StorageService {
   protected readonly plain: KeyValueStore;
   protected readonly secure: SecureStore;
 
+  private readonly legacyFormKeys: LegacyFormKeys;
+
   constructor(ctx: ExecutionContext) {
     this.plain = ctx.platform.plainStore;
     this.secure = ctx.platform.secureStore;
+    this.legacyFormKeys = ctx.singleton(LEGACY_FORM_KEYS, () => new LegacyFormKeys(ctx.platform.plainStore));
   }
 
   /** The encrypted token; a token left in the plain store by an older version is moved first. */
@@ -238,7 +283,7 @@ export class StorageService {
   async isFormAnswered(formId: string): Promise<boolean> {
     const scope = await this._currentUserScope();
     if (scope === null) return false;
-    return (await this.plain.getString(_scopedKey(UserRecordKeys.answered, scope, formId))) === 'true';
+    return (await this._readFormValue(UserRecordKeys.answered, scope, formId)) === 'true';
   }
 
   /** Records the answers as sent from this device: one record per form, the newest; the form's notices go. */
@@ -322,8 +367,32 @@ export class StorageService {
 
   private async _readFormTime(prefix: string, scope: string | null, formId: string): Promise<LocalDateTime | null> {
     if (scope === null) return null;
-    const text = await this.plain.getString(_scopedKey(prefix, scope, formId));
+    const text = await this._readFormValue(prefix, scope, formId);
     return text === null ? null : parseDateTime(text);
+  }
+
+  private async _readFormValue(prefix: string, scope: string, formId: string): Promise<string | null> {
+    const key = _scopedKey(prefix, scope, formId);
+    const value = await this.plain.getString(key);
+    return value !== null ? value : this._moveLegacyFormValue(prefix, scope, formId, key);
+  }
+
+  /**
+   * A form's record left by an older version moves to its key on the first read, so an update
+   * loses nothing. The move is a per-user write like any other: never into a wiped or changed scope.
+   */
+  private async _moveLegacyFormValue(prefix: string, scope: string, formId: string, key: string): Promise<string | null> {
+    const legacyKey = _legacyScopedKey(prefix, scope, formId);
+    if (!(await this.legacyFormKeys.has(legacyKey))) return null;
+    const target = await this._writeTarget();
+    if (target?.scope !== scope) return null;
+    const value = await this.plain.getString(legacyKey);
+    if (value !== null) {
+      await this._writeScoped(target, key, value);
+      await this.plain.remove(legacyKey);
+    }
+    await this.legacyFormKeys.forget(legacyKey);
+    return value;
   }
 
   /** The stored JSON array under `key`, empty when absent. `what` names the list in errors. */

@@ -98,6 +98,12 @@ export class FakeExpoNotifications {
       return this.setChannel(id, input);
     },
     scheduleNotificationAsync: async (request: Request) => this.schedule(request),
+    dismissNotificationAsync: async (identifier: string) => {
+      this.shadeByTag.delete(identifier);
+    },
+    dismissAllNotificationsAsync: async () => {
+      this.shadeByTag.clear();
+    },
     requestPermissionsAsync: async () => this.requestPermission(),
     addNotificationResponseReceivedListener: (listener: (response: Response) => void) => {
       this.listeners.add(listener);

@@ -78,7 +78,7 @@ describe('channels and permission', () => {
       enableLights: false,
       showBadge: true,
       bypassDnd: false,
-      lockscreenVisibility: AndroidNotificationVisibility.PUBLIC,
+      lockscreenVisibility: AndroidNotificationVisibility.PRIVATE,
     });
     expect(phone.channels.get(APPROVAL_CHANNEL_ID)).toMatchObject({
       name: 'Conta liberada',
@@ -147,6 +147,20 @@ describe('posting', () => {
     await LocalNotificationService.instance(ctx).show(1, 'Título', 'Texto', 'p', { isApproval });
 
     expect(phone.shade()[0]?.content).toMatchObject({ title: 'Título', priority, autoDismiss: true, sticky: false });
+  });
+
+  test('dismiss takes out the notification of that id, dismissAll every one', async () => {
+    const ctx = startRuntime(phone).context('app');
+    await postFormNotification(ctx, 'Responda');
+    await LocalNotificationService.instance(ctx).show(APPROVAL_NOTIFICATION_ID, 'Conta aprovada', 'Pode entrar', APPROVAL_PAYLOAD, {
+      isApproval: true,
+    });
+
+    await LocalNotificationService.instance(ctx).dismiss(formNotificationId(formId));
+    expect(phone.shade().map(({ identifier }) => identifier)).toEqual(['900001']);
+
+    await LocalNotificationService.instance(ctx).dismissAll();
+    expect(phone.shade()).toEqual([]);
   });
 
   test('is shown while the app is in front too', async () => {

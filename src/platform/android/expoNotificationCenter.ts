@@ -105,7 +105,8 @@ function channelInput(channel: NotificationChannelSpec): Notifications.Notificat
     enableLights: channel.lights,
     showBadge: channel.showBadge,
     bypassDnd: channel.bypassDnd,
-    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+    // Android keeps a channel's lock-screen rule once created; a new install hides the texts there.
+    lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
   };
 }
 
@@ -149,6 +150,12 @@ export function createNotificationCenter(kind: ContextKind, router: TapRouter = 
     },
     async post(post) {
       await Notifications.scheduleNotificationAsync(postRequest(post));
+    },
+    async dismiss(id) {
+      await Notifications.dismissNotificationAsync(String(id));
+    },
+    async dismissAll() {
+      await Notifications.dismissAllNotificationsAsync();
     },
     async requestPermission() {
       // Android 13 shows the request only once the app has a channel.

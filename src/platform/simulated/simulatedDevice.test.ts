@@ -30,6 +30,28 @@ describe('notification shade', () => {
     ]);
   });
 
+  test('dismiss takes one notification out, dismissAll every one, from any context', async () => {
+    const { device, app } = await phoneWithChannel();
+    await app.platform.notifications.post(post(1));
+    await app.platform.notifications.post(post(2));
+    await app.platform.notifications.post(post(3));
+
+    await device.newContext({ kind: 'background' }).platform.notifications.dismiss(2);
+    await app.platform.notifications.dismiss(99);
+    expect(device.shade().map((n) => n.id)).toEqual([1, 3]);
+
+    await app.platform.notifications.dismissAll();
+    expect(device.shade()).toEqual([]);
+  });
+
+  test('a locked phone shows only the public version of a private notification', async () => {
+    const { device, app } = await phoneWithChannel();
+    await app.platform.notifications.post(post(1, { title: 'Novo formulário', body: 'Acompanhamento HIV/PrEP' }));
+
+    expect(device.lockScreen()).toEqual([{ title: 'aplicativo', body: 'mensagem' }]);
+    expect(device.shade()).toEqual([expect.objectContaining({ title: 'Novo formulário', body: 'Acompanhamento HIV/PrEP' })]);
+  });
+
   test('posts from different contexts meet in the one shade', async () => {
     const { device, app } = await phoneWithChannel();
     await device.newContext({ kind: 'background' }).platform.notifications.post(post(7));

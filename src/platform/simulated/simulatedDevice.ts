@@ -26,6 +26,7 @@ import {
   type HttpFetch,
   type Logger,
   type NotificationChannelSpec,
+  type NotificationPublicVersion,
   type Platform,
 } from '@/platform/types';
 
@@ -99,6 +100,11 @@ export class SimulatedDevice {
   /** What the shade shows, oldest post first. */
   shade(): ShadeEntry[] {
     return this.notifications.shade();
+  }
+
+  /** What the shade shows while the phone is locked. */
+  lockScreen(): NotificationPublicVersion[] {
+    return this.notifications.lockScreen();
   }
 
   channels(): NotificationChannelSpec[] {

@@ -3,6 +3,7 @@ import type {
   NotificationCenter,
   NotificationChannelSpec,
   NotificationPost,
+  NotificationPublicVersion,
   NotificationTapHandler,
 } from '@/platform/types';
 
@@ -38,6 +39,8 @@ export class SimulatedNotifications {
       },
       createChannel: async (channel) => this.createChannel(channel),
       post: async (notification) => this.post(notification),
+      dismiss: async (id) => this.dismiss(id),
+      dismissAll: async () => this.entries.clear(),
       requestPermission: async () => this.requestPermission(),
       getLaunchPayload: async () => {
         if (kind !== 'app') return null;
@@ -51,6 +54,11 @@ export class SimulatedNotifications {
   /** Oldest first; a replaced notification counts from its last post. */
   shade(): ShadeEntry[] {
     return [...this.entries.values()];
+  }
+
+  /** What a locked phone shows: the public version of each private notification, oldest first. */
+  lockScreen(): NotificationPublicVersion[] {
+    return this.shade().map((entry) => (entry.visibility === 'private' ? entry.publicVersion : { title: entry.title, body: entry.body }));
   }
 
   channels(): NotificationChannelSpec[] {

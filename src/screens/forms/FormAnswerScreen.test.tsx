@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { formNotificationId, formPayload, LocalNotificationService } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 
 import { makeNotification, makeUser } from '../../../test/factories';
@@ -138,6 +139,17 @@ describe('FormAnswerScreen', () => {
     expect(screen.queryByText('Respostas enviadas com sucesso!')).toBeNull();
   });
 
+  test('sending takes that questionnaire\'s notification out of the shade, and only that one', async () => {
+    const { app } = await openQuestionnaire();
+    const shade = LocalNotificationService.instance(app.ctx);
+    await act(() => shade.show(formNotificationId('f-saude'), 'Novo formulário', 'Saúde da família', formPayload('f-saude')));
+    await act(() => shade.show(formNotificationId('outro'), 'Novo formulário', 'Outro', formPayload('outro')));
+
+    await send();
+
+    expect(app.device.shade().map((entry) => entry.payload)).toEqual([formPayload('outro')]);
+  });
+
   test('selecting B, then A, then deselecting B leaves A; an option with a comma goes through whole', async () => {
     const { server } = await openQuestionnaire();
     for (const option of ['B', 'A', 'B', COMMA_OPTION]) fireEvent.press(tile('checkbox', option));
@@ -206,6 +218,39 @@ describe('FormAnswerScreen', () => {
     expect(screen.getByText('Erro ao carregar o formulário.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Enviar respostas' })).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
+    expect(screen.getByRole('button', { name: 'Iniciar' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['the server refuses it (403)', 403],
+    ['the server does not know it (404)', 404],
+    ['the network fails', 'network'],
+  ] as const)('when %s, "Tentar novamente" loads it once it can be had', async (_case, failure) => {
+    const server = new FormsServer();
+    server.formFailure = failure;
+    await openQuestionnaire(everyKind, server);
+    expect(screen.getByText('Erro ao carregar o formulário.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Voltar para o início' })).toBeOnTheScreen();
+
+    server.formFailure = null;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' })));
+
+    expect(screen.getByRole('header', { name: 'Saúde da família' })).toBeOnTheScreen();
+    expect(sendButton()).toBeEnabled();
+    expect(screen.queryByText('Erro ao carregar o formulário.')).toBeNull();
+  });
+
+  test('a retry that fails again shows the error again; "Voltar para o início" goes home', async () => {
+    const server = new FormsServer();
+    server.formFailure = 403;
+    const { app } = await openQuestionnaire(everyKind, server);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' })));
+    expect(screen.getByText('Erro ao carregar o formulário.')).toBeOnTheScreen();
+    expect(server.paths.filter((path) => path === 'GET /back/forms/f-saude')).toHaveLength(2);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar para o início' })));
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/home']);
     expect(screen.getByRole('button', { name: 'Iniciar' })).toBeOnTheScreen();
   });
 });

@@ -25,13 +25,34 @@ export function FormAnswerScreen() {
           <ActivityIndicator accessibilityLabel="Carregando" color={AppTheme.primary} size="large" />
         </View>
       ) : state.form === null ? (
-        <View style={styles.centre}>
-          <AppIcon name="errorOutline" size={56} color={AppTheme.primary} />
-          <Text style={styles.loadError}>Erro ao carregar o formulário.</Text>
-        </View>
+        <LoadFailure onRetry={state._retryLoad} onHome={() => router.go('/home')} />
       ) : (
         <FormBody form={state.form} state={state} />
       )}
+    </View>
+  );
+}
+
+/** A questionnaire that did not load (refused, missing, no network) still leaves a way on. */
+function LoadFailure({ onRetry, onHome }: { onRetry: () => void; onHome: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <AppIcon name="errorOutline" size={56} color={AppTheme.primary} />
+      <Text style={styles.loadError}>Erro ao carregar o formulário.</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={({ pressed }) => [filled.container, styles.failureAction, pressed && styles.pressed]}
+      >
+        <Text style={filled.label}>Tentar novamente</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onHome}
+        style={({ pressed }) => [outlined.container, styles.failureAction, pressed && styles.pressed]}
+      >
+        <Text style={outlined.label}>Voltar para o início</Text>
+      </Pressable>
     </View>
   );
 }
@@ -71,11 +92,13 @@ function FormBody({ form, state }: { form: FormDetail; state: FormAnswerScreenSt
 }
 
 const filled = AppTheme.light.elevatedButton;
+const outlined = AppTheme.light.outlinedButton;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   loadError: { color: AppTheme.primary, fontSize: 16, textAlign: 'center' },
+  failureAction: { alignSelf: 'stretch', minHeight: 48 },
   content: { padding: 16, gap: 16, paddingBottom: 40 },
   headingCard: { ...AppTheme.cardDecoration, padding: 20, gap: 8 },
   title: { color: AppTheme.textPrimary, fontSize: 24, fontWeight: '800' },

@@ -4,6 +4,8 @@ import type { FormDetail } from '@/models/form';
 import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { useRoute, useRouter } from '@/router/routeContext';
 import { ApiService } from '@/services/apiService';
+import { logFailure } from '@/services/failureLog';
+import { formNotificationId, LocalNotificationService } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useStillShown } from '@/widgets/useStillShown';
@@ -24,6 +26,8 @@ export interface FormAnswerScreenState {
   _selectSingleOption(questionId: string, optionText: string): void;
   _toggleMultipleOption(questionId: string, optionText: string): void;
   _sendAnswers(): Promise<void>;
+  /** Fetches the questionnaire again after a failed load. */
+  _retryLoad(): void;
 }
 
 /** One entry per distinct question id, each starting empty. */
@@ -50,6 +54,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   // The selection of each multiple-choice question id, in the order the options were picked.
   const [selections, setSelections] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
   const [loading, setLoading] = useState(true);
+  const [loadAttempt, setLoadAttempt] = useState(0);
   const [sending, setSending] = useState(false);
   // Mirrors of the state, so that a send takes exactly what was on screen when it started.
   const answersNow = useRef<Answers>(answers);
@@ -79,7 +84,12 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
       if (shownRef.current) setLoading(false);
     };
     void load();
-  }, [api, formId, shownRef]);
+  }, [api, formId, shownRef, loadAttempt]);
+
+  const _retryLoad = useCallback(() => {
+    setLoading(true);
+    setLoadAttempt((attempt) => attempt + 1);
+  }, []);
 
   const _selectedOptions = useCallback((questionId: string) => selections.get(questionId) ?? [], [selections]);
 
@@ -104,6 +114,10 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     try {
       await api.submitFormResponses(formId, body);
       await storage.markFormAnswered(formId, title);
+      // The server has the answers: a shade that cannot be cleared is no failed send.
+      await LocalNotificationService.instance(ctx)
+        .dismiss(formNotificationId(formId))
+        .catch((error: unknown) => logFailure(ctx.platform.logger, 'Falha ao remover a notificação do formulário: ', error));
       if (shownRef.current) await notifications.refresh();
       if (shownRef.current) {
         snackbar.show('Respostas enviadas com sucesso!', { kind: 'brand' });
@@ -115,7 +129,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     }
     sendingNow.current = false;
     if (shownRef.current) setSending(false);
-  }, [api, storage, notifications, snackbar, router, route.key, form, formId, shownRef]);
+  }, [ctx, api, storage, notifications, snackbar, router, route.key, form, formId, shownRef]);
 
   return {
     form,
@@ -127,5 +141,6 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     _selectSingleOption: setAnswer,
     _toggleMultipleOption,
     _sendAnswers,
+    _retryLoad,
   };
 }

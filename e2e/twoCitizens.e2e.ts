@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core';
+
+import { freshCpf } from './citizens';
+import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+
+// Citizens taking turns on one phone, against the development back end: nobody finds another's
+// notices or notifications, and a new account never inherits the id, and so the records, of a
+// deleted one.
+
+jest.setTimeout(E2E_TEST_TIMEOUT_MS * 3);
+
+const app = setUpE2eApp();
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const text = (page: Page, shown: string) => page.getByText(shown, { exact: true });
+
+interface Citizen {
+  readonly cpf: string;
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+function newCitizen(name: string): Citizen {
+  const cpf = freshCpf();
+  return { cpf, name, email: `c${cpf}@exemplo.com.br`, password: `senha-${cpf}` };
+}
+
+async function admin(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${app().baseUrl}/back/admin${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': app().adminKey },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBeLessThan(300);
+}
+
+async function assignNew(citizen: Citizen, idForm: string, title: string): Promise<void> {
+  await admin('/forms', { idForm, title, questions: [{ idQuestion: 'q1', text: 'Como você está?', type: 'TEXT' }] });
+  await admin('/assignments', { formId: idForm, cpf: citizen.cpf });
+}
+
+async function registered(citizen: Citizen): Promise<void> {
+  const response = await fetch(`${app().baseUrl}/back/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ cpf: citizen.cpf, email: citizen.email, name: citizen.name, password: citizen.password }),
+  });
+  expect(response.status).toBe(201);
+}
+
+async function logIn(page: Page, citizen: Citizen): Promise<void> {
+  await page.goto('/auth/login');
+  await field(page, 'CPF').fill(citizen.cpf);
+  await field(page, 'Senha').fill(citizen.password);
+  await button(page, 'Entrar').click();
+  await page.waitForURL('**/home');
+}
+
+async function logOut(page: Page): Promise<void> {
+  await button(page, 'Menu').click();
+  await page.getByRole('menuitem', { name: 'Sair', exact: true }).click();
+  await page.waitForURL('**/auth/login');
+}
+
+/** Registers through the app's own form; the city hall approves; the waiting screen's check lets the citizen in. */
+async function registerAndWaitForApproval(page: Page, citizen: Citizen, meanwhile: () => Promise<void> = async () => undefined): Promise<void> {
+  await page.goto('/auth/register');
+  await field(page, 'Nome completo').fill(citizen.name);
+  await field(page, 'Email').fill(citizen.email);
+  await field(page, 'CPF').fill(citizen.cpf);
+  await field(page, 'Senha').fill(citizen.password);
+  await field(page, 'Confirmar senha').fill(citizen.password);
+  await button(page, 'Cadastrar').click();
+  await page.waitForURL('**/auth/pending-validation**');
+  await meanwhile();
+  await admin('/registrations/approve', { cpf: citizen.cpf });
+  await page.waitForURL('**/home', { timeout: 40_000 });
+}
+
+interface StoredNotice {
+  readonly id: string;
+  readonly formId: string;
+  readonly type: string;
+}
+
+/** The notices the phone keeps for the user with this server id. */
+async function storedNotices(page: Page, userId: number): Promise<StoredNotice[]> {
+  // A source text, so that the test's compiler cannot rewrite it into helpers the page lacks.
+  const stored = await page.evaluate(`(() => {
+    const plain = Object.fromEntries(JSON.parse(localStorage.getItem('velmora.device.plain') ?? '[]'));
+    return plain[${JSON.stringify(`notifications_${userId}`)}] ?? '[]';
+  })()`);
+  return (JSON.parse(String(stored)) as StoredNotice[]).map(({ id, formId, type }) => ({ id, formId, type }));
+}
+
+/** The notifications in the phone's shade, as the device panel lists them. */
+async function shadeCount(page: Page): Promise<number> {
+  await button(page, 'Abrir painel do aparelho').click();
+  try {
+    const heading = await page.getByRole('heading', { name: /^Notificações/ }).innerText();
+    return Number(/\((\d+)\)/.exec(heading)?.[1]);
+  } finally {
+    await button(page, 'Fechar painel').click();
+  }
+}
+
+/** Reads until `accept` holds, as the app stores what it synced a moment after drawing it. */
+async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+function userId(citizen: Citizen): number {
+  const user = app().store.userByCpf(citizen.cpf);
+  if (user === undefined) throw new Error(`no account for ${citizen.name}`);
+  return user.id;
+}
+
+test('Ana and Bruno on one phone; Bruno deletes his account elsewhere and Carla, registering next, inherits nothing', async () => {
+  const ana = newCitizen('Ana Souza');
+  const bruno = newCitizen('Bruno Costa');
+  const carla = newCitizen('Carla Dias');
+  await registered(ana);
+  await admin('/registrations/approve', { cpf: ana.cpf });
+  await assignNew(ana, `hiv-prep-${ana.cpf}`, 'Acompanhamento HIV/PrEP');
+  await assignNew(ana, `pre-natal-${ana.cpf}`, 'Pré-natal');
+  const phone = await app().newPage();
+
+  await logIn(phone, ana);
+  await text(phone, 'Acompanhamento HIV/PrEP').waitFor();
+  const anasNotices = await eventually(() => storedNotices(phone, userId(ana)), (notices) => notices.length === 2);
+  expect(anasNotices.map((notice) => notice.formId).sort()).toEqual([`hiv-prep-${ana.cpf}`, `pre-natal-${ana.cpf}`]);
+  expect(await shadeCount(phone)).toBe(2);
+  await logOut(phone);
+  expect(await shadeCount(phone)).toBe(0);
+
+  await registerAndWaitForApproval(phone, bruno, () => assignNew(bruno, `sono-${bruno.cpf}`, 'Qualidade do sono'));
+  await text(phone, 'Qualidade do sono').waitFor();
+  const brunosNotices = await eventually(
+    () => storedNotices(phone, userId(bruno)),
+    (notices) => notices.some((notice) => notice.formId !== ''),
+  );
+  expect(brunosNotices.filter((notice) => notice.formId !== '').map((notice) => notice.formId)).toEqual([`sono-${bruno.cpf}`]);
+  expect(new Set(brunosNotices.map((notice) => notice.type))).toEqual(new Set(['accountApproved', 'formPending']));
+  expect(await text(phone, 'Acompanhamento HIV/PrEP').count()).toBe(0);
+  // His approval and his questionnaire; none of Ana's.
+  expect(await shadeCount(phone)).toBe(2);
+  await logOut(phone);
+
+  await logIn(phone, ana);
+  expect(await storedNotices(phone, userId(ana))).toEqual(anasNotices);
+  await logOut(phone);
+
+  // Bruno, the newest account, deletes it on another phone; this one still keeps his records.
+  const brunosId = userId(bruno);
+  const otherPhone = await app().newPage();
+  await logIn(otherPhone, bruno);
+  await button(otherPhone, 'Menu').click();
+  await otherPhone.getByRole('menuitem', { name: 'Meu Perfil', exact: true }).click();
+  await button(otherPhone, 'Excluir minha conta').click();
+  await field(otherPhone, 'Confirme sua senha').fill(bruno.password);
+  await field(otherPhone, 'Digite EXCLUIR para confirmar').fill('EXCLUIR');
+  await otherPhone.getByRole('checkbox', { name: 'Entendo que não poderei recuperar minha conta' }).click();
+  await otherPhone.getByRole('dialog').getByRole('button', { name: 'Excluir conta', exact: true }).click();
+  await otherPhone.waitForURL('**/auth/login');
+  await text(otherPhone, 'Conta excluída com sucesso.').waitFor();
+  expect(await shadeCount(otherPhone)).toBe(0);
+  expect(await storedNotices(phone, brunosId)).toEqual(brunosNotices);
+
+  await registerAndWaitForApproval(phone, carla);
+  expect(userId(carla)).toBeGreaterThan(brunosId);
+  const carlasNotices = await storedNotices(phone, userId(carla));
+  expect(carlasNotices.map((notice) => notice.type)).toEqual(expect.arrayContaining(['accountApproved']));
+  expect(carlasNotices.filter((notice) => notice.formId !== '')).toEqual([]);
+  expect(await text(phone, 'Qualidade do sono').count()).toBe(0);
+  expect(app().pageErrors(phone)).toEqual([]);
+  expect(app().pageErrors(otherPhone)).toEqual([]);
+});
