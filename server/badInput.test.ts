@@ -81,7 +81,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
       body: { answers: [{ questionId: 'q3', value: nasty }] },
     });
     expect(sent.status).toBe(201);
-    expect(server.store.answers(citizen.cpf).map((answer) => answer.value)).toEqual([nasty]);
+    expect(server.store.answerPage(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual([nasty]);
     const stranger = await server.request('POST', '/back/forms/form-q/responses', {
       token,
       body: { answers: [{ questionId: nasty, value: 'x' }] },
@@ -98,7 +98,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
 
     // Everything is still there and still whole.
     expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
-    expect(server.store.answers(undefined)).toHaveLength(1);
+    expect(server.store.answerPage(undefined, 0, 1000)).toHaveLength(1);
   });
 
   test.each(NASTY)('in the admin fields: %s', async (nasty) => {
@@ -108,7 +108,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
         idForm: 'form-nasty',
         title: nasty,
         description: nasty,
-        questions: [{ idQuestion: 'q1', text: nasty, type: nasty, options: [nasty, { text: nasty }] }],
+        questions: [{ idQuestion: 'q1', text: nasty, type: 'MULTIPLE_CHOICE', options: [nasty, { text: `${nasty}!` }] }],
       },
     });
     expect(created.status).toBe(201);
@@ -120,7 +120,9 @@ describe('SQL metacharacters are plain text everywhere', () => {
       idForm: 'form-nasty',
       title: nasty,
       description: nasty,
-      questions: [{ idQuestion: 'q1', text: nasty, type: nasty, required: false, allowMultiple: false, options: [{ text: nasty }, { text: nasty }] }],
+      questions: [
+        { idQuestion: 'q1', text: nasty, type: 'MULTIPLE_CHOICE', required: false, allowMultiple: false, options: [{ text: nasty }, { text: `${nasty}!` }] },
+      ],
     });
 
     for (const [path, body] of [

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     adminToken,
     tokenTtlDays: settings.tokenTtlDays,
     webRoot,
+    trustProxy: settings.trustProxy,
     logger: { level: 'info' },
   });
   const address = await app.listen({ port: settings.port, host: settings.host });
