@@ -95,6 +95,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(fastifyHelmet, {
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    // The same as frame-ancestors 'none', for browsers that predate it.
+    frameguard: { action: 'deny' },
     // Served over plain HTTP on a development machine or its network: no HTTPS to insist on.
     strictTransportSecurity: false,
   });
