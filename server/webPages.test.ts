@@ -24,7 +24,7 @@ interface RawReply {
 function rawGet(baseUrl: string, address: string, headers: Record<string, string> = {}): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     http
-      .get(`${baseUrl}${address}`, { headers, agent: false }, (incoming) => {
+      .get(`${baseUrl}${address}`, { headers }, (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
         incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }));

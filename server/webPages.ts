@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -82,12 +82,8 @@ export function webPageRoutes(app: FastifyInstance, options: WebPageOptions): vo
       const body = await compressed.get(found, encoding);
       return reply.header('content-encoding', encoding).header('content-length', body.length).send(body);
     }
-    return sendFile(reply, found);
+    return reply.send(fs.createReadStream(found.file));
   });
-}
-
-function sendFile(reply: FastifyReply, found: BuildFile): FastifyReply {
-  return reply.header('content-length', found.size).send(fs.createReadStream(found.file));
 }
 
 /** The file under `root` that the path names, or nothing; never a file outside it or a dotfile. */
