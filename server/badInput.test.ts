@@ -61,6 +61,17 @@ describe.each(BODY_ENDPOINTS)('%s %s', (method, path, kind) => {
   });
 });
 
+test.each([
+  ['an unknown encoding', 'zstd-inventado', 415, 'Codificação do corpo não suportada: envie-o sem compressão, em gzip ou em br.'],
+  ['a gzip encoding it does not have', 'gzip', 400, 'Não foi possível descomprimir o corpo da requisição.'],
+])('a request body with %s is refused in Portuguese', async (_case, encoding, status, message) => {
+  const reply = await server.request('POST', '/back/auth/login', {
+    rawBody: JSON.stringify({ cpf: '52998224725', password: 'x' }),
+    headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+  });
+  expect(reply).toMatchObject({ status, body: { message } });
+});
+
 describe('SQL metacharacters are plain text everywhere', () => {
   const NASTY = ["'; DROP TABLE users; --", '" OR "1"="1', "x' OR '1'='1' --", 'Robert"); DELETE FROM answers; --', '%_\\*'];
 

@@ -155,6 +155,8 @@ const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado: envie application/json.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo JSON da requisição está vazio.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON bem formado.',
+  FST_CP_ERR_INVALID_CONTENT_ENCODING: 'Codificação do corpo não suportada: envie-o sem compressão, em gzip ou em br.',
+  FST_CP_ERR_INVALID_CONTENT: 'Não foi possível descomprimir o corpo da requisição.',
 };
 
 /** Fastify's own refusals (body too large, malformed JSON, …) in our words, without internals. */
