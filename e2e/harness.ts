@@ -8,6 +8,7 @@ import { Store } from '../server/db';
 import type { DemoAccount } from '../server/demo';
 import { DEMO_APPROVED, DEMO_PENDING, prepareDemo } from '../server/demo';
 import { readablePassword } from '../server/passwords';
+import { TEST_PASSWORD_COST } from '../server/testServer';
 import { randomKey } from '../server/tokens';
 import { ensureWebBuild } from '../server/webBuild';
 
@@ -74,7 +75,8 @@ export async function startE2eApp(): Promise<E2eApp> {
   const demoPassword = readablePassword();
   await prepareDemo(store, demoPassword, Date.now);
   const adminKey = randomKey();
-  const server = buildServer({ store, adminToken: adminKey, webRoot });
+  // The real cost of a password hash would make every journey's logins slow; the server's tests cover it.
+  const server = buildServer({ store, adminToken: adminKey, webRoot, passwordCost: TEST_PASSWORD_COST });
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
 
   let browser: Browser;

@@ -38,6 +38,11 @@ async function assignNewForm(form: { idForm: string; title: string; questions: u
   await admin('/assignments', { formId: form.idForm, cpf: app().demo.approved.cpf });
 }
 
+function questionRecord(question: { idQuestion: string; text: string; type?: string; allowMultiple?: boolean; options?: readonly string[] }) {
+  const { idQuestion, text, type = 'MULTIPLE_CHOICE', allowMultiple = false, options = [] } = question;
+  return { id: idQuestion, text, type, required: false, allowMultiple, options };
+}
+
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
 /** The card whose title is `title`: the block holding the title and its button. */
 const card = (page: Page, title: string) =>
@@ -52,7 +57,15 @@ async function logIn(page: Page): Promise<void> {
 }
 
 test('the demo citizen answers a questionnaire of every kind, is told when a new one arrives and opens it from the shade', async () => {
-  await assignNewForm(COMPLETE_FORM);
+  // Put in place as the programme's server may hold it: the development back end refuses DATE.
+  app().store.insertForm({
+    id: COMPLETE_FORM.idForm,
+    title: COMPLETE_FORM.title,
+    description: COMPLETE_FORM.description,
+    questions: COMPLETE_FORM.questions.map(questionRecord),
+    now: new Date().toISOString(),
+  });
+  await admin('/assignments', { formId: COMPLETE_FORM.idForm, cpf: app().demo.approved.cpf });
   const page = await app().newPage();
   await logIn(page);
 

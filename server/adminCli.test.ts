@@ -8,7 +8,7 @@ import { runAdminCli } from './adminCli';
 import { buildServer } from './buildServer';
 import { Store } from './db';
 import { hashPassword } from './passwords';
-import { makeCitizen, SAMPLE_FORM, START_TIME } from './testServer';
+import { makeCitizen, SAMPLE_FORM, START_TIME, TEST_PASSWORD_COST } from './testServer';
 
 const now = () => START_TIME;
 let directory: string;
@@ -30,7 +30,7 @@ function formFile(content: unknown): string {
 async function storeWithCitizen(active: boolean): Promise<{ store: Store; cpf: string }> {
   const store = new Store(':memory:');
   const citizen = makeCitizen();
-  store.insertUser({ ...citizen, passwordHash: await hashPassword(citizen.password), active, now: '2025-03-10T12:00:00.000Z' });
+  store.insertUser({ ...citizen, passwordHash: await hashPassword(citizen.password, TEST_PASSWORD_COST), active, now: '2025-03-10T12:00:00.000Z' });
   return { store, cpf: citizen.cpf };
 }
 
@@ -55,16 +55,17 @@ describe('runAdminCli', () => {
     expect(user && store.assignedForms(user.id).map((form) => form.id)).toEqual(['form-teste']);
 
     expect(runAdminCli(store, ['answers'], now).output).toBe('Nenhuma resposta recebida.');
-    if (user) store.insertAnswers(user.id, 'form-teste', [{ questionId: 'q1', value: 'Bem' }], '2025-03-10T12:00:00.000Z');
+    if (user) store.replaceAnswers(user.id, 'form-teste', [{ questionId: 'q1', value: 'Bem' }], '2025-03-10T12:00:00.000Z', 5);
     expect(runAdminCli(store, ['answers', cpf], now).output).toContain('form-teste/q1  Como você está? → "Bem"');
   });
 
   test.each([
-    [['approve', '12345678900'], 1, 'cpf must be a valid CPF'],
+    [['approve', '12345678900'], 1, 'CPF inválido.'],
     [['approve', '39053344705'], 1, 'Nenhum cadastro com esse CPF.'],
     [['assign', 'nao-existe', 'CPF'], 1, 'Questionário não encontrado.'],
     [['create-form', 'FILE:{"title": 1'], 1, 'não contém um JSON bem formado'],
-    [['create-form', 'FILE:{"questions": []}'], 1, 'title must be a non-empty string'],
+    [['create-form', 'FILE:{"questions": []}'], 1, 'title precisa ser um texto não vazio.'],
+    [['create-form', 'FILE:{"title": "T", "questions": [{"text": "Quando?", "type": "DATE"}]}'], 1, 'Tipos aceitos:\n  escolha'],
     [['create-form', '/nao/existe.json'], 1, 'Não foi possível ler o arquivo'],
     [['approve'], 2, 'Uso: npm run admin'],
     [['assign', 'form-teste'], 2, 'Uso: npm run admin'],
@@ -80,13 +81,33 @@ describe('runAdminCli', () => {
   });
 });
 
+describe('questionnaires on the command line', () => {
+  test('help lists every question kind the app shows, and no other', () => {
+    const { output } = runAdminCli(new Store(':memory:'), ['help'], now);
+    for (const kind of ['MULTIPLE_CHOICE', 'CHECKBOX', 'SELECT_MULTIPLE', 'TEXT', 'TEXTAREA', 'LONG_TEXT', 'NUMBER', 'NUMERIC']) {
+      expect(output).toContain(kind);
+    }
+    expect(output).not.toMatch(/\bDATE\b/);
+  });
+
+  test('forms lists the questionnaires with their question counts', () => {
+    const store = new Store(':memory:');
+    expect(runAdminCli(store, ['forms'], now)).toEqual({ exitCode: 0, output: 'Nenhum questionário cadastrado.' });
+    runAdminCli(store, ['create-form', formFile(SAMPLE_FORM)], now);
+    expect(runAdminCli(store, ['forms'], now)).toEqual({
+      exitCode: 0,
+      output: `form-teste  ${SAMPLE_FORM.title}  3 pergunta(s)  criado em 2025-03-10T12:00:00.000Z`,
+    });
+  });
+});
+
 describe('npm run admin', () => {
   test('approves a registration in the database of a running server', async () => {
     const databasePath = path.join(directory, 'velmora.sqlite');
     const store = new Store(databasePath);
     const citizen = makeCitizen();
-    store.insertUser({ ...citizen, passwordHash: await hashPassword(citizen.password), active: false, now: '2025-03-10T12:00:00.000Z' });
-    const app = buildServer({ store, adminToken: 'admin-key-for-this-test-only' });
+    store.insertUser({ ...citizen, passwordHash: await hashPassword(citizen.password, TEST_PASSWORD_COST), active: false, now: '2025-03-10T12:00:00.000Z' });
+    const app = buildServer({ store, adminToken: 'admin-key-for-this-test-only', passwordCost: TEST_PASSWORD_COST });
     const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
     const login = () =>
       fetch(`${baseUrl}/back/auth/login`, {

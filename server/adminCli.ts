@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { approveRegistration, assignForm, createForm, listAnswers, listPending } from './adminCommands';
+import { approveRegistration, assignForm, createForm, listAnswers, listForms, listPending, QUESTION_KINDS_TEXT } from './adminCommands';
 import { ApiError } from './apiError';
 import type { Store } from './db';
 
@@ -9,12 +9,17 @@ export const ADMIN_USAGE = `Uso: npm run admin -- <comando>
 
   pending                     cadastros aguardando validação
   approve <cpf>               aprova o cadastro com esse CPF
+  forms                       questionários cadastrados
   create-form <arquivo.json>  cria um questionário a partir de um arquivo JSON
   assign <idForm> <cpf>       atribui um questionário a um cidadão
-  answers [cpf]               respostas recebidas (de todos, ou de um CPF)
+  answers [cpf]               respostas atuais (de todos, ou de um CPF)
+  help                        esta ajuda
 
 O arquivo de create-form: {"idForm"?, "title", "description"?, "questions": [{"idQuestion"?, "text",
 "type"? (padrão MULTIPLE_CHOICE), "required"?, "allowMultiple"?, "options"?: ["texto" ou {"text": "texto"}]}]}
+
+Tipos de pergunta que o aplicativo mostra (outros são recusados):
+${QUESTION_KINDS_TEXT}
 
 O banco de dados é o de DATABASE_PATH (padrão .data/velmora.sqlite); pode ser usado com o servidor rodando.`;
 
@@ -31,6 +36,9 @@ export function runAdminCli(store: Store, args: readonly string[], now: () => nu
     switch (command) {
       case 'pending':
         return ok(pendingText(store));
+      case 'forms':
+        if (rest.length > 0) break;
+        return ok(formsText(store));
       case 'approve':
         if (rest.length !== 1) break;
         return ok(approvalText(approveRegistration(store, rest[0], at)));
@@ -94,14 +102,24 @@ function approvalText(approval: ReturnType<typeof approveRegistration>): string 
   return approval.alreadyApproved ? `O cadastro de ${who} já estava aprovado.` : `Cadastro de ${who} aprovado.`;
 }
 
+function formsText(store: Store): string {
+  const forms = listForms(store);
+  if (forms.length === 0) return 'Nenhum questionário cadastrado.';
+  return forms.map((form) => `${form.id}  ${form.title}  ${form.questionCount} pergunta(s)  criado em ${form.createdAt}`).join('\n');
+}
+
 function answersText(store: Store, cpf: string | undefined): string {
-  const answers = listAnswers(store, cpf);
-  if (answers.length === 0) return 'Nenhuma resposta recebida.';
-  return answers
-    .map(
-      (answer) =>
+  const lines: string[] = [];
+  let after: number | undefined = 0;
+  while (after !== undefined) {
+    const page = listAnswers(store, cpf, after);
+    for (const answer of page.answers) {
+      lines.push(
         `${answer.answeredAt}  ${CpfUtils.format(answer.cpf)}  ${answer.formId}/${answer.questionId}  ` +
-        `${answer.questionText} → ${JSON.stringify(answer.value)}`,
-    )
-    .join('\n');
+          `${answer.questionText} → ${JSON.stringify(answer.value)}`,
+      );
+    }
+    after = page.next;
+  }
+  return lines.length === 0 ? 'Nenhuma resposta recebida.' : lines.join('\n');
 }

@@ -1,6 +1,6 @@
 /**
- * A refusal with the status and message the client gets. The message is either a Portuguese
- * text a citizen may see, or a list of English field texts as validation libraries word them.
+ * A refusal with the status and message the client gets: a Portuguese text, or a list of them, one
+ * per problem. A few field texts keep the English wording that the app turns into its own messages.
  */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
@@ -20,13 +20,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function requireJsonObject(body: unknown): JsonObject {
-  if (!isJsonObject(body)) throw new ApiError(400, ['body must be a JSON object']);
+  if (!isJsonObject(body)) throw new ApiError(400, ['O corpo da requisição precisa ser um objeto JSON.']);
   return body;
 }
 
 /** The string under `key`; a missing key or one of another kind is a 400. */
 export function requireString(body: JsonObject, key: string): string {
   const value = body[key];
-  if (typeof value !== 'string') throw new ApiError(400, [`${key} must be a string`]);
+  if (typeof value !== 'string') throw new ApiError(400, [`Informe "${key}" como texto.`]);
   return value;
 }

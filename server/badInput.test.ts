@@ -61,6 +61,17 @@ describe.each(BODY_ENDPOINTS)('%s %s', (method, path, kind) => {
   });
 });
 
+test.each([
+  ['an unknown encoding', 'zstd-inventado', 415, 'Codificação do corpo não suportada: envie-o sem compressão, em gzip ou em br.'],
+  ['a gzip encoding it does not have', 'gzip', 400, 'Não foi possível descomprimir o corpo da requisição.'],
+])('a request body with %s is refused in Portuguese', async (_case, encoding, status, message) => {
+  const reply = await server.request('POST', '/back/auth/login', {
+    rawBody: JSON.stringify({ cpf: '52998224725', password: 'x' }),
+    headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+  });
+  expect(reply).toMatchObject({ status, body: { message } });
+});
+
 describe('SQL metacharacters are plain text everywhere', () => {
   const NASTY = ["'; DROP TABLE users; --", '" OR "1"="1', "x' OR '1'='1' --", 'Robert"); DELETE FROM answers; --', '%_\\*'];
 
@@ -81,7 +92,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
       body: { answers: [{ questionId: 'q3', value: nasty }] },
     });
     expect(sent.status).toBe(201);
-    expect(server.store.answers(citizen.cpf).map((answer) => answer.value)).toEqual([nasty]);
+    expect(server.store.answerPage(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual([nasty]);
     const stranger = await server.request('POST', '/back/forms/form-q/responses', {
       token,
       body: { answers: [{ questionId: nasty, value: 'x' }] },
@@ -98,7 +109,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
 
     // Everything is still there and still whole.
     expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
-    expect(server.store.answers(undefined)).toHaveLength(1);
+    expect(server.store.answerPage(undefined, 0, 1000)).toHaveLength(1);
   });
 
   test.each(NASTY)('in the admin fields: %s', async (nasty) => {
@@ -108,7 +119,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
         idForm: 'form-nasty',
         title: nasty,
         description: nasty,
-        questions: [{ idQuestion: 'q1', text: nasty, type: nasty, options: [nasty, { text: nasty }] }],
+        questions: [{ idQuestion: 'q1', text: nasty, type: 'MULTIPLE_CHOICE', options: [nasty, { text: `${nasty}!` }] }],
       },
     });
     expect(created.status).toBe(201);
@@ -120,7 +131,9 @@ describe('SQL metacharacters are plain text everywhere', () => {
       idForm: 'form-nasty',
       title: nasty,
       description: nasty,
-      questions: [{ idQuestion: 'q1', text: nasty, type: nasty, required: false, allowMultiple: false, options: [{ text: nasty }, { text: nasty }] }],
+      questions: [
+        { idQuestion: 'q1', text: nasty, type: 'MULTIPLE_CHOICE', required: false, allowMultiple: false, options: [{ text: nasty }, { text: `${nasty}!` }] },
+      ],
     });
 
     for (const [path, body] of [

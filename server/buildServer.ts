@@ -1,11 +1,15 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import Fastify, { LogController } from 'fastify';
 
 import { ApiError } from './apiError';
 import type { ServerContext } from './context';
 import type { Store } from './db';
-import { hashPassword } from './passwords';
-import { FailureLimiter } from './rateLimit';
+import { ACCOUNT_ATTEMPT_LIMITS, ADDRESS_ATTEMPT_LIMITS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './limits';
+import { hashPassword, PASSWORD_COST } from './passwords';
+import { AttemptLimiter } from './rateLimit';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { formRoutes } from './routes/forms';
@@ -13,8 +17,6 @@ import { randomKey } from './tokens';
 import { hasWebBuild, webPageRoutes } from './webPages';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
-export const LOGIN_FAILURE_LIMIT = 10;
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
 
 export interface ServerOptions {
   readonly store: Store;
@@ -25,6 +27,15 @@ export interface ServerOptions {
   /** The exported web build; without it only the API is served. */
   readonly webRoot?: string;
   readonly logger?: FastifyServerOptions['logger'];
+  /** Whom to believe about the client's address (X-Forwarded-For), as Fastify's `trustProxy` takes it. */
+  readonly trustProxy?: boolean | string;
+  /** Compressed text responses; off only to measure the difference. */
+  readonly compress?: boolean;
+  /** Lowered by tests only, to keep them fast. */
+  readonly passwordCost?: number;
+  /** Shortened by tests only, to see a slow upload cut off without waiting half a minute. */
+  readonly requestTimeoutMs?: number;
+  readonly headersTimeoutMs?: number;
 }
 
 const API_PREFIX = '/back';
@@ -33,15 +44,39 @@ function isApiPath(pathname: string): boolean {
   return pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`);
 }
 
+// What the exported web build needs: its own script, fonts and images, and the inline styles that
+// the page and react-native-web write.
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    connectSrc: ["'self'"],
+    fontSrc: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    imgSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+  },
+};
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
+  const passwordCost = options.passwordCost ?? PASSWORD_COST;
   const context: ServerContext = {
     store: options.store,
     now,
     tokenTtlDays: options.tokenTtlDays ?? 30,
-    limiter: new FailureLimiter(LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS, now),
-    decoyPasswordHash: hashPassword(randomKey()),
+    accountLimiter: new AttemptLimiter(ACCOUNT_ATTEMPT_LIMITS, now),
+    addressLimiter: new AttemptLimiter(ADDRESS_ATTEMPT_LIMITS, now),
+    passwordCost,
+    decoyPasswordHash: hashPassword(randomKey(), passwordCost),
   };
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
@@ -49,10 +84,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Fastify's own request lines carry the URL, which can hold a CPF; ours log the route pattern.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: answerBadAddress,
+    trustProxy: options.trustProxy ?? false,
+    // A client that drips its request keeps a connection; these cut it off.
+    requestTimeout,
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(requestTimeout, headersTimeout, 30_000) / 2 },
   });
 
   // The API speaks JSON only; any other body is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
+
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    // The same as frame-ancestors 'none', for browsers that predate it.
+    frameguard: { action: 'deny' },
+    // Served over plain HTTP on a development machine or its network: no HTTPS to insist on.
+    strictTransportSecurity: false,
+  });
+  app.register(fastifyRateLimit, { global: false });
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(sem rota)';
@@ -71,16 +119,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(500).send({ message: 'Erro interno do servidor.' });
   });
 
-  app.register(async (scope) => authRoutes(scope, context), { prefix: `${API_PREFIX}/auth` });
-  app.register(async (scope) => formRoutes(scope, context), { prefix: `${API_PREFIX}/forms` });
-  app.register(async (scope) => adminRoutes(scope, context, options.adminToken), { prefix: `${API_PREFIX}/admin` });
+  app.register(
+    async (api) => {
+      // Answers carry personal data: no cache along the way may keep them.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      if (options.compress ?? true) await api.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+      api.register(async (scope) => authRoutes(scope, context), { prefix: '/auth' });
+      api.register(async (scope) => formRoutes(scope, context), { prefix: '/forms' });
+      api.register(async (scope) => adminRoutes(scope, context, options.adminToken), { prefix: '/admin' });
+    },
+    { prefix: API_PREFIX },
+  );
 
   if (hasWebBuild(options.webRoot)) {
     const webRoot = options.webRoot;
-    app.register(async (scope) => webPageRoutes(scope, webRoot, isApiPath));
+    app.register(async (scope) => webPageRoutes(scope, { webRoot, isApi: isApiPath, compress: options.compress ?? true }));
   }
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Rota não encontrada.' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header('cache-control', 'no-store').send({ message: 'Rota não encontrada.' }),
+  );
 
   return app;
 }
@@ -95,6 +155,8 @@ const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado: envie application/json.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo JSON da requisição está vazio.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON bem formado.',
+  FST_CP_ERR_INVALID_CONTENT_ENCODING: 'Codificação do corpo não suportada: envie-o sem compressão, em gzip ou em br.',
+  FST_CP_ERR_INVALID_CONTENT: 'Não foi possível descomprimir o corpo da requisição.',
 };
 
 /** Fastify's own refusals (body too large, malformed JSON, …) in our words, without internals. */

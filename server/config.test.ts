@@ -10,6 +10,7 @@ test('without settings the server listens on 127.0.0.1:8080 with a file under .d
     adminToken: undefined,
     tokenTtlDays: 30,
     demoPassword: undefined,
+    trustProxy: false,
   });
   expect(path.basename(path.dirname(DEFAULT_DATABASE_PATH))).toBe('.data');
 });
@@ -23,6 +24,7 @@ test('takes every setting from the environment', () => {
       ADMIN_TOKEN: 'uma-chave-bem-comprida',
       TOKEN_TTL_DAYS: '0.5',
       DEMO_PASSWORD: 'senha-demo',
+      TRUST_PROXY: '10.0.0.1, 10.0.0.2',
     }),
   ).toEqual({
     port: 0,
@@ -31,7 +33,16 @@ test('takes every setting from the environment', () => {
     adminToken: 'uma-chave-bem-comprida',
     tokenTtlDays: 0.5,
     demoPassword: 'senha-demo',
+    trustProxy: '10.0.0.1, 10.0.0.2',
   });
+});
+
+test.each([
+  ['true', true],
+  ['false', false],
+  ['192.168.0.0/16', '192.168.0.0/16'],
+])('TRUST_PROXY=%s trusts %j', (value, trusted) => {
+  expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
 });
 
 test('a relative database path is taken from the current directory', () => {
@@ -46,6 +57,7 @@ test.each([
   ['TOKEN_TTL_DAYS', '-3'],
   ['ADMIN_TOKEN', 'curta'],
   ['DEMO_PASSWORD', '123'],
+  ['TRUST_PROXY', 'sim'],
 ])('refuses %s=%s', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(name);
 });

@@ -9,6 +9,11 @@ export interface ServerSettings {
   readonly tokenTtlDays: number;
   /** Absent when the operator gave none; the demo accounts then get a random one. */
   readonly demoPassword: string | undefined;
+  /**
+   * Whom to believe about the client's address: false (the connection's own), true (the first
+   * address of X-Forwarded-For) or the proxies' addresses, comma-separated.
+   */
+  readonly trustProxy: boolean | string;
 }
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -40,7 +45,19 @@ export function readSettings(env: Environment): ServerSettings {
     adminToken,
     tokenTtlDays: numberSetting(env, 'TOKEN_TTL_DAYS', 30),
     demoPassword,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
   };
+}
+
+// Behind a proxy every citizen would otherwise share its address, and with it one attempt limit.
+function trustProxySetting(value: string | undefined): boolean | string {
+  const given = nonEmpty(value);
+  if (given === undefined || given === 'false') return false;
+  if (given === 'true') return true;
+  if (!given.split(',').every((address) => /^[0-9a-fA-F.:/]+$/.test(address.trim()))) {
+    throw new SettingsError('TRUST_PROXY precisa ser true, false ou endereços de proxy separados por vírgula.');
+  }
+  return given;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -2,15 +2,18 @@ import type { FastifyRequest } from 'fastify';
 
 import { ApiError } from './apiError';
 import type { Store, UserRecord } from './db';
-import type { FailureLimiter } from './rateLimit';
+import type { AttemptLimiter } from './rateLimit';
 import { bearerToken, hashToken } from './tokens';
 
-/** What the route modules share: the store, the clock and the login limiter. */
+/** What the route modules share: the store, the clock and the attempt limiters. */
 export interface ServerContext {
   readonly store: Store;
   readonly now: () => number;
   readonly tokenTtlDays: number;
-  readonly limiter: FailureLimiter;
+  /** Password tries per CPF (at login) or per account (logged-in actions). */
+  readonly accountLimiter: AttemptLimiter;
+  readonly addressLimiter: AttemptLimiter;
+  readonly passwordCost: number;
   /** Verified against when a CPF is unknown, so that a miss takes as long as a wrong password. */
   readonly decoyPasswordHash: Promise<string>;
 }

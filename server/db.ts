@@ -56,8 +56,15 @@ CREATE TABLE IF NOT EXISTS answers (
   answered_at TEXT NOT NULL,
   FOREIGN KEY (form_id, question_id) REFERENCES questions(form_id, id) ON DELETE CASCADE
 );
+CREATE TABLE IF NOT EXISTS earlier_submissions (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  form_id TEXT NOT NULL REFERENCES forms(id) ON DELETE CASCADE,
+  answered_at TEXT NOT NULL,
+  answers_json TEXT NOT NULL
+);
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS answers_by_user ON answers(user_id, form_id);
+CREATE INDEX IF NOT EXISTS earlier_submissions_by_user ON earlier_submissions(user_id, form_id);
 `;
 
 export interface UserRecord {
@@ -119,7 +126,13 @@ export interface NewAnswer {
   readonly value: string;
 }
 
+export interface FormListing extends FormRecord {
+  readonly questionCount: number;
+}
+
 export interface AnswerRecord {
+  /** Orders the answers; the next page starts after the last one's. */
+  readonly id: number;
   readonly cpf: string;
   readonly name: string;
   readonly formId: string;
@@ -196,6 +209,11 @@ function prepareStatements(db: Database.Database) {
     setPassword: db.prepare<[string, string, number], unknown>(
       'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
     ),
+    replacePasswordHash: db.prepare<[string, number], unknown>('UPDATE users SET password_hash = ? WHERE id = ?'),
+    identityTaken: db.prepare<[string, string], { cpfTaken: number; emailTaken: number }>(
+      `SELECT EXISTS (SELECT 1 FROM users WHERE cpf = ?) AS cpfTaken,
+              EXISTS (SELECT 1 FROM users WHERE email = ?) AS emailTaken`,
+    ),
     deleteUser: db.prepare<[number], unknown>('DELETE FROM users WHERE id = ?'),
     countUsers: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users'),
     countForms: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM forms'),
@@ -207,6 +225,10 @@ function prepareStatements(db: Database.Database) {
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     deleteExpiredSessions: db.prepare<[number], unknown>('DELETE FROM sessions WHERE expires_at <= ?'),
+    trimSessions: db.prepare<[number, number, number], unknown>(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    ),
     deleteOtherSessions: db.prepare<[number, string], unknown>(
       'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
     ),
@@ -238,15 +260,36 @@ function prepareStatements(db: Database.Database) {
     insertAnswer: db.prepare<[number, string, string, string, string], unknown>(
       'INSERT INTO answers (user_id, form_id, question_id, value, answered_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    answers: db.prepare<[string | null, string | null], AnswerRecord>(
-      `SELECT u.cpf, u.name, a.form_id AS formId, f.title AS formTitle, a.question_id AS questionId,
+    currentAnswers: db.prepare<[number, string], { questionId: string; value: string; answeredAt: string }>(
+      `SELECT question_id AS questionId, value, answered_at AS answeredAt
+       FROM answers WHERE user_id = ? AND form_id = ? ORDER BY id`,
+    ),
+    deleteCurrentAnswers: db.prepare<[number, string], unknown>('DELETE FROM answers WHERE user_id = ? AND form_id = ?'),
+    insertEarlierSubmission: db.prepare<[number, string, string, string], unknown>(
+      'INSERT INTO earlier_submissions (user_id, form_id, answered_at, answers_json) VALUES (?, ?, ?, ?)',
+    ),
+    trimEarlierSubmissions: db.prepare<[number, string, number, string, number], unknown>(
+      `DELETE FROM earlier_submissions WHERE user_id = ? AND form_id = ? AND rowid NOT IN
+         (SELECT rowid FROM earlier_submissions WHERE user_id = ? AND form_id = ? ORDER BY rowid DESC LIMIT ?)`,
+    ),
+    countEarlierSubmissions: db.prepare<[number, string], { count: number }>(
+      'SELECT COUNT(*) AS count FROM earlier_submissions WHERE user_id = ? AND form_id = ?',
+    ),
+    answerPage: db.prepare<[number, string | null, string | null, number], AnswerRecord>(
+      `SELECT a.id, u.cpf, u.name, a.form_id AS formId, f.title AS formTitle, a.question_id AS questionId,
               q.text AS questionText, a.value, a.answered_at AS answeredAt
        FROM answers a
        JOIN users u ON u.id = a.user_id
        JOIN forms f ON f.id = a.form_id
        JOIN questions q ON q.form_id = a.form_id AND q.id = a.question_id
-       WHERE (? IS NULL OR u.cpf = ?)
-       ORDER BY a.answered_at, a.id`,
+       WHERE a.id > ? AND (? IS NULL OR u.cpf = ?)
+       ORDER BY a.id
+       LIMIT ?`,
+    ),
+    forms: db.prepare<[], FormListing>(
+      `SELECT f.id, f.title, f.description, f.created_at AS createdAt, f.updated_at AS updatedAt,
+              (SELECT COUNT(*) FROM questions q WHERE q.form_id = f.id) AS questionCount
+       FROM forms f ORDER BY f.created_at, f.id`,
     ),
   };
 }
@@ -262,6 +305,8 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, so an erased account's data cannot be read back from the file.
+    this.db.pragma('secure_delete = ON');
     this.db.exec(SCHEMA);
     keepIdsNeverReused(this.db);
     this.statements = prepareStatements(this.db);
@@ -313,18 +358,35 @@ export class Store {
     return row && toUser(row);
   }
 
+  /** Which of the two is already registered, the CPF first. */
+  takenIdentity(cpf: string, email: string): 'cpf' | 'email' | undefined {
+    const row = this.statements.identityTaken.get(cpf, email);
+    if (row?.cpfTaken === 1) return 'cpf';
+    return row?.emailTaken === 1 ? 'email' : undefined;
+  }
+
   setPassword(userId: number, passwordHash: string, now: string): void {
     this.statements.setPassword.run(passwordHash, now, userId);
   }
 
-  deleteUser(userId: number): void {
-    this.statements.deleteUser.run(userId);
+  /** The same password hashed anew; the account itself is unchanged. */
+  replacePasswordHash(userId: number, passwordHash: string): void {
+    this.statements.replacePasswordHash.run(passwordHash, userId);
   }
 
-  insertSession(tokenHash: string, userId: number, expiresAtMs: number, nowMs: number): void {
+  deleteUser(userId: number): void {
+    this.statements.deleteUser.run(userId);
+    // Moves the overwritten pages into the main file and empties the write-ahead log, which
+    // still held the rows as they were.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  /** Adds a session; the user's oldest beyond `maxPerUser` end. */
+  insertSession(tokenHash: string, userId: number, expiresAtMs: number, nowMs: number, maxPerUser: number): void {
     this.db.transaction(() => {
       this.statements.deleteExpiredSessions.run(nowMs);
       this.statements.insertSession.run(tokenHash, userId, expiresAtMs);
+      this.statements.trimSessions.run(userId, userId, maxPerUser);
     })();
   }
 
@@ -378,16 +440,37 @@ export class Store {
     return this.statements.assign.run(userId, formId, now).changes > 0;
   }
 
-  insertAnswers(userId: number, formId: string, answers: readonly NewAnswer[], now: string): void {
+  /**
+   * Makes `answers` the citizen's current sending for the questionnaire. The one it replaces is
+   * kept among the earlier sendings, of which only the newest `maxEarlier` stay.
+   */
+  replaceAnswers(userId: number, formId: string, answers: readonly NewAnswer[], now: string, maxEarlier: number): void {
     this.db.transaction(() => {
+      const current = this.statements.currentAnswers.all(userId, formId);
+      const first = current[0];
+      if (first !== undefined) {
+        const values = current.map(({ questionId, value }) => ({ questionId, value }));
+        this.statements.insertEarlierSubmission.run(userId, formId, first.answeredAt, JSON.stringify(values));
+        this.statements.trimEarlierSubmissions.run(userId, formId, userId, formId, maxEarlier);
+        this.statements.deleteCurrentAnswers.run(userId, formId);
+      }
       for (const answer of answers) {
         this.statements.insertAnswer.run(userId, formId, answer.questionId, answer.value, now);
       }
     })();
   }
 
-  answers(cpf: string | undefined): AnswerRecord[] {
+  earlierSubmissionCount(userId: number, formId: string): number {
+    return this.statements.countEarlierSubmissions.get(userId, formId)?.count ?? 0;
+  }
+
+  /** Up to `limit` current answers after the one with id `afterId`, of everyone or of one CPF. */
+  answerPage(cpf: string | undefined, afterId: number, limit: number): AnswerRecord[] {
     const filter = cpf ?? null;
-    return this.statements.answers.all(filter, filter);
+    return this.statements.answerPage.all(afterId, filter, filter, limit);
+  }
+
+  forms(): FormListing[] {
+    return this.statements.forms.all();
   }
 }

@@ -2,6 +2,7 @@ import { CpfUtils } from '../src/utils/cpfUtils';
 import { buildServer } from './buildServer';
 import { Store } from './db';
 import { DEMO_ACCOUNTS, DEMO_APPROVED, DEMO_PENDING, prepareDemo } from './demo';
+import { isChoiceType, isTextType } from './questionKinds';
 import { START_TIME } from './testServer';
 
 const now = () => START_TIME;
@@ -41,7 +42,7 @@ test('the demo CPFs are valid and different', () => {
   expect(new Set(DEMO_ACCOUNTS.map((account) => account.cpf)).size).toBe(DEMO_ACCOUNTS.length);
 });
 
-test('the approved citizen logs in and finds three questionnaires using every kind of question', async () => {
+test('the approved citizen logs in and finds three questionnaires using every kind of question the app shows, and no other', async () => {
   expect(await prepareDemo(store, 'senha-demo', now)).toEqual(DEMO_ACCOUNTS);
   const login = await call('POST', '/back/auth/login', { cpf: DEMO_APPROVED.cpf, password: 'senha-demo' });
   expect(login.status).toBe(200);
@@ -62,7 +63,7 @@ test('the approved citizen logs in and finds three questionnaires using every ki
     shortText: has((q) => q.type === 'TEXT'),
     longText: has((q) => q.type === 'LONG_TEXT'),
     number: has((q) => q.type === 'NUMBER'),
-    unsupported: has((q) => q.type === 'DATE' && q.options.length === 0),
+    unsupported: has((q) => !isTextType(q.type) && !(isChoiceType(q.type) && q.options.length > 0)),
   }).toEqual({
     singleChoice: true,
     multipleByFlag: true,
@@ -70,7 +71,7 @@ test('the approved citizen logs in and finds three questionnaires using every ki
     shortText: true,
     longText: true,
     number: true,
-    unsupported: true,
+    unsupported: false,
   });
 });
 

@@ -26,8 +26,7 @@ export const DEMO_PENDING: DemoAccount = {
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [DEMO_APPROVED, DEMO_PENDING];
 
 // Between them the three questionnaires use every kind of question the app shows: single
-// choice, multiple choice by flag and by type, short and long text, number, and one type it
-// does not support.
+// choice, multiple choice by flag and by type, short and long text, and number.
 export const DEMO_FORMS = [
   {
     idForm: 'demo-saude-geral',
@@ -90,8 +89,8 @@ export const DEMO_FORMS = [
       },
       {
         idQuestion: 'ultima-dose',
-        text: 'Data da última dose recebida',
-        type: 'DATE',
+        text: 'Data da última dose recebida (dia/mês/ano)',
+        type: 'SHORT_TEXT',
       },
       {
         idQuestion: 'moradores',

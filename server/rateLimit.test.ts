@@ -1,35 +1,59 @@
-import { FailureLimiter } from './rateLimit';
+import { AttemptLimiter } from './rateLimit';
 
 let now = 0;
-const limiter = () => new FailureLimiter(3, 1000, () => now);
+const MINUTE = 60_000;
+const limiter = () =>
+  new AttemptLimiter({ maxAttempts: 3, windowMs: 15 * MINUTE, firstBlockMs: MINUTE, maxBlockMs: 15 * MINUTE }, () => now);
 
 beforeEach(() => {
   now = 1_000_000;
 });
 
-test('blocks a key at the limit, and only that key', () => {
+test('blocks a key at the limit for the first block time, and only that key', () => {
   const subject = limiter();
-  for (let i = 0; i < 2; i++) subject.recordFailure('a');
-  expect(subject.isBlocked('a')).toBe(false);
-  subject.recordFailure('a');
-  expect([subject.isBlocked('a'), subject.isBlocked('b')]).toEqual([true, false]);
+  subject.record('a');
+  subject.record('a');
+  expect(subject.blockedFor('a')).toBe(0);
+  subject.record('a');
+  expect([subject.blockedFor('a'), subject.blockedFor('b')]).toEqual([MINUTE, 0]);
+  now += MINUTE;
+  expect(subject.blockedFor('a')).toBe(0);
 });
 
-test('unblocks as the oldest failure leaves the window', () => {
+test('each failure right after a block doubles the next one, up to the longest block', () => {
   const subject = limiter();
-  subject.recordFailure('a');
-  now += 500;
-  subject.recordFailure('a');
-  subject.recordFailure('a');
-  now += 499;
-  expect(subject.isBlocked('a')).toBe(true);
-  now += 1;
-  expect(subject.isBlocked('a')).toBe(false);
+  for (let i = 0; i < 3; i++) subject.record('a');
+  const blocks: number[] = [];
+  for (let round = 0; round < 8; round++) {
+    now += subject.blockedFor('a');
+    subject.record('a');
+    blocks.push(subject.blockedFor('a'));
+  }
+  expect(blocks.map((ms) => ms / MINUTE)).toEqual([2, 4, 8, 15, 15, 15, 15, 15]);
 });
 
-test('a reset forgets the failures of that key', () => {
+test('a key quiet for a whole window after its block starts afresh', () => {
   const subject = limiter();
-  for (let i = 0; i < 3; i++) subject.recordFailure('a');
-  subject.reset('a');
-  expect(subject.isBlocked('a')).toBe(false);
+  for (let i = 0; i < 3; i++) subject.record('a');
+  now += MINUTE + 15 * MINUTE + 1;
+  subject.record('a');
+  expect(subject.blockedFor('a')).toBe(0);
+});
+
+test('taking back an attempt undoes the block it started, and only its own count', () => {
+  const subject = limiter();
+  subject.record('a');
+  subject.record('a');
+  const undo = subject.record('a');
+  undo();
+  expect(subject.blockedFor('a')).toBe(0);
+  subject.record('a');
+  expect(subject.blockedFor('a')).toBe(MINUTE);
+});
+
+test('forgetting a key clears its block', () => {
+  const subject = limiter();
+  for (let i = 0; i < 3; i++) subject.record('a');
+  subject.forget('a');
+  expect(subject.blockedFor('a')).toBe(0);
 });

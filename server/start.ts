@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     adminToken,
     tokenTtlDays: settings.tokenTtlDays,
     webRoot,
+    trustProxy: settings.trustProxy,
     logger: verbose
       ? { level: 'info' }
       : { level: 'info', stream: readableLogStream((line) => process.stdout.write(`${line}\n`)) },

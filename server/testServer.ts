@@ -53,16 +53,30 @@ export interface TestServer {
 export interface TestServerOptions {
   readonly tokenTtlDays?: number;
   readonly webRoot?: string;
+  readonly trustProxy?: boolean | string;
+  readonly compress?: boolean;
+  readonly requestTimeoutMs?: number;
+  readonly headersTimeoutMs?: number;
+  /** A file instead of the in-memory database. */
+  readonly databasePath?: string;
 }
 
+/** Far below the real cost, so that the tests hash quickly. */
+export const TEST_PASSWORD_COST = 2 ** 12;
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const store = new Store(':memory:');
+  const store = new Store(options.databasePath ?? ':memory:');
   let now = START_TIME;
   const app = buildServer({
     store,
     adminToken: TEST_ADMIN_TOKEN,
     tokenTtlDays: options.tokenTtlDays,
     webRoot: options.webRoot,
+    trustProxy: options.trustProxy,
+    compress: options.compress,
+    requestTimeoutMs: options.requestTimeoutMs,
+    headersTimeoutMs: options.headersTimeoutMs,
+    passwordCost: TEST_PASSWORD_COST,
     now: () => now,
   });
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });

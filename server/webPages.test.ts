@@ -1,9 +1,37 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 
+import { buildServer } from './buildServer';
+import { Store } from './db';
 import type { TestServer } from './testServer';
-import { startTestServer } from './testServer';
+import { startTestServer, TEST_ADMIN_TOKEN, TEST_PASSWORD_COST } from './testServer';
+
+const BUNDLE = 'index-0123456789abcdef0123456789abcdef.js';
+const FONT = 'Icons.0123456789abcdef0123456789abcdef.ttf';
+const BUNDLE_TEXT = `console.log(${JSON.stringify('velmora '.repeat(4000))});`;
+
+interface RawReply {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** A GET that sends exactly the headers given and keeps the body as it came, compressed or not. */
+function rawGet(baseUrl: string, address: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${baseUrl}${address}`, { headers }, (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 const PAGE = '<!DOCTYPE html><title>Velmora</title><div id="root"></div>';
 let directory: string;
@@ -15,6 +43,9 @@ beforeAll(() => {
   fs.mkdirSync(path.join(dist, '_expo', 'static'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
   fs.writeFileSync(path.join(dist, '_expo', 'static', 'app.js'), 'console.log("app")');
+  fs.writeFileSync(path.join(dist, '_expo', 'static', BUNDLE), BUNDLE_TEXT);
+  fs.writeFileSync(path.join(dist, FONT), Buffer.alloc(4096, 7));
+  fs.writeFileSync(path.join(dist, 'favicon.ico'), Buffer.alloc(64, 1));
   fs.writeFileSync(path.join(dist, '.env'), 'SEGREDO=1');
   fs.writeFileSync(path.join(directory, 'secret.txt'), 'fora do build');
 });
@@ -41,6 +72,9 @@ describe('with a web build', () => {
     ['/../secret.txt', PAGE, 'text/html'],
     ['/%2e%2e/secret.txt', PAGE, 'text/html'],
     ['/_expo/..%2f..%2fsecret.txt', PAGE, 'text/html'],
+    ['/favicon.ico/x', PAGE, 'text/html'],
+    [`/${'a'.repeat(300)}`, PAGE, 'text/html'],
+    [`/_expo/${'b'.repeat(5000)}/c.js`, PAGE, 'text/html'],
   ])('GET %s gives the right file', async (address, text, type) => {
     const response = await fetch(`${server.baseUrl}${address}`);
     expect(response.status).toBe(200);
@@ -66,4 +100,137 @@ describe('with a web build', () => {
 test('without a web build the page addresses are a JSON 404', async () => {
   server = await startTestServer({ webRoot: path.join(directory, 'nao-existe') });
   expect((await server.request('GET', '/auth/login')).status).toBe(404);
+});
+
+describe('served like a web app', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ webRoot: path.join(directory, 'dist') });
+  });
+
+  test.each([
+    [`/_expo/static/${BUNDLE}`, 'public, max-age=31536000, immutable'],
+    [`/${FONT}`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/_expo/static/app.js', 'no-cache'],
+  ])('%s is cached with %s', async (address, cacheControl) => {
+    const reply = await rawGet(server.baseUrl, address);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test.each(['/', `/_expo/static/${BUNDLE}`])('%s answers 304 to its own ETag, and 200 with the body to another', async (address) => {
+    const first = await rawGet(server.baseUrl, address);
+    const etag = first.headers.etag ?? '';
+    expect(etag).not.toBe('');
+    const again = await rawGet(server.baseUrl, address, { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body).toHaveLength(0);
+    expect(again.headers.etag).toBe(etag);
+    const listed = await rawGet(server.baseUrl, address, { 'if-none-match': `"outra", ${etag}` });
+    expect(listed.status).toBe(304);
+    const other = await rawGet(server.baseUrl, address, { 'if-none-match': '"outra"' });
+    expect(other.status).toBe(200);
+    expect(other.body.length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['br', 'br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip, deflate', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+    ['gzip;q=1, br;q=0', 'gzip', (body: Buffer) => zlib.gunzipSync(body)],
+  ])('the bundle asked for with Accept-Encoding %s comes as %s, much smaller', async (accept, encoding, decode) => {
+    const reply = await rawGet(server.baseUrl, `/_expo/static/${BUNDLE}`, { 'accept-encoding': accept });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toContain('accept-encoding');
+    expect(reply.body.length).toBeLessThan(BUNDLE_TEXT.length / 10);
+    expect(decode(reply.body).toString()).toBe(BUNDLE_TEXT);
+  });
+
+  test('without Accept-Encoding the bundle comes as it is', async () => {
+    const reply = await rawGet(server.baseUrl, `/_expo/static/${BUNDLE}`);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.toString()).toBe(BUNDLE_TEXT);
+  });
+
+  test('API answers are compressed too, and never cached', async () => {
+    const reply = await rawGet(server.baseUrl, '/back/admin/forms', { 'accept-encoding': 'gzip', 'x-admin-key': TEST_ADMIN_TOKEN });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const big = await rawGet(server.baseUrl, '/back/nada', { 'accept-encoding': 'gzip' });
+    expect(big.headers['cache-control']).toBe('no-store');
+  });
+});
+
+test('with compression off nothing is compressed', async () => {
+  server = await startTestServer({ webRoot: path.join(directory, 'dist'), compress: false });
+  const reply = await rawGet(server.baseUrl, `/_expo/static/${BUNDLE}`, { 'accept-encoding': 'br, gzip' });
+  expect(reply.headers['content-encoding']).toBeUndefined();
+  expect(reply.body.toString()).toBe(BUNDLE_TEXT);
+});
+
+describe('security headers', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ webRoot: path.join(directory, 'dist') });
+  });
+
+  test.each(['/', '/back/auth/validate', '/back/nada'])('%s carries the content security policy and nosniff', async (address) => {
+    const reply = await rawGet(server.baseUrl, address);
+    const policy = String(reply.headers['content-security-policy']);
+    const directives = new Map(policy.split(';').map((directive) => {
+      const [name = '', ...values] = directive.trim().split(/\s+/);
+      return [name, values.join(' ')] as const;
+    }));
+    expect(directives.get('default-src')).toBe("'self'");
+    expect(directives.get('frame-ancestors')).toBe("'none'");
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('object-src')).toBe("'none'");
+    expect(policy).not.toContain('unsafe-eval');
+    expect(policy).not.toContain('https:');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  test('only the API says no-store', async () => {
+    expect((await rawGet(server.baseUrl, '/')).headers['cache-control']).toBe('no-cache');
+    const login = await server.request('POST', '/back/auth/login', { body: { cpf: '52998224725', password: 'x' } });
+    expect(login.status).toBe(401);
+    const response = await fetch(`${server.baseUrl}/back/auth/validate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 'x' }),
+    });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+test('a path the file handler cannot look up is never logged, and is no error', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const store = new Store(':memory:');
+  const app = buildServer({
+    store,
+    adminToken: TEST_ADMIN_TOKEN,
+    webRoot: path.join(directory, 'dist'),
+    passwordCost: TEST_PASSWORD_COST,
+    logger: { level: 'info', stream },
+  });
+  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const cpf = '52998224725';
+    for (const address of [`/favicon.ico/${cpf}`, `/${cpf}${'x'.repeat(300)}`, `/auth/login?cpf=${cpf}`]) {
+      expect((await rawGet(baseUrl, address)).status).toBe(200);
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('')).not.toContain(cpf);
+    expect(lines.join('')).not.toMatch(/"level":50/);
+  } finally {
+    await app.close();
+    store.close();
+  }
 });

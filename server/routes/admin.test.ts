@@ -1,3 +1,5 @@
+import { QUESTION_KINDS_TEXT } from '../adminCommands';
+import { ANSWER_PAGE_DEFAULT, ANSWER_PAGE_MAX } from '../limits';
 import type { TestServer } from '../testServer';
 import { makeCitizen, SAMPLE_FORM, startTestServer, TEST_ADMIN_TOKEN } from '../testServer';
 
@@ -100,7 +102,7 @@ describe('questionnaires', () => {
   });
 
   test('gets an id of its own when the JSON gives none, and question ids by position', async () => {
-    const created = await admin('POST', '/forms', { title: 'Sem id', questions: [{ text: 'Uma' }, { text: 'Duas', idQuestion: 7 }] });
+    const created = await admin('POST', '/forms', { title: 'Sem id', questions: [{ text: 'Uma', type: 'TEXT' }, { text: 'Duas', idQuestion: 7, options: ['Sim'] }] });
     const { idForm } = created.body as { idForm: string };
     expect(idForm).toMatch(/^[A-Za-z0-9_-]+$/);
     const citizen = makeCitizen();
@@ -111,23 +113,40 @@ describe('questionnaires', () => {
   });
 
   test.each([
-    ['a list instead of an object', [], 'questionnaire must be a JSON object'],
-    ['no title', { questions: [] }, 'title must be a non-empty string'],
-    ['no questions', { title: 'T' }, 'questions must be an array'],
-    ['an id with a slash', { idForm: 'a/b', title: 'T', questions: [] }, 'idForm must be 1 to 64 letters, digits, hyphens or underscores'],
-    ['a question without text', { title: 'T', questions: [{ type: 'TEXT' }] }, 'questions.0.text must be a non-empty string'],
-    ['a question that is a text', { title: 'T', questions: ['Pergunta?'] }, 'questions.0 must be an object'],
-    ['a flag as text', { title: 'T', questions: [{ text: 'P', required: 'true' }] }, 'questions.0.required must be a boolean'],
-    ['options as an object', { title: 'T', questions: [{ text: 'P', options: { a: 1 } }] }, 'questions.0.options must be an array'],
+    ['a list instead of an object', [], 'O questionário precisa ser um objeto JSON.'],
+    ['no title', { questions: [] }, 'title precisa ser um texto não vazio.'],
+    ['no questions', { title: 'T' }, 'questions precisa ser uma lista.'],
+    [
+      'an id with a slash',
+      { idForm: 'a/b', title: 'T', questions: [] },
+      'idForm precisa ter de 1 a 64 letras sem acento, algarismos, hífens ou sublinhados.',
+    ],
+    ['a question without text', { title: 'T', questions: [{ type: 'TEXT' }] }, 'questions.0.text precisa ser um texto não vazio.'],
+    ['a question that is a text', { title: 'T', questions: ['Pergunta?'] }, 'questions.0 precisa ser um objeto.'],
+    ['a flag as text', { title: 'T', questions: [{ text: 'P', type: 'TEXT', required: 'true' }] }, 'questions.0.required precisa ser true ou false.'],
+    ['options as an object', { title: 'T', questions: [{ text: 'P', options: { a: 1 } }] }, 'questions.0.options precisa ser uma lista.'],
     [
       'an empty option',
       { title: 'T', questions: [{ text: 'P', options: ['A', ''] }] },
-      'questions.0.options.1 must be a non-empty text or an object with a non-empty "text"',
+      'questions.0.options.1 precisa ser um texto não vazio ou um objeto com um "text" não vazio.',
     ],
+    ['an option twice', { title: 'T', questions: [{ text: 'P', options: ['A', { text: 'A' }] }] }, 'questions.0.options: a opção "A" aparece mais de uma vez.'],
     [
       'two questions with one id',
-      { title: 'T', questions: [{ text: 'P', idQuestion: 'x' }, { text: 'Q', idQuestion: 'x' }] },
-      'questions.1.idQuestion repeats an earlier question',
+      { title: 'T', questions: [{ text: 'P', idQuestion: 'x', type: 'TEXT' }, { text: 'Q', idQuestion: 'x', type: 'TEXT' }] },
+      'questions.1.idQuestion repete o de uma pergunta anterior.',
+    ],
+    ['a choice without options', { title: 'T', questions: [{ text: 'P', type: 'CHECKBOX' }] }, 'questions.0: uma pergunta de escolha (CHECKBOX) precisa de "options".'],
+    ['a text question with options', { title: 'T', questions: [{ text: 'P', type: 'TEXT', options: ['A'] }] }, 'questions.0: uma pergunta de texto (TEXT) não leva "options".'],
+    [
+      'a text question allowing several',
+      { title: 'T', questions: [{ text: 'P', type: 'NUMBER', allowMultiple: true }] },
+      'questions.0: "allowMultiple" vale só para perguntas de escolha.',
+    ],
+    [
+      'a kind the app does not show',
+      { title: 'T', questions: [{ text: 'P', type: 'DATE' }] },
+      `questions.0.type "DATE" não é um tipo que o aplicativo mostra. Tipos aceitos:\n${QUESTION_KINDS_TEXT}`,
     ],
   ])('refuses %s with 400 and creates nothing', async (_case, body, problem) => {
     const reply = await admin('POST', '/forms', body);
@@ -163,26 +182,108 @@ describe('answers', () => {
       await admin('POST', '/assignments', { formId: 'form-teste', cpf: citizen.cpf });
       await server.request('POST', '/back/forms/form-teste/responses', {
         token,
-        body: { answers: [{ questionId: 'q1', value: `resposta ${index}` }] },
+        body: { answers: [{ questionId: 'q3', value: `resposta ${index}` }] },
       });
     }
 
     const all = await admin('GET', '/answers');
     expect((all.body as { answers: { value: string }[] }).answers.map((answer) => answer.value)).toEqual(['resposta 0', 'resposta 1']);
-    const one = await admin('GET', `/answers?cpf=${people[1]?.cpf}`);
+    const one = await admin('GET', `/answers?cpf=${people[1]?.cpf ?? ''}`);
     expect(one.body).toEqual({
       answers: [
         {
+          id: expect.any(Number),
           cpf: people[1]?.cpf,
           name: people[1]?.name,
           formId: 'form-teste',
           formTitle: SAMPLE_FORM.title,
-          questionId: 'q1',
-          questionText: 'Como você está?',
+          questionId: 'q3',
+          questionText: 'Comente',
           value: 'resposta 1',
           answeredAt: '2025-03-10T12:00:00.000Z',
         },
       ],
+    });
+  });
+});
+
+describe('many answers', () => {
+  const QUESTIONS = 150;
+
+  // Two citizens who each answered every question of a long questionnaire: 300 answers.
+  async function manyAnswers(): Promise<{ cpfs: string[] }> {
+    const questions = Array.from({ length: QUESTIONS }, (_unused, index) => ({ idQuestion: `p${index}`, text: `Pergunta ${index}`, type: 'TEXT' }));
+    expect((await admin('POST', '/forms', { idForm: 'longo', title: 'Longo', questions })).status).toBe(201);
+    const cpfs: string[] = [];
+    for (const citizen of [makeCitizen(), makeCitizen()]) {
+      await server.approvedCitizen(citizen);
+      await admin('POST', '/assignments', { formId: 'longo', cpf: citizen.cpf });
+      const user = server.store.userByCpf(citizen.cpf);
+      const answers = questions.map((question) => ({ questionId: question.idQuestion, value: `${citizen.cpf} ${question.idQuestion}` }));
+      server.store.replaceAnswers(user?.id ?? -1, 'longo', answers, '2025-03-10T12:00:00.000Z', 5);
+      cpfs.push(citizen.cpf);
+    }
+    return { cpfs };
+  }
+
+  test('come a page at a time, and the pages together hold each answer once', async () => {
+    await manyAnswers();
+    const first = await admin('GET', '/answers');
+    const firstPage = first.body as { answers: { id: number; value: string }[]; next?: number };
+    expect(firstPage.answers).toHaveLength(ANSWER_PAGE_DEFAULT);
+
+    const values: string[] = [];
+    let after: number | undefined = 0;
+    let pages = 0;
+    while (after !== undefined) {
+      const reply = await admin('GET', `/answers?limit=120&after=${after}`);
+      const page = reply.body as { answers: { value: string }[]; next?: number };
+      expect(page.answers.length).toBeLessThanOrEqual(120);
+      values.push(...page.answers.map((answer) => answer.value));
+      after = page.next;
+      pages += 1;
+    }
+    expect(pages).toBe(3);
+    expect(new Set(values).size).toBe(2 * QUESTIONS);
+    expect(values).toHaveLength(2 * QUESTIONS);
+  });
+
+  test.each([
+    ['a page over the largest', `limit=${ANSWER_PAGE_MAX + 1}`],
+    ['a page of none', 'limit=0'],
+    ['a start that is not a number', 'after=abc'],
+  ])('refuse %s with 400', async (_case, query) => {
+    const reply = await admin('GET', `/answers?${query}`);
+    expect(reply.status).toBe(400);
+    expect(typeof (reply.body as { message: unknown }).message).toBe('string');
+  });
+
+  test('are exported as CSV, every answer, one per line, of everyone or of one CPF', async () => {
+    const { cpfs } = await manyAnswers();
+    const all = await fetch(`${server.baseUrl}/back/admin/answers.csv`, { headers: { 'x-admin-key': TEST_ADMIN_TOKEN } });
+    expect(all.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    const lines = (await all.text()).trimEnd().split('\r\n');
+    expect(lines[0]).toBe('"data","cpf","nome","idForm","formulario","idQuestion","pergunta","resposta"');
+    expect(lines).toHaveLength(1 + 2 * QUESTIONS);
+
+    const one = await fetch(`${server.baseUrl}/back/admin/answers.csv?cpf=${cpfs[1] ?? ''}`, { headers: { 'x-admin-key': TEST_ADMIN_TOKEN } });
+    expect((await one.text()).trimEnd().split('\r\n')).toHaveLength(1 + QUESTIONS);
+  });
+
+  test('a CSV cell that a spreadsheet would run as a formula is kept as text', async () => {
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    await admin('POST', '/forms', { idForm: 'f', title: 'F', questions: [{ idQuestion: 't', text: 'Texto', type: 'TEXT' }] });
+    await admin('POST', '/assignments', { formId: 'f', cpf: citizen.cpf });
+    await server.request('POST', '/back/forms/f/responses', { token, body: { answers: [{ questionId: 't', value: '=HYPERLINK("x")' }] } });
+    const csv = await (await fetch(`${server.baseUrl}/back/admin/answers.csv`, { headers: { 'x-admin-key': TEST_ADMIN_TOKEN } })).text();
+    expect(csv).toContain('"\'=HYPERLINK(""x"")"');
+  });
+
+  test('the questionnaires are listed with their question counts', async () => {
+    await admin('POST', '/forms', SAMPLE_FORM);
+    expect((await admin('GET', '/forms')).body).toEqual({
+      forms: [expect.objectContaining({ id: SAMPLE_FORM.idForm, title: SAMPLE_FORM.title, questionCount: 3 })],
     });
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 
 import { ApiError, requireJsonObject } from '../apiError';
-import { approveRegistration, assignForm, createForm, listAnswers, listPending } from '../adminCommands';
+import { allAnswers, approveRegistration, assignForm, createForm, listAnswers, listForms, listPending } from '../adminCommands';
+import { answersCsv } from '../answersCsv';
 import type { ServerContext } from '../context';
 import { nowIso } from '../context';
 import { bearerToken, sameSecret } from '../tokens';
@@ -34,8 +36,21 @@ export function adminRoutes(app: FastifyInstance, context: ServerContext, adminT
     return reply.code(assignment.alreadyAssigned ? 200 : 201).send(assignment);
   });
 
+  app.get('/forms', async () => ({ forms: listForms(store) }));
+
   // The CPF filter is a query parameter; request logs carry only the route pattern.
-  app.get<{ Querystring: { cpf?: string } }>('/answers', async (request) => ({
-    answers: listAnswers(store, request.query.cpf),
-  }));
+  app.get<{ Querystring: { cpf?: string; after?: string; limit?: string } }>('/answers', async (request) => {
+    const { cpf, after, limit } = request.query;
+    return listAnswers(store, cpf, after, limit);
+  });
+
+  app.get<{ Querystring: { cpf?: string } }>('/answers.csv', async (request, reply) => {
+    const answers = allAnswers(store, request.query.cpf);
+    // Checks the CPF before the first byte goes out, so that a bad one still gets its 400.
+    const first = await answers.next();
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="respostas.csv"')
+      .send(Readable.from(answersCsv(first, answers)));
+  });
 }

@@ -57,13 +57,15 @@ describe('register', () => {
     ['an e-mail without @', { email: 'maria.exemplo.com' }, ['email must be an email']],
     ['an e-mail as a list', { email: ['a@b.com'] }, ['email must be an email']],
     ['a five-letter password', { password: '12345' }, ['password is too short']],
-    ['a password as a number', { password: 123456 }, ['password must be a string']],
-    ['a blank name', { name: '   ' }, ['name should not be empty']],
-    ['no name', { name: undefined }, ['name must be a string']],
+    ['a password as a number', { password: 123456 }, ['Informe a senha.']],
+    ['a blank name', { name: '   ' }, ['Informe o nome completo.']],
+    ['no name', { name: undefined }, ['Informe o nome completo.']],
+    ['a name over the limit', { name: 'N'.repeat(121) }, ['O nome pode ter no máximo 120 caracteres.']],
+    ['a password over the limit', { password: 's'.repeat(129) }, ['A senha pode ter no máximo 128 caracteres.']],
     [
       'everything wrong at once',
       { name: '', email: 'x', cpf: '1', password: '1' },
-      ['name should not be empty', 'email must be an email', 'cpf must be a valid CPF', 'password is too short'],
+      ['Informe o nome completo.', 'email must be an email', 'cpf must be a valid CPF', 'password is too short'],
     ],
   ])('refuses %s with 400 and the field texts', async (_case, overrides, expected) => {
     const citizen = makeCitizen();
@@ -151,10 +153,10 @@ describe('login', () => {
   });
 
   test.each([
-    ['no CPF', { password: 'x' }, 'cpf must be a string'],
-    ['a CPF as a number', { cpf: 52998224725, password: 'x' }, 'cpf must be a string'],
-    ['no password', { cpf: '52998224725' }, 'password must be a string'],
-    ['a password as true', { cpf: '52998224725', password: true }, 'password must be a string'],
+    ['no CPF', { password: 'x' }, 'Informe "cpf" como texto.'],
+    ['a CPF as a number', { cpf: 52998224725, password: 'x' }, 'Informe "cpf" como texto.'],
+    ['no password', { cpf: '52998224725' }, 'Informe "password" como texto.'],
+    ['a password as true', { cpf: '52998224725', password: true }, 'Informe "password" como texto.'],
   ])('answers %s with 400', async (_case, body, text) => {
     const reply = await server.request('POST', '/back/auth/login', { body });
     expect(reply).toMatchObject({ status: 400, body: { message: [text] } });
@@ -184,54 +186,6 @@ describe('token lifetime', () => {
     server.advance(elapsed);
     expect((await server.request('POST', '/back/auth/validate', { body: { token } })).body).toEqual({ valid });
     expect((await server.request('GET', '/back/forms/user/my', { token })).status).toBe(valid ? 200 : 401);
-  });
-});
-
-describe('login rate limit', () => {
-  const attempt = (cpf: string, password: string, fromAddress: string) =>
-    server.postFrom(fromAddress, '/back/auth/login', { cpf, password });
-
-  test('ten failures for one CPF block it, even with the right password, until the window passes', async () => {
-    const citizen = makeCitizen();
-    await server.approvedCitizen(citizen);
-    for (let i = 0; i < 10; i++) {
-      // From different addresses, so only the CPF's own count can block.
-      expect((await attempt(citizen.cpf, 'errada', `127.0.0.${10 + i}`)).status).toBe(401);
-    }
-    const blocked = await attempt(citizen.cpf, citizen.password, '127.0.1.1');
-    expect(blocked.status).toBe(429);
-    const message = String(messageOf(blocked.body)).toLowerCase();
-    PENDING_WORDS.forEach((word) => expect(message).not.toContain(word));
-
-    server.advance(15 * 60_000);
-    expect((await attempt(citizen.cpf, citizen.password, '127.0.1.1')).status).toBe(200);
-  });
-
-  test('ten failures from one address block it for every CPF', async () => {
-    const citizen = makeCitizen();
-    await server.approvedCitizen(citizen);
-    for (let i = 0; i < 10; i++) {
-      expect((await attempt(makeCitizen().cpf, 'errada', '127.9.9.9')).status).toBe(401);
-    }
-    expect((await attempt(citizen.cpf, citizen.password, '127.9.9.9')).status).toBe(429);
-    expect((await attempt(citizen.cpf, citizen.password, '127.9.9.8')).status).toBe(200);
-  });
-
-  test('nine failures do not block, and a success clears the CPF count', async () => {
-    const citizen = makeCitizen();
-    await server.approvedCitizen(citizen);
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 9; i++) await attempt(citizen.cpf, 'errada', `127.${round}.0.${10 + i}`);
-      expect((await attempt(citizen.cpf, citizen.password, `127.${round}.1.1`)).status).toBe(200);
-    }
-  });
-
-  test('an account awaiting approval can keep asking with its right password', async () => {
-    const citizen = makeCitizen();
-    await server.register(citizen);
-    for (let i = 0; i < 15; i++) {
-      expect((await attempt(citizen.cpf, citizen.password, '127.2.2.2')).status).toBe(403);
-    }
   });
 });
 
@@ -304,7 +258,7 @@ describe('delete account', () => {
 
     expect(reply.status).toBe(200);
     expect(server.store.userByCpf(citizen.cpf)).toBeUndefined();
-    expect(server.store.answers(undefined)).toEqual([]);
+    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
     expect((await server.request('POST', '/back/auth/validate', { body: { token } })).body).toEqual({ valid: false });
     expect((await server.register(citizen)).status).toBe(201);
   });

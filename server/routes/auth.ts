@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { CpfUtils } from '../../src/utils/cpfUtils';
 import type { JsonObject } from '../apiError';
@@ -6,7 +6,8 @@ import { ApiError, requireJsonObject, requireString } from '../apiError';
 import { MIN_PASSWORD_LENGTH } from '../config';
 import type { ServerContext } from '../context';
 import { nowIso, requireSession } from '../context';
-import { hashPassword, verifyPassword } from '../passwords';
+import { MAX_SESSIONS_PER_USER, REGISTRATION_LIMIT } from '../limits';
+import { hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { expiryFrom, hashToken, newToken } from '../tokens';
 import { userJson } from '../wireFormat';
 
@@ -21,50 +22,66 @@ const WRONG_CREDENTIALS = 'CPF ou senha incorretos.';
 const AWAITING_APPROVAL = 'Cadastro aguardando validação da prefeitura.';
 const TOO_MANY_ATTEMPTS = 'Muitas tentativas seguidas. Tente novamente em alguns minutos.';
 const WRONG_PASSWORD = 'Senha incorreta.';
+const TOO_MANY_REGISTRATIONS = 'Muitos cadastros seguidos deste endereço. Tente novamente mais tarde.';
 
 // The app tries these key names for the current password, in this order.
 const CURRENT_PASSWORD_KEYS = ['password', 'currentPassword', 'oldPassword'] as const;
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, limiter } = context;
+  const { store, accountLimiter, addressLimiter } = context;
 
-  app.post('/register', async (request, reply) => {
+  const registrationLimit = {
+    max: REGISTRATION_LIMIT.max,
+    timeWindow: REGISTRATION_LIMIT.timeWindowMs,
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY_REGISTRATIONS),
+  };
+
+  app.post('/register', { config: { rateLimit: registrationLimit } }, async (request, reply) => {
     const body = requireJsonObject(request.body);
     const problems = registrationProblems(body);
     if (problems.length > 0) throw new ApiError(400, problems);
+    const cpf = CpfUtils.clean(requireString(body, 'cpf'));
+    const email = requireString(body, 'email').trim().toLowerCase();
+    // Before the costly hash, so that duplicates cannot be used to load the server.
+    const taken = store.takenIdentity(cpf, email);
+    if (taken !== undefined) throw duplicateRefusal(taken);
     const result = store.insertUser({
-      cpf: CpfUtils.clean(requireString(body, 'cpf')),
-      email: requireString(body, 'email').trim().toLowerCase(),
+      cpf,
+      email,
       name: requireString(body, 'name').trim(),
-      passwordHash: await hashPassword(requireString(body, 'password')),
+      passwordHash: await hashPassword(requireString(body, 'password'), context.passwordCost),
       active: false,
       now: nowIso(context),
     });
-    if (!result.ok) {
-      throw new ApiError(409, `Unique constraint failed on the fields: (\`${result.duplicate}\`)`);
-    }
+    if (!result.ok) throw duplicateRefusal(result.duplicate);
     return reply.code(201).send(userJson(result.user, []));
   });
 
-  app.post('/login', async (request) => {
+  app.post('/login', async (request, reply) => {
     const body = requireJsonObject(request.body);
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
     const password = requireString(body, 'password');
-    const keys = [`cpf:${cpf}`, `address:${request.ip}`];
-    if (keys.some((key) => limiter.isBlocked(key))) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    const accountKey = `cpf:${cpf}`;
+    const addressKey = `address:${request.ip}`;
+    refuseWhileBlocked(reply, Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey)));
+    // Counted before the hash is checked, so that parallel guesses see each other.
+    accountLimiter.record(accountKey);
+    const takeBackAddressAttempt = addressLimiter.record(addressKey);
 
     const user = store.userByCpf(cpf);
     const passwordMatches = await verifyPassword(password, user?.passwordHash ?? (await context.decoyPasswordHash));
-    if (user === undefined || !passwordMatches) {
-      keys.forEach((key) => limiter.recordFailure(key));
-      throw new ApiError(401, WRONG_CREDENTIALS);
+    if (user === undefined || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
+    accountLimiter.forget(accountKey);
+    takeBackAddressAttempt();
+    if (needsRehash(user.passwordHash, context.passwordCost)) {
+      store.replacePasswordHash(user.id, await hashPassword(password, context.passwordCost));
     }
-    limiter.reset(`cpf:${cpf}`);
     // Only after the password matched, so the answer tells nothing about someone else's CPF.
     if (!user.active) throw new ApiError(403, AWAITING_APPROVAL);
 
     const { token, hash } = newToken();
-    store.insertSession(hash, user.id, expiryFrom(context.now(), context.tokenTtlDays), context.now());
+    const expiresAt = expiryFrom(context.now(), context.tokenTtlDays);
+    store.insertSession(hash, user.id, expiresAt, context.now(), MAX_SESSIONS_PER_USER);
     return { access_token: token, user: userJson(user, store.assignedForms(user.id)) };
   });
 
@@ -73,25 +90,25 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     return { valid: store.sessionUser(hashToken(token), context.now()) !== undefined };
   });
 
-  app.post('/change-password', async (request) => {
+  app.post('/change-password', async (request, reply) => {
     const session = requireSession(context, request);
     const body = requireJsonObject(request.body);
     const currentPassword = currentPasswordOf(body);
     const newPassword = requireString(body, 'newPassword');
     const lengthProblem = passwordLengthProblem('newPassword', newPassword);
     if (lengthProblem !== undefined) throw new ApiError(400, [lengthProblem]);
-    await requirePassword(context, session.user.id, currentPassword, session.user.passwordHash, 'Senha atual incorreta.');
+    await requirePassword(context, reply, session.user.id, currentPassword, session.user.passwordHash, 'Senha atual incorreta.');
 
-    store.setPassword(session.user.id, await hashPassword(newPassword), nowIso(context));
+    store.setPassword(session.user.id, await hashPassword(newPassword, context.passwordCost), nowIso(context));
     // A changed password ends every other session; this one stays so the app remains logged in.
     store.deleteOtherSessions(session.user.id, session.tokenHash);
     return { message: 'Senha alterada com sucesso.' };
   });
 
-  app.delete('/me', async (request) => {
+  app.delete('/me', async (request, reply) => {
     const session = requireSession(context, request);
     const password = requireString(requireJsonObject(request.body), 'password');
-    await requirePassword(context, session.user.id, password, session.user.passwordHash, WRONG_PASSWORD);
+    await requirePassword(context, reply, session.user.id, password, session.user.passwordHash, WRONG_PASSWORD);
     store.deleteUser(session.user.id);
     return { message: 'Conta excluída.' };
   });
@@ -100,33 +117,44 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 /** Checks a logged-in citizen's password, with the same failure limit as logins. */
 async function requirePassword(
   context: ServerContext,
+  reply: FastifyReply,
   userId: number,
   password: string,
   passwordHash: string,
   refusal: string,
 ): Promise<void> {
   const key = `user:${userId}`;
-  if (context.limiter.isBlocked(key)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
-  if (!(await verifyPassword(password, passwordHash))) {
-    context.limiter.recordFailure(key);
-    throw new ApiError(401, refusal);
-  }
-  context.limiter.reset(key);
+  refuseWhileBlocked(reply, context.accountLimiter.blockedFor(key));
+  context.accountLimiter.record(key);
+  if (!(await verifyPassword(password, passwordHash))) throw new ApiError(401, refusal);
+  context.accountLimiter.forget(key);
+}
+
+function refuseWhileBlocked(reply: FastifyReply, blockedMs: number): void {
+  if (blockedMs <= 0) return;
+  void reply.header('retry-after', String(Math.ceil(blockedMs / 1000)));
+  throw new ApiError(429, TOO_MANY_ATTEMPTS);
+}
+
+// The wording the app recognises as a duplicate CPF or e-mail.
+function duplicateRefusal(field: 'cpf' | 'email'): ApiError {
+  return new ApiError(409, `Unique constraint failed on the fields: (\`${field}\`)`);
 }
 
 // With none of the key names present the answer is 400, which makes the app try the next name.
 function currentPasswordOf(body: JsonObject): string {
   const key = CURRENT_PASSWORD_KEYS.find((name) => body[name] !== undefined && body[name] !== null);
-  if (key === undefined) throw new ApiError(400, ['currentPassword should not be empty']);
+  if (key === undefined) throw new ApiError(400, ['Informe a senha atual.']);
   return requireString(body, key);
 }
 
+// The texts about the CPF, the e-mail and a short password keep the wording the app turns into its
+// own messages; the others are shown to the citizen as they are.
 function registrationProblems(body: JsonObject): string[] {
   const problems: string[] = [];
   const { name, email, cpf, password } = body;
-  if (typeof name !== 'string') problems.push('name must be a string');
-  else if (name.trim() === '') problems.push('name should not be empty');
-  else if (name.length > MAX_NAME_LENGTH) problems.push('name is too long');
+  if (typeof name !== 'string' || name.trim() === '') problems.push('Informe o nome completo.');
+  else if (name.length > MAX_NAME_LENGTH) problems.push(`O nome pode ter no máximo ${MAX_NAME_LENGTH} caracteres.`);
 
   if (typeof email !== 'string' || email.trim().length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email.trim())) {
     problems.push('email must be an email');
@@ -134,7 +162,7 @@ function registrationProblems(body: JsonObject): string[] {
   if (typeof cpf !== 'string' || !CpfUtils.isValid(cpf) || !/^[\d.\- ]+$/.test(cpf)) {
     problems.push('cpf must be a valid CPF');
   }
-  if (typeof password !== 'string') problems.push('password must be a string');
+  if (typeof password !== 'string') problems.push('Informe a senha.');
   else {
     const lengthProblem = passwordLengthProblem('password', password);
     if (lengthProblem !== undefined) problems.push(lengthProblem);
@@ -144,6 +172,6 @@ function registrationProblems(body: JsonObject): string[] {
 
 function passwordLengthProblem(key: string, password: string): string | undefined {
   if (password.length < MIN_PASSWORD_LENGTH) return `${key} is too short`;
-  if (password.length > MAX_PASSWORD_LENGTH) return `${key} is too long`;
+  if (password.length > MAX_PASSWORD_LENGTH) return `A senha pode ter no máximo ${MAX_PASSWORD_LENGTH} caracteres.`;
   return undefined;
 }

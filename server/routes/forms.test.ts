@@ -1,4 +1,5 @@
 import { createForm } from '../adminCommands';
+import { MAX_ANSWER_LENGTH, MAX_EARLIER_SUBMISSIONS, SENDING_LIMIT } from '../limits';
 import type { TestServer } from '../testServer';
 import { giveForm, makeCitizen, SAMPLE_FORM, startTestServer } from '../testServer';
 
@@ -117,7 +118,7 @@ describe('answers', () => {
   const send = (token: string, formId: string, body: unknown) =>
     server.request('POST', `/back/forms/${formId}/responses`, { token, body });
 
-  test('are stored with citizen, questionnaire, question and time; sending again keeps both', async () => {
+  test('are stored with citizen, questionnaire, question and time; sending again replaces them', async () => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
     giveForm(server, 'form-r', citizen.cpf);
@@ -128,15 +129,47 @@ describe('answers', () => {
     ];
 
     expect((await send(token, 'form-r', { answers })).status).toBe(201);
-    server.advance(1000);
-    expect((await send(token, 'form-r', { answers: [{ questionId: 'q1', value: 'Mal' }] })).status).toBe(201);
-
-    expect(server.store.answers(citizen.cpf)).toEqual([
+    expect(server.store.answerPage(citizen.cpf, 0, 1000)).toEqual([
       expect.objectContaining({ cpf: citizen.cpf, formId: 'form-r', questionId: 'q1', value: 'Bem', answeredAt: '2025-03-10T12:00:00.000Z' }),
       expect.objectContaining({ questionId: 'q2', value: 'A, B', answeredAt: '2025-03-10T12:00:00.000Z' }),
       expect.objectContaining({ questionId: 'q3', value: '', answeredAt: '2025-03-10T12:00:00.000Z' }),
+    ]);
+    server.advance(1000);
+    expect((await send(token, 'form-r', { answers: [{ questionId: 'q1', value: 'Mal' }] })).status).toBe(201);
+
+    expect(server.store.answerPage(citizen.cpf, 0, 1000)).toEqual([
       expect.objectContaining({ questionId: 'q1', value: 'Mal', answeredAt: '2025-03-10T12:00:01.000Z' }),
     ]);
+  });
+
+  test('many sendings keep one current set of answers and a few earlier ones', async () => {
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    giveForm(server, 'form-h', citizen.cpf);
+    const user = server.store.userByCpf(citizen.cpf);
+    for (let round = 0; round < 20; round++) {
+      const answers = [
+        { questionId: 'q1', value: round % 2 === 0 ? 'Bem' : 'Mal' },
+        { questionId: 'q3', value: `resposta ${round}` },
+      ];
+      expect((await send(token, 'form-h', { answers })).status).toBe(201);
+    }
+    expect(server.store.answerPage(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual(['Mal', 'resposta 19']);
+    expect(server.store.earlierSubmissionCount(user?.id ?? -1, 'form-h')).toBe(MAX_EARLIER_SUBMISSIONS);
+  });
+
+  test(`a citizen may send ${SENDING_LIMIT.max} times in a row, then is asked to wait`, async () => {
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    giveForm(server, 'form-l', citizen.cpf);
+    const body = { answers: [{ questionId: 'q1', value: 'Bem' }] };
+    for (let i = 0; i < SENDING_LIMIT.max; i++) expect((await send(token, 'form-l', body)).status).toBe(201);
+    const refused = await send(token, 'form-l', body);
+    expect(refused).toMatchObject({ status: 429, body: { message: expect.stringContaining('Tente novamente') } });
+    const other = makeCitizen();
+    const otherToken = await server.approvedCitizen(other);
+    giveForm(server, 'form-l', other.cpf);
+    expect((await send(otherToken, 'form-l', body)).status).toBe(201);
   });
 
   test('an empty list is accepted, as a questionnaire without questions sends', async () => {
@@ -147,18 +180,23 @@ describe('answers', () => {
   });
 
   test.each([
-    ['no answers key', {}, ['answers must be an array']],
-    ['answers as an object', { answers: { q1: 'Bem' } }, ['answers must be an array']],
-    ['an answer that is a text', { answers: ['Bem'] }, ['answers.0 must be an object']],
-    ['a question id as a number', { answers: [{ questionId: 1, value: 'Bem' }] }, ['answers.0.questionId must be a string']],
-    ['a value as a list', { answers: [{ questionId: 'q2', value: ['A'] }] }, ['answers.0.value must be a string']],
-    ['a question of another questionnaire', { answers: [{ questionId: 'q9', value: 'x' }] }, ['answers.0.questionId must be a question of this form']],
+    ['no answers key', {}, ['Envie as respostas numa lista "answers".']],
+    ['answers as an object', { answers: { q1: 'Bem' } }, ['Envie as respostas numa lista "answers".']],
+    ['an answer that is a text', { answers: ['Bem'] }, ['A resposta 1 precisa ser um objeto com "questionId" e "value".']],
+    ['a question id as a number', { answers: [{ questionId: 1, value: 'Bem' }] }, ['A resposta 1 precisa de um "questionId" em texto.']],
+    ['a value as a list', { answers: [{ questionId: 'q2', value: ['A'] }] }, ['A resposta 1 precisa de um "value" em texto.']],
+    ['a question of another questionnaire', { answers: [{ questionId: 'q9', value: 'x' }] }, ['A resposta 1 não é de uma pergunta deste formulário.']],
+    [
+      'a question answered twice',
+      { answers: [{ questionId: 'q1', value: 'Bem' }, { questionId: 'q1', value: 'Mal' }] },
+      ['A pergunta "Como você está?" foi respondida mais de uma vez.'],
+    ],
   ])('refuse %s with 400 and store nothing', async (_case, body, message) => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
     giveForm(server, 'form-b', citizen.cpf);
     expect(await send(token, 'form-b', body)).toMatchObject({ status: 400, body: { message } });
-    expect(server.store.answers(undefined)).toEqual([]);
+    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
   });
 
   test.each([
@@ -171,7 +209,64 @@ describe('answers', () => {
     const token = await server.approvedCitizen(makeCitizen());
     const reply = await send(token, formId, { answers: [{ questionId: 'q1', value: 'Bem' }] });
     expect(reply.status).toBe(404);
-    expect(server.store.answers(undefined)).toEqual([]);
+    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+  });
+});
+
+describe('answer values', () => {
+  const KINDS_FORM = {
+    idForm: 'form-tipos',
+    title: 'Tipos',
+    questions: [
+      { idQuestion: 'unica', text: 'Uma só', options: ['Sim', 'Não', 'Talvez, depois'] },
+      { idQuestion: 'varias', text: 'Várias', type: 'checkbox', options: ['Febre', 'Tosse', 'Dor, forte'] },
+      { idQuestion: 'flag', text: 'Várias por flag', allowMultiple: true, options: ['A', 'B'] },
+      { idQuestion: 'numero', text: 'Quantas horas?', type: 'NUMBER' },
+      { idQuestion: 'texto', text: 'Comente', type: 'long-text' },
+    ],
+  };
+
+  let token: string;
+  beforeEach(async () => {
+    const citizen = makeCitizen();
+    token = await server.approvedCitizen(citizen);
+    createForm(server.store, KINDS_FORM, '2025-03-10T12:00:00.000Z');
+    giveForm(server, 'form-tipos', citizen.cpf);
+  });
+
+  const sendOne = (questionId: string, value: string) =>
+    server.request('POST', '/back/forms/form-tipos/responses', { token, body: { answers: [{ questionId, value }] } });
+
+  test.each([
+    ['unica', ''],
+    ['unica', 'Não'],
+    ['unica', 'Talvez, depois'],
+    ['varias', 'Tosse'],
+    ['varias', 'Dor, forte, Febre'],
+    ['varias', 'Febre, Tosse, Dor, forte'],
+    ['flag', 'B, A'],
+    ['numero', '7'],
+    ['numero', ' 7,5 '],
+    ['numero', '-2.25'],
+    ['texto', 'Linha um\nLinha dois\tcom tab, acentos e emoji 😀'],
+  ])('%s accepts %j', async (questionId, value) => {
+    expect((await sendOne(questionId, value)).status).toBe(201);
+  });
+
+  test.each([
+    ['unica', 'Nao', 'A resposta da pergunta "Uma só" não é uma das opções oferecidas.'],
+    ['unica', 'Sim, Não', 'A resposta da pergunta "Uma só" não é uma das opções oferecidas.'],
+    ['varias', 'Febre, Febre', 'A resposta da pergunta "Várias" não corresponde às opções oferecidas.'],
+    ['varias', 'Febre,Tosse', 'A resposta da pergunta "Várias" não corresponde às opções oferecidas.'],
+    ['varias', 'Dor', 'A resposta da pergunta "Várias" não corresponde às opções oferecidas.'],
+    ['numero', 'not-a-number', 'A resposta da pergunta "Quantas horas?" precisa ser um número.'],
+    ['numero', '1e9', 'A resposta da pergunta "Quantas horas?" precisa ser um número.'],
+    ['texto', 'com\u0000nulo', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
+    ['texto', 'meio par \ud83d sozinho', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
+    ['texto', 'x'.repeat(MAX_ANSWER_LENGTH + 1), `A resposta da pergunta "Comente" passa de ${MAX_ANSWER_LENGTH} caracteres.`],
+  ])('%s refuses %j with a 400 naming the question', async (questionId, value, message) => {
+    expect(await sendOne(questionId, value)).toMatchObject({ status: 400, body: { message: [message] } });
+    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
   });
 });
 

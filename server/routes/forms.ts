@@ -1,16 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { JsonObject } from '../apiError';
 import { ApiError, isJsonObject, requireJsonObject } from '../apiError';
 import type { ServerContext } from '../context';
 import { nowIso, requireSession } from '../context';
-import type { NewAnswer } from '../db';
+import type { NewAnswer, QuestionRecord } from '../db';
+import { MAX_ANSWER_LENGTH, MAX_EARLIER_SUBMISSIONS, SENDING_LIMIT } from '../limits';
+import { answerProblem, asAppQuestion } from '../questionKinds';
+import { bearerToken, hashToken } from '../tokens';
 import { formJson, formSummaryJson } from '../wireFormat';
 
 const FORM_NOT_FOUND = 'Formulário não encontrado.';
+const TOO_MANY_SENDINGS = 'Muitos envios de respostas seguidos. Tente novamente em alguns minutos.';
 
 export function formRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store } = context;
+
+  // Counted per citizen; a request without a valid session is counted by its address.
+  const sendingLimit = {
+    max: SENDING_LIMIT.max,
+    timeWindow: SENDING_LIMIT.timeWindowMs,
+    keyGenerator: (request: FastifyRequest) => {
+      const token = bearerToken(request.headers.authorization);
+      const user = token === undefined ? undefined : store.sessionUser(hashToken(token), context.now());
+      return user === undefined ? `address:${request.ip}` : `user:${user.id}`;
+    },
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY_SENDINGS),
+  };
 
   app.get('/user/my', async (request) => {
     const { user } = requireSession(context, request);
@@ -26,36 +42,51 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
     return formJson(found.form, found.questions);
   });
 
-  app.post<{ Params: { formId: string } }>('/:formId/responses', async (request, reply) => {
-    const { user } = requireSession(context, request);
-    const found = store.assignedForm(user.id, request.params.formId);
-    if (found === undefined) throw new ApiError(404, FORM_NOT_FOUND);
-    const answers = answersOf(requireJsonObject(request.body));
-    const questionIds = new Set(found.questions.map((question) => question.id));
-    const strangers = answers.flatMap((answer, index) =>
-      questionIds.has(answer.questionId) ? [] : [`answers.${index}.questionId must be a question of this form`],
-    );
-    if (strangers.length > 0) throw new ApiError(400, strangers);
-    // Every sending is kept, so a questionnaire answered again keeps its history.
-    store.insertAnswers(user.id, found.form.id, answers, nowIso(context));
-    return reply.code(201).send({ received: answers.length });
-  });
+  app.post<{ Params: { formId: string } }>(
+    '/:formId/responses',
+    { config: { rateLimit: sendingLimit } },
+    async (request, reply) => {
+      const { user } = requireSession(context, request);
+      const found = store.assignedForm(user.id, request.params.formId);
+      if (found === undefined) throw new ApiError(404, FORM_NOT_FOUND);
+      const answers = answersOf(requireJsonObject(request.body));
+      const problems = answerProblems(answers, found.questions);
+      if (problems.length > 0) throw new ApiError(400, problems);
+      // A questionnaire answered again replaces its answers; the earlier sendings stay, a few of them.
+      store.replaceAnswers(user.id, found.form.id, answers, nowIso(context), MAX_EARLIER_SUBMISSIONS);
+      return reply.code(201).send({ received: answers.length });
+    },
+  );
 }
 
 function answersOf(body: JsonObject): NewAnswer[] {
   const { answers } = body;
-  if (!Array.isArray(answers)) throw new ApiError(400, ['answers must be an array']);
+  if (!Array.isArray(answers)) throw new ApiError(400, ['Envie as respostas numa lista "answers".']);
   const problems: string[] = [];
   const parsed = answers.flatMap((item: unknown, index): NewAnswer[] => {
+    const at = `A resposta ${index + 1}`;
     if (!isJsonObject(item)) {
-      problems.push(`answers.${index} must be an object`);
+      problems.push(`${at} precisa ser um objeto com "questionId" e "value".`);
       return [];
     }
     const { questionId, value } = item;
-    if (typeof questionId !== 'string') problems.push(`answers.${index}.questionId must be a string`);
-    if (typeof value !== 'string') problems.push(`answers.${index}.value must be a string`);
+    if (typeof questionId !== 'string') problems.push(`${at} precisa de um "questionId" em texto.`);
+    if (typeof value !== 'string') problems.push(`${at} precisa de um "value" em texto.`);
     return typeof questionId === 'string' && typeof value === 'string' ? [{ questionId, value }] : [];
   });
   if (problems.length > 0) throw new ApiError(400, problems);
   return parsed;
+}
+
+function answerProblems(answers: readonly NewAnswer[], questions: readonly QuestionRecord[]): string[] {
+  const byId = new Map(questions.map((question) => [question.id, asAppQuestion(question)]));
+  const seen = new Set<string>();
+  return answers.flatMap((answer, index) => {
+    const question = byId.get(answer.questionId);
+    if (question === undefined) return [`A resposta ${index + 1} não é de uma pergunta deste formulário.`];
+    if (seen.has(answer.questionId)) return [`A pergunta "${question.text}" foi respondida mais de uma vez.`];
+    seen.add(answer.questionId);
+    const problem = answerProblem(question, answer.value, MAX_ANSWER_LENGTH);
+    return problem === undefined ? [] : [problem];
+  });
 }

@@ -1,0 +1,30 @@
+import { CpfUtils } from '../src/utils/cpfUtils';
+import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+
+jest.setTimeout(E2E_TEST_TIMEOUT_MS);
+
+const app = setUpE2eApp();
+
+test('the app runs under the content security policy of the development back end without a violation', async () => {
+  const page = await app().newPage();
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { reportViolation: (text: string) => void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+
+  const response = await page.goto('/auth/login');
+  expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
+  await page.getByLabel('CPF', { exact: true }).fill(CpfUtils.format(app().demo.approved.cpf));
+  await page.getByLabel('Senha', { exact: true }).fill(app().demoPassword);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.waitForURL('**/home');
+  await page.getByText(app().demo.approved.name.split(' ')[0] ?? '', { exact: false }).first().waitFor();
+  await page.reload();
+  await page.waitForURL('**/home');
+
+  expect(violations).toEqual([]);
+  expect(app().pageErrors(page)).toEqual([]);
+});

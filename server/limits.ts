@@ -1,0 +1,29 @@
+// How much any one client may ask of the server, and how much of it is kept.
+
+const MINUTE_MS = 60_000;
+
+/** Per CPF or account: ten tries, then a minute's pause that doubles on each failure after it. */
+export const ACCOUNT_ATTEMPT_LIMITS = {
+  maxAttempts: 10,
+  windowMs: 15 * MINUTE_MS,
+  firstBlockMs: MINUTE_MS,
+  maxBlockMs: 15 * MINUTE_MS,
+} as const;
+/** Per address, many times higher: the citizens behind one proxy share it. */
+export const ADDRESS_ATTEMPT_LIMITS = { ...ACCOUNT_ATTEMPT_LIMITS, maxAttempts: 100 } as const;
+
+export const REGISTRATION_LIMIT = { max: 20, timeWindowMs: 10 * MINUTE_MS } as const;
+/** Sendings of answers per citizen. */
+export const SENDING_LIMIT = { max: 30, timeWindowMs: 10 * MINUTE_MS } as const;
+
+/** Each login adds a session; beyond this many the citizen's oldest go. */
+export const MAX_SESSIONS_PER_USER = 10;
+/** Earlier sendings kept per citizen and questionnaire, besides the current one. */
+export const MAX_EARLIER_SUBMISSIONS = 5;
+export const MAX_ANSWER_LENGTH = 4000;
+
+export const ANSWER_PAGE_DEFAULT = 100;
+export const ANSWER_PAGE_MAX = 500;
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const HEADERS_TIMEOUT_MS = 10_000;

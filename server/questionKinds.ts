@@ -1,0 +1,71 @@
+import { MULTIPLE_SELECTION_TYPES, OPEN_TEXT_TYPES, Question, QuestionOption } from '../src/models/form';
+import type { QuestionRecord } from './db';
+
+// The app decides how to show a question from its type and options; the server follows the same
+// rules, so that it only stores questionnaires the app can show and answers the app could send.
+
+/** The single-choice type, multiple choice when the question allows several options. */
+export const CHOICE_TYPE = 'MULTIPLE_CHOICE';
+export const CHOICE_TYPES: readonly string[] = [CHOICE_TYPE, ...MULTIPLE_SELECTION_TYPES];
+export const TEXT_TYPES: readonly string[] = [...OPEN_TEXT_TYPES];
+const NUMBER_TYPES: ReadonlySet<string> = new Set(['NUMBER', 'NUMERIC']);
+const NUMBER_PATTERN = /^\s*[+-]?\d+([.,]\d+)?\s*$/;
+// Control characters other than tab and line breaks, and halves of a surrogate pair on their own.
+const UNSAFE_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function asAppQuestion(record: QuestionRecord): Question {
+  return new Question(
+    record.id,
+    record.text,
+    record.type,
+    record.allowMultiple,
+    record.options.map((text) => new QuestionOption(text)),
+  );
+}
+
+export function normalizedType(type: string): string {
+  return new Question('', '', type, false, []).normalizedType;
+}
+
+export function isTextType(type: string): boolean {
+  return OPEN_TEXT_TYPES.has(normalizedType(type));
+}
+
+export function isChoiceType(type: string): boolean {
+  return CHOICE_TYPES.includes(normalizedType(type));
+}
+
+export function hasUnsafeText(text: string): boolean {
+  return UNSAFE_TEXT.test(text);
+}
+
+/** Why `value` cannot be the answer the app sends for `question`; nothing when it can. */
+export function answerProblem(question: Question, value: string, maxLength: number): string | undefined {
+  const named = `A resposta da pergunta "${question.text}"`;
+  if (value.length > maxLength) return `${named} passa de ${maxLength} caracteres.`;
+  if (hasUnsafeText(value)) return `${named} contém caracteres não permitidos.`;
+  // Every question is sent, the unanswered ones empty.
+  if (value === '') return undefined;
+  const options = question.options.map((option) => option.text);
+  if (question.showsChoiceOptions && question.allowsMultipleSelection) {
+    return isSelection(value, options) ? undefined : `${named} não corresponde às opções oferecidas.`;
+  }
+  if (question.showsChoiceOptions) {
+    return options.includes(value) ? undefined : `${named} não é uma das opções oferecidas.`;
+  }
+  if (!question.isOpenText) return `${named} deveria ficar vazia: o aplicativo não mostra esse tipo de pergunta.`;
+  if (NUMBER_TYPES.has(question.normalizedType) && !NUMBER_PATTERN.test(value)) return `${named} precisa ser um número.`;
+  return undefined;
+}
+
+// Distinct options joined with ", ", as the app builds them; an option may itself hold ", ".
+function isSelection(value: string, options: readonly string[]): boolean {
+  const from = (start: number, used: ReadonlySet<string>): boolean =>
+    options.some((option) => {
+      if (used.has(option) || !value.startsWith(option, start)) return false;
+      const end = start + option.length;
+      if (end === value.length) return true;
+      return value.startsWith(', ', end) && from(end + 2, new Set([...used, option]));
+    });
+  return from(0, new Set());
+}
