@@ -31,6 +31,7 @@ function platformFor(kind: ContextKind): Platform {
     lifecycle: appStateLifecycle,
     logger: consoleLogger,
     fetch: (input, init) => fetch(input, init),
+    fetchSettlesWithBody: true,
   };
 }
 

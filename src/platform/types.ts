@@ -150,6 +150,11 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly logger: Logger;
   readonly fetch: HttpFetch;
+  /**
+   * True where `fetch` settles only once the whole body has arrived (React Native's): the body
+   * cannot then be timed piece by piece.
+   */
+  readonly fetchSettlesWithBody?: boolean;
 }
 
 export interface AppConfig {
