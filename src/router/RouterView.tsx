@@ -30,6 +30,8 @@ export function RouterView({ router, screens }: RouterViewProps) {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Taken and dropped: left to the system it would close the app.
+      if (router.backHeld) return true;
       if (!router.canPop()) return false;
       router.pop();
       return true;

@@ -112,6 +112,22 @@ test("the browser's back button closes the top screen", () => {
   expect(browser.currentLocation()).toBe('/home/notifications');
 });
 
+test("while the session is being restored the browser's back button moves nothing, and its entry is put back", () => {
+  const { session, browser, router } = connected('/home', true);
+  void router.push('/home/forms/3');
+  session.isLoading = true;
+
+  browser.back();
+  browser.flush();
+
+  expect(router.stack.map((entry) => entry.location)).toEqual(['/home', '/home/forms/3']);
+  expect(browser.currentLocation()).toBe('/home/forms/3');
+  session.isLoading = false;
+  browser.back();
+  browser.flush();
+  expect(router.location).toBe('/home');
+});
+
 test('go replaces the current browser entry', () => {
   const { browser, router } = connected('/home', true);
   router.go('/home/profile');

@@ -54,6 +54,9 @@ export function connectBrowserHistory(router: AppRouter, history: BrowserHistory
     if (expectedBacks > 0) {
       expectedBacks--;
       history.replaceState(router.location);
+    } else if (router.backHeld) {
+      // The browser has moved already: its entry is put back, and the app stays where it is.
+      history.pushState(router.location);
     } else if (depth > 0 && router.canPop()) {
       poppingFromBrowser = true;
       try {
