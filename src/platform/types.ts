@@ -134,6 +134,12 @@ export interface AppLifecycle {
   addListener(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+/** Tells when the connection comes back; absent where the platform offers no such signal. */
+export interface NetworkStatus {
+  /** Returns the function that removes the listener. */
+  addReconnectListener(listener: () => void): () => void;
+}
+
 export interface Logger {
   debug(line: string): void;
 }
@@ -155,6 +161,7 @@ export interface Platform {
    * cannot then be timed piece by piece.
    */
   readonly fetchSettlesWithBody?: boolean;
+  readonly network?: NetworkStatus;
 }
 
 export interface AppConfig {
