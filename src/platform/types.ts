@@ -140,6 +140,12 @@ export interface NetworkStatus {
   addReconnectListener(listener: () => void): () => void;
 }
 
+/** The runtime's promise rejections that nothing handled. */
+export interface RejectionTracker {
+  /** Calls `handler` with the reason of each; returns the function that stops it. */
+  onUnhandled(handler: (reason: unknown) => void): () => void;
+}
+
 export interface Logger {
   debug(line: string): void;
 }
@@ -162,6 +168,7 @@ export interface Platform {
    */
   readonly fetchSettlesWithBody?: boolean;
   readonly network?: NetworkStatus;
+  readonly unhandledRejections?: RejectionTracker;
 }
 
 export interface AppConfig {
