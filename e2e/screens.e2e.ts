@@ -247,6 +247,19 @@ describe("the server's odd answers", () => {
     await button(page, 'Verificar agora').waitFor();
     await page.waitForTimeout(500);
     await photo(page, 'pending-after-reload');
+
+    // The snack bar of the check takes room of its own: both buttons stay clear of it.
+    await button(page, 'Verificar agora').click();
+    const snack = page.getByRole('alert').filter({ hasText: 'Conta ainda aguardando validação...' });
+    await snack.waitFor();
+    await page.waitForTimeout(300);
+    const bar = await snack.boundingBox();
+    for (const name of ['Verificar agora', 'Ir para login']) {
+      const box = await button(page, name).boundingBox();
+      if (bar === null || box === null) throw new Error('not laid out');
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    }
+    await photo(page, 'pending-snack-bar');
     expect(app().pageErrors(page)).toEqual([]);
   });
 
