@@ -102,7 +102,9 @@ const flows: readonly Flow[] = [
       await page.goto('/home');
     },
     expectEnd: async (page) => {
-      await shown(page, 'Nenhum formulário encontrado.');
+      await shown(page, 'Não foi possível carregar os formulários.');
+      await expectEnabled(page, 'Tentar novamente');
+      expect(await page.getByText('Nenhum formulário encontrado.', { exact: true }).count()).toBe(0);
       expect(await button(page, 'Iniciar').count()).toBe(0);
     },
   },

@@ -16,8 +16,10 @@ import { BackgroundWorker } from '@/services/backgroundWorker';
 import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService } from '@/services/localNotificationService';
 import { NotificationNavigator } from '@/services/notificationNavigator';
+import { logUnhandledRejections } from '@/services/unhandledRejections';
 import { AppTheme } from '@/theme/appTheme';
 import { AlertOverlay } from '@/widgets/AlertOverlay';
+import { ScreenErrorBoundary } from '@/widgets/ScreenErrorBoundary';
 import { SnackbarHost } from '@/widgets/Snackbar';
 
 const BACKGROUND_PREPARE_FAILURE = 'Falha ao preparar as tarefas em background: ';
@@ -212,7 +214,7 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
         <View style={styles.fill} aria-hidden={isLoading}>
           <AlertOverlay>
             <SnackbarHost>
-              <RouterView router={state._appRouter} screens={routeScreens} />
+              <RouterView router={state._appRouter} screens={routeScreens} screenFrame={ScreenErrorBoundary} />
             </SnackbarHost>
           </AlertOverlay>
         </View>
@@ -247,6 +249,7 @@ function useSettled(promise: Promise<unknown>): boolean {
  * failure there is logged and the app still starts, without its background checks.
  */
 export function startVelmora(ctx: ExecutionContext): ComponentType {
+  logUnhandledRejections(ctx);
   const backgroundReady = BackgroundWorker.init(ctx).catch((error: unknown) =>
     logFailure(ctx.platform.logger, BACKGROUND_PREPARE_FAILURE, error),
   );

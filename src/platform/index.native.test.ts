@@ -58,6 +58,8 @@ describe('the Android platform', () => {
     expect(app.config.apiBaseUrl).toBe('https://saude.example.org/back');
     expect(app.platform.notifications).not.toBe(run.platform.notifications);
     expect(app.platform.plainStore).toBe(run.platform.plainStore);
+    // React Native's fetch settles only with the whole body, so the server client times it whole.
+    expect(app.platform.fetchSettlesWithBody).toBe(true);
   });
 
   test('a questionnaire reaches the shade of a closed app, and its tap opens the app on it', async () => {

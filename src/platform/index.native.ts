@@ -7,6 +7,7 @@ import { createAlarmScheduler } from '@/platform/android/backgroundAlarmSchedule
 import { createWorkScheduler } from '@/platform/android/backgroundWorkScheduler';
 import { consoleLogger } from '@/platform/android/consoleLogger';
 import { EntryPointSlot } from '@/platform/android/entryPointSlot';
+import { hermesRejections } from '@/platform/android/hermesRejections';
 import { createNotificationCenter } from '@/platform/android/expoNotificationCenter';
 import { registerHeadlessTasks } from '@/platform/android/headlessTasks';
 import { createExpoSecureStore } from '@/platform/android/secureStore';
@@ -31,6 +32,8 @@ function platformFor(kind: ContextKind): Platform {
     lifecycle: appStateLifecycle,
     logger: consoleLogger,
     fetch: (input, init) => fetch(input, init),
+    fetchSettlesWithBody: true,
+    unhandledRejections: hermesRejections,
   };
 }
 

@@ -1,7 +1,8 @@
 import { resolveApiBaseUrl } from '@/config';
+import { browserRejections } from '@/platform/simulated/browserRejections';
 import { localStorageBackend } from '@/platform/simulated/localStorageBackend';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { ContextKind, ExecutionContext } from '@/platform/types';
+import { ExecutionContext, type ContextKind } from '@/platform/types';
 
 /** The web build runs on a simulated phone whose stores live in `localStorage`. */
 export const device = new SimulatedDevice({
@@ -13,5 +14,6 @@ export const device = new SimulatedDevice({
 const apiBaseUrl = resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, globalThis.location?.origin);
 
 export function createContext(kind: ContextKind): ExecutionContext {
-  return device.newContext({ apiBaseUrl, kind });
+  const ctx = device.newContext({ apiBaseUrl, kind });
+  return new ExecutionContext({ ...ctx.platform, unhandledRejections: browserRejections }, ctx.config, ctx.kind);
 }

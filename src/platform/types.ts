@@ -146,6 +146,18 @@ export interface AppLifecycle {
   addListener(listener: (state: AppLifecycleState) => void): () => void;
 }
 
+/** Tells when the connection comes back; absent where the platform offers no such signal. */
+export interface NetworkStatus {
+  /** Returns the function that removes the listener. */
+  addReconnectListener(listener: () => void): () => void;
+}
+
+/** The runtime's promise rejections that nothing handled. */
+export interface RejectionTracker {
+  /** Calls `handler` with the reason of each; returns the function that stops it. */
+  onUnhandled(handler: (reason: unknown) => void): () => void;
+}
+
 export interface Logger {
   debug(line: string): void;
 }
@@ -162,6 +174,13 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly logger: Logger;
   readonly fetch: HttpFetch;
+  /**
+   * True where `fetch` settles only once the whole body has arrived (React Native's): the body
+   * cannot then be timed piece by piece.
+   */
+  readonly fetchSettlesWithBody?: boolean;
+  readonly network?: NetworkStatus;
+  readonly unhandledRejections?: RejectionTracker;
 }
 
 export interface AppConfig {

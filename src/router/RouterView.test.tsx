@@ -80,3 +80,19 @@ test('the back button closes the top screen, and leaves the last one to the syst
   expect(router.location).toBe('/home');
   addListener.mockRestore();
 });
+
+test('while the session is being restored the back button is taken and moves nothing', () => {
+  const addListener = jest.spyOn(BackHandler, 'addEventListener');
+  const restoring: SessionSource = { ...signedIn, isLoading: true };
+  const router = new AppRouter(restoring, { initialLocation: '/home/forms/7' });
+  render(<RouterView router={router} screens={screens} />);
+  const onBack = addListener.mock.calls.at(-1)?.[1];
+  if (!onBack) throw new Error('no back handler registered');
+
+  let handled: boolean | null | undefined;
+  act(() => void (handled = onBack()));
+
+  expect(handled).toBe(true);
+  expect(router.location).toBe('/home/forms/7');
+  addListener.mockRestore();
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { Fragment, useCallback, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppRouter, RouteName } from '@/router/appRouter';
@@ -12,13 +12,15 @@ export type ScreenRegistry = Readonly<Record<RouteName, ComponentType>>;
 export interface RouterViewProps {
   readonly router: AppRouter;
   readonly screens: ScreenRegistry;
+  /** Wraps each screen of the stack on its own, inside its route, e.g. to catch its render errors. */
+  readonly screenFrame?: ComponentType<{ readonly children: ReactNode }>;
 }
 
 /**
  * Draws the location stack. Screens beneath the top stay mounted, so their state survives while
  * another screen is shown above them; only the top one is laid out, seen and touched.
  */
-export function RouterView({ router, screens }: RouterViewProps) {
+export function RouterView({ router, screens, screenFrame: ScreenFrame = Fragment }: RouterViewProps) {
   const subscribe = useCallback(
     (onChange: () => void) => {
       router.addListener(onChange);
@@ -30,6 +32,8 @@ export function RouterView({ router, screens }: RouterViewProps) {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // Taken and dropped: left to the system it would close the app.
+      if (router.backHeld) return true;
       if (!router.canPop()) return false;
       router.pop();
       return true;
@@ -48,7 +52,9 @@ export function RouterView({ router, screens }: RouterViewProps) {
           return (
             <View key={entry.key} style={[StyleSheet.absoluteFill, !isTop && styles.hidden]}>
               <RouteContext.Provider value={entry}>
-                <Screen />
+                <ScreenFrame>
+                  <Screen />
+                </ScreenFrame>
               </RouteContext.Provider>
             </View>
           );

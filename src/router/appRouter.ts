@@ -249,6 +249,23 @@ export class AppRouter extends ChangeNotifier {
     return this._stack.length > 1;
   }
 
+  /** While the session is being restored the veil covers the app, and the back button must not move it. */
+  get backHeld(): boolean {
+    return this.auth.isLoading;
+  }
+
+  /**
+   * Takes the screen of `key` off the stack wherever it lies, settling its push with `result`. The
+   * bottom screen stays: it is what the others are shown above.
+   */
+  remove(key: number, result?: unknown): void {
+    const index = this._stack.findIndex((entry) => entry.key === key);
+    if (index <= 0) return;
+    const removed = this._stack[index] as RouteEntry;
+    this.setStack(this._stack.filter((entry) => entry !== removed));
+    this.settle(removed, result);
+  }
+
   /** Replaces the whole stack by `location`, shown above its parent routes. A redirected location leaves its extra data behind. */
   go(location: string, extra?: unknown): void {
     const target = redirectFor(this.auth, location);

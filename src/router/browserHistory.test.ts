@@ -112,6 +112,43 @@ test("the browser's back button closes the top screen", () => {
   expect(browser.currentLocation()).toBe('/home/notifications');
 });
 
+test("while the session is being restored the browser's back button moves nothing, and its entry is put back", () => {
+  const { session, browser, router } = connected('/home', true);
+  void router.push('/home/forms/3');
+  session.isLoading = true;
+
+  browser.back();
+  browser.flush();
+
+  expect(router.stack.map((entry) => entry.location)).toEqual(['/home', '/home/forms/3']);
+  expect(browser.currentLocation()).toBe('/home/forms/3');
+  session.isLoading = false;
+  browser.back();
+  browser.flush();
+  expect(router.location).toBe('/home');
+});
+
+test.each<[string, (browser: FakeBrowser, router: AppRouter) => void]>([
+  ["the browser's back button", (browser) => browser.back()],
+  ["the app's own back", (_browser, router) => router.pop()],
+])('a screen taken out beneath the top is never reopened by %s', (_, back) => {
+  const { browser, router } = connected('/home', true);
+  void router.push('/home/forms/a');
+  void router.push('/home/forms/b');
+  const [, sent] = router.stack;
+  router.remove(sent?.key ?? -1);
+  expect(browser.currentLocation()).toBe('/home/forms/b');
+
+  back(browser, router);
+  browser.flush();
+
+  expect(router.stack.map((entry) => entry.location)).toEqual(['/home']);
+  expect(browser.currentLocation()).toBe('/home');
+  browser.back();
+  browser.flush();
+  expect(router.stack.map((entry) => entry.location)).toEqual(['/home']);
+});
+
 test('go replaces the current browser entry', () => {
   const { browser, router } = connected('/home', true);
   router.go('/home/profile');

@@ -14,6 +14,13 @@ function isOnePushAbove(longer: readonly RouteEntry[], shorter: readonly RouteEn
   return longer.length === shorter.length + 1 && shorter.every((entry, index) => longer[index] === entry);
 }
 
+/** `shorter` is `longer` with one screen beneath the top taken out. */
+function isOneRemovedBelowTop(longer: readonly RouteEntry[], shorter: readonly RouteEntry[]): boolean {
+  if (longer.length !== shorter.length + 1 || longer.length < 3) return false;
+  const removed = longer.findIndex((entry, index) => shorter[index] !== entry);
+  return removed > 0 && removed < longer.length - 1 && shorter.every((entry, index) => entry === longer[index < removed ? index : index + 1]);
+}
+
 /**
  * Keeps the address bar on the top location: a push adds a browser entry, so the browser's back
  * button closes it; anything else replaces the current entry. Only locations reach the history,
@@ -36,6 +43,9 @@ export function connectBrowserHistory(router: AppRouter, history: BrowserHistory
     if (isOnePushAbove(next, previous)) {
       history.pushState(router.location);
       depth++;
+    } else if (isOneRemovedBelowTop(previous, next) && depth > 0) {
+      // The browser keeps an entry for the screen taken out; the next back passes over it as a pop.
+      depth--;
     } else if (isOnePushAbove(previous, next) && depth > 0) {
       depth--;
       if (poppingFromBrowser) {
@@ -54,6 +64,9 @@ export function connectBrowserHistory(router: AppRouter, history: BrowserHistory
     if (expectedBacks > 0) {
       expectedBacks--;
       history.replaceState(router.location);
+    } else if (router.backHeld) {
+      // The browser has moved already: its entry is put back, and the app stays where it is.
+      history.pushState(router.location);
     } else if (depth > 0 && router.canPop()) {
       poppingFromBrowser = true;
       try {

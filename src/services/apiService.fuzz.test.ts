@@ -190,7 +190,9 @@ test('login settles with the body as a map or a declared failure, whatever arriv
     fc.asyncProperty(transport, async (behaviour) => {
       const outcome = await settle(() => apiFor(behaviour).login('529.982.247-25', 'segredo1'), [HttpFailure, FormatFailure]);
       if (!completes(behaviour)) return 'failure' in outcome && failureFitsTransport(outcome.failure, behaviour);
-      const body = expectedBody(behaviour);
+      // A JSON null answers no more than an absent body.
+      const decoded = expectedBody(behaviour);
+      const body = decoded === null ? undefined : decoded;
       if ('value' in outcome) {
         if (!isJsonObject(outcome.value)) return false;
         return body === undefined ? Object.keys(outcome.value).length === 0 : JSON.stringify(outcome.value) === JSON.stringify(body);

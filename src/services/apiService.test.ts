@@ -3,7 +3,7 @@ import { inspect } from 'node:util';
 import { FormSummary } from '@/models/form';
 import type { JsonObject } from '@/models/json';
 import { SimulatedDevice, type ContextOptions } from '@/platform/simulated/simulatedDevice';
-import type { HttpFetch } from '@/platform/types';
+import { ExecutionContext, type HttpFetch } from '@/platform/types';
 import { ApiService } from '@/services/apiService';
 import { logFailure } from '@/services/failureLog';
 import { StorageService } from '@/services/storageService';
@@ -95,6 +95,15 @@ describe('account requests', () => {
     const { api } = phone();
     server.reply(script);
     expect(await api.login('1', 'pw')).toEqual(expected);
+  });
+
+  test.each<[string, () => Promise<JsonObject>]>([
+    ['register', () => phone().api.register('529.982.247-25', 'a@b.c', 'Ana', 'segredo1')],
+    ['login', () => phone().api.login('1', 'pw')],
+    ['validateToken', () => phone().api.validateToken('abc')],
+  ])('%s answered 201 with a JSON null succeeds with an empty map', async (_, call) => {
+    server.reply({ status: 201, json: null });
+    expect(await call()).toEqual({});
   });
 
   test.each<[string, ResponseScript]>([
@@ -310,6 +319,45 @@ describe('time-outs and connection errors', () => {
     const { api } = phone({ receiveTimeoutMs: 300 });
     server.reply({ headers: { 'Content-Type': 'application/json' }, body: '{"a":', chunks: ['[1,', '2,', '3]', '}'], intervalMs: 120 });
     expect(await api.login('1', 'pw')).toEqual({ a: [1, 2, 3] });
+  });
+
+  describe('where fetch settles only with the whole body, as on the phone', () => {
+    /** React Native's fetch: its answer comes once the last byte of the body is in. */
+    const wholeBodyFetch: HttpFetch = async (input, init) => {
+      const response = await nodeFetch(input, init);
+      const body = await response.arrayBuffer();
+      return new Response(body, { status: response.status, headers: response.headers });
+    };
+
+    function phoneFetch(options: ContextOptions) {
+      const { ctx } = phone({ fetch: wholeBodyFetch, ...options });
+      return new ApiService(new ExecutionContext({ ...ctx.platform, fetchSettlesWithBody: true }, ctx.config, ctx.kind));
+    }
+
+    // The body takes about 600 ms: longer than either budget, shorter than both together.
+    const slowBody: ResponseScript = { headers: { 'Content-Type': 'application/json' }, body: '{"a":', chunks: ['[1,', '2,', '3]', '}'], intervalMs: 150 };
+
+    test('a slow body within both budgets together arrives', async () => {
+      const api = phoneFetch({ connectTimeoutMs: 400, receiveTimeoutMs: 500 });
+      server.reply(slowBody);
+      expect(await api.login('1', 'pw')).toEqual({ a: [1, 2, 3] });
+    });
+
+    test.each<[string, ResponseScript]>([
+      ['a body that never ends', { hang: 'afterHeaders', headers: { 'Content-Type': 'application/json' }, body: '{"a":' }],
+      ['a body slower than both budgets together', { ...slowBody, intervalMs: 400 }],
+      ['a server that never answers', { hang: 'silent' }],
+    ])('%s fails once both budgets together have passed', async (_, script) => {
+      const api = phoneFetch({ connectTimeoutMs: 200, receiveTimeoutMs: 300 });
+      server.reply(script);
+      const started = Date.now();
+
+      const failure = await failureOf(api.login('1', 'pw'));
+
+      expect(failure).toMatchObject({ kind: 'timeout', response: null });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(490);
+      expect(Date.now() - started).toBeLessThan(3_000);
+    });
   });
 
   test('a refused connection is a failure without a response', async () => {

@@ -75,7 +75,7 @@ function decodeBody(contentType: string | null, text: string): ResponseBody {
 /** Reads the body as UTF-8, each further piece within `pieceMs`; malformed bytes become U+FFFD. */
 async function readText(response: Response, deadline: Deadline, pieceMs: number): Promise<string> {
   const stream = response.body;
-  // React Native's fetch has no body stream: there the whole body gets one receive budget.
+  // Without a body stream the whole body gets one receive budget.
   if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder === 'undefined') {
     return deadline.within(pieceMs, response.text());
   }
@@ -102,10 +102,12 @@ export class ApiService {
   private readonly storage: StorageService;
   private readonly transport: HttpFetch;
   private readonly config: AppConfig;
+  private readonly fetchSettlesWithBody: boolean;
 
   constructor(ctx: ExecutionContext) {
     this.storage = new StorageService(ctx);
     this.transport = ctx.platform.fetch;
+    this.fetchSettlesWithBody = ctx.platform.fetchSettlesWithBody === true;
     this.config = ctx.config;
   }
 
@@ -186,33 +188,57 @@ export class ApiService {
     return this._responseMap(await this.send(method, path, body));
   }
 
+  /**
+   * Where fetch settles only with the whole body, its first answer already holds the body, so the
+   * two budgets together bound the whole exchange.
+   */
+  private async wholeExchange(deadline: Deadline, request: () => Promise<Response>): Promise<Exchange> {
+    const { connectTimeoutMs, receiveTimeoutMs } = this.config;
+    return deadline.within(
+      connectTimeoutMs + receiveTimeoutMs,
+      (async () => {
+        const response = await request();
+        return { status: response.status, contentType: response.headers.get('content-type'), text: await response.text() };
+      })(),
+    );
+  }
+
+  /** The answer must begin within both budgets, and each further piece of the body within the receive budget. */
+  private async exchangeByPieces(deadline: Deadline, request: () => Promise<Response>): Promise<Exchange> {
+    const { connectTimeoutMs, receiveTimeoutMs } = this.config;
+    // fetch does not say when the connection is up, so the wait for the answer to begin has to
+    // fit both budgets.
+    const response = await deadline.within(Math.min(connectTimeoutMs, receiveTimeoutMs), request());
+    const text = await readText(response, deadline, receiveTimeoutMs);
+    return { status: response.status, contentType: response.headers.get('content-type'), text };
+  }
+
   /** One request; resolves with the decoded body of a 2xx answer, else fails with an `HttpFailure`. */
   private async send(method: HttpMethod, path: string, body?: JsonObject): Promise<ResponseBody> {
     const token = await this.storage.getToken();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
 
-    const { connectTimeoutMs, receiveTimeoutMs } = this.config;
     const deadline = new Deadline();
     // Called unbound: a browser's fetch refuses to run with another object as `this`.
     const transport = this.transport;
+    const request = () =>
+      transport(`${this.config.apiBaseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: deadline.signal,
+      });
     try {
-      // fetch does not say when the connection is up, so the wait for the answer to begin has to
-      // fit both budgets.
-      const response = await deadline.within(
-        Math.min(connectTimeoutMs, receiveTimeoutMs),
-        transport(`${this.config.apiBaseUrl}${path}`, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          signal: deadline.signal,
-        }),
-      );
-      const decoded = decodeBody(response.headers.get('content-type'), await readText(response, deadline, receiveTimeoutMs));
-      if (response.status < 200 || response.status > 299) {
-        throw HttpFailure.fromResponse(method, path, { status: response.status, body: decoded });
+      const { status, contentType, text } = this.fetchSettlesWithBody
+        ? await this.wholeExchange(deadline, request)
+        : await this.exchangeByPieces(deadline, request);
+      const decoded = decodeBody(contentType, text);
+      if (status < 200 || status > 299) {
+        throw HttpFailure.fromResponse(method, path, { status, body: decoded });
       }
-      return decoded;
+      // A JSON null says no more than an absent body.
+      return decoded === null ? undefined : decoded;
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       throw deadline.expired ? HttpFailure.timeout(method, path) : HttpFailure.connection(method, path, error);
@@ -220,6 +246,12 @@ export class ApiService {
       deadline.clear();
     }
   }
+}
+
+interface Exchange {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly text: string;
 }
 
 /** A questionnaire field of the wrong kind fails the request as a type failure. */

@@ -14,3 +14,14 @@ function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+
+/**
+ * Writes a failure of unknown origin without its message, which may hold whatever the code that
+ * threw it had at hand (a name, a CPF): the prefix, the failure's kind and its stack frames.
+ */
+export function logFailureKind(logger: Logger, prefix: string, error: unknown): void {
+  const kind = error instanceof Error ? error.name : typeof error;
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  const frames = stack.split('\n').filter((line) => /^\s+at /.test(line));
+  logger.debug(`${prefix}${kind}\n${frames.join('\n')}`);
+}

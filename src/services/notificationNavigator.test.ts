@@ -1,11 +1,12 @@
 import { AppRouter, type SessionSource } from '@/router/appRouter';
 import { NotificationNavigator, type PathNavigator } from '@/services/notificationNavigator';
 
-/** Records every navigation as "go <location>" or "push <location>". */
+/** Records every navigation as "go <location>" or "push <location>"; it stays on home. */
 function recorder(): PathNavigator & { moves: string[] } {
   const moves: string[] = [];
   return {
     moves,
+    location: '/home',
     go: (location) => moves.push(`go ${location}`),
     push: (location) => moves.push(`push ${location}`),
   };
@@ -94,5 +95,16 @@ describe('pending payload', () => {
     session.logIn();
     NotificationNavigator.navigatePending(router, session);
     expect(router.stack.map((entry) => entry.location)).toEqual(['/home']);
+  });
+
+  test('a tap on the questionnaire already on top pushes no second copy; another one is pushed above it', () => {
+    const router = new AppRouter({ isLoading: false, isAuthenticated: true, addListener: () => undefined, removeListener: () => undefined }, { initialLocation: '/home' });
+    NotificationNavigator.navigate(router, signedIn, 'form:a b');
+    NotificationNavigator.navigate(router, signedIn, 'form:a b');
+    expect(router.stack.map((entry) => entry.location)).toEqual(['/home', '/home/forms/a%20b']);
+
+    NotificationNavigator.navigate(router, signedIn, 'form:7');
+    NotificationNavigator.navigate(router, signedIn, 'form:a b');
+    expect(router.stack.map((entry) => entry.location)).toEqual(['/home', '/home/forms/a%20b', '/home/forms/7', '/home/forms/a%20b']);
   });
 });

@@ -1,5 +1,7 @@
 /** The two ways the navigator moves the app; the app's router offers both. */
 export interface PathNavigator {
+  /** The location of the screen on top. */
+  readonly location: string;
   go(location: string): void;
   push(location: string): unknown;
 }
@@ -39,7 +41,9 @@ export const NotificationNavigator = {
       const formId = payload.slice(FORM_PAYLOAD_PREFIX.length);
       if (auth.isAuthenticated && formId !== '') {
         // Encoded so that an id can never add a path segment or a query of its own.
-        router.push(`/home/forms/${encodeURIComponent(formId)}`);
+        const target = `/home/forms/${encodeURIComponent(formId)}`;
+        // The questionnaire already on top is the one tapped: a second copy could send it twice.
+        if (router.location !== target) router.push(target);
       } else {
         router.go('/auth/login');
       }

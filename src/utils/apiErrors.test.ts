@@ -6,6 +6,7 @@ import {
   isPendingValidationError,
   isPendingValidationMessage,
 } from '@/utils/apiErrors';
+import type { JsonValue } from '@/models/json';
 import { HttpFailure, type ResponseBody } from '@/utils/apiFailures';
 
 const refused = (status: number, body: ResponseBody) => HttpFailure.fromResponse('POST', '/auth/login', { status, body });
@@ -104,5 +105,35 @@ describe('friendlyApiMessage', () => {
     ['14: connection error', HttpFailure.connection('GET', '/forms/user/my', new TypeError('fetch failed')), 'Erro ao conectar ao servidor'],
   ])('rule %s', (_, failure, expected) => {
     expect(friendlyApiMessage(failure)).toBe(expected);
+  });
+});
+
+describe('a message nested deeper than JSON can be written', () => {
+  /** `depth` lists inside one another around a text, built without recursion. */
+  function nested(depth: number, inner: JsonValue = 'Unique constraint failed cpf'): JsonValue {
+    let value = inner;
+    for (let level = 0; level < depth; level++) value = [value];
+    return value;
+  }
+
+  test.each<[string, JsonValue]>([
+    ['a list of lists', nested(20_000)],
+    ['a list holding deep objects', [nested(20_000, { k: 1 })]],
+    ['a text beside a deep list', ['CPF ou senha inválidos', nested(20_000)]],
+  ])('none of the helpers throws for %s', (_, deep) => {
+    const failure = refused(409, { message: deep });
+    expect(() => JSON.stringify(deep)).toThrow(RangeError);
+
+    const extracted = extractApiMessage(failure);
+
+    expect(typeof extracted).toBe('string');
+    expect(isPendingValidationError(failure)).toBe(isPendingValidationMessage(extracted));
+    expect(isDuplicateCpfError(failure)).toBe(false);
+    expect(isDuplicateEmailError(failure)).toBe(false);
+    expect(friendlyApiMessage(failure)).not.toBe('');
+  });
+
+  test('the readable texts of the list are kept', () => {
+    expect(extractApiMessage(refused(400, { message: ['CPF ou senha inválidos', nested(20_000)] }))).toBe('CPF ou senha inválidos\n');
   });
 });

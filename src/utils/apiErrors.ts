@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '@/models/json';
+import { asString, isJsonObject, type JsonValue } from '@/models/json';
 import type { HttpFailure } from '@/utils/apiFailures';
 
 // Turns the server's refusals (Portuguese texts, English validation lists, database constraint
@@ -9,8 +9,9 @@ const TECHNICAL_HINTS = ['prisma', 'invocation', 'github/actions-runner'];
 const MAX_SHOWN_MESSAGE_LENGTH = 140;
 const UNIQUE_CONSTRAINT = 'unique constraint failed';
 
+/** The JSON text of a list element; `asString` keeps a value nested too deep to write from throwing. */
 function textForm(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return value === null ? 'null' : asString(value);
 }
 
 /** The server's message: "message" (text or list), else "error", else a plain-text body. */

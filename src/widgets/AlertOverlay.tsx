@@ -1,4 +1,4 @@
-import { useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -15,17 +15,85 @@ const LOOK: Record<AlertType, { readonly colour: string; readonly icon: IconName
   [AlertType.info]: { colour: AppTheme.primary, icon: 'infoOutline' },
 };
 
+/**
+ * The modal layers open above the app (dialogs, sheets, menus), in the order they opened. Each
+ * modal is a window of its own on Android and a portal at the end of the page on the web, later
+ * ones above earlier ones, so an alert drawn beside the app's content would lie beneath them: it
+ * is drawn inside the layer opened last instead, where it is seen and takes its touches.
+ */
+class AlertLayers {
+  private readonly open: number[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  add(id: number): void {
+    this.open.push(id);
+    this.listeners.forEach((listener) => listener());
+  }
+
+  remove(id: number): void {
+    const index = this.open.indexOf(id);
+    if (index < 0) return;
+    this.open.splice(index, 1);
+    this.listeners.forEach((listener) => listener());
+  }
+
+  /** The layer the alert is drawn in; `null` for the app's own content. */
+  readonly top = (): number | null => this.open[this.open.length - 1] ?? null;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+const AlertLayersContext = createContext<AlertLayers | null>(null);
+
 /** Draws the app's content and, above it near the top, the alert that is showing. */
 export function AlertOverlay({ children }: { readonly children: ReactNode }) {
+  const [layers] = useState(() => new AlertLayers());
+  return (
+    <AlertLayersContext.Provider value={layers}>
+      <View style={styles.fill}>
+        {children}
+        <AlertCard layers={layers} layer={null} statusBarCovered />
+      </View>
+    </AlertLayersContext.Provider>
+  );
+}
+
+/**
+ * Put last inside a modal's content: while that modal is the top one, the alert is drawn there.
+ * `statusBarCovered` is off for a modal laid out below the status bar.
+ */
+export function ModalAlertLayer({ statusBarCovered = true }: { readonly statusBarCovered?: boolean }) {
+  const layers = useContext(AlertLayersContext);
+  const [id] = useState(() => layers?.newId() ?? 0);
+  useEffect(() => {
+    if (layers === null) return undefined;
+    layers.add(id);
+    return () => layers.remove(id);
+  }, [layers, id]);
+  return layers === null ? null : <AlertCard layers={layers} layer={id} statusBarCovered={statusBarCovered} />;
+}
+
+function AlertCard({ layers, layer, statusBarCovered }: { readonly layers: AlertLayers; readonly layer: number | null; readonly statusBarCovered: boolean }) {
   const alerts = useAlerts();
+  const top = useSyncExternalStore(layers.subscribe, layers.top);
   // Outside a safe-area provider (a screen test) the card sits at the very top.
-  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
-  const alert = alerts.isVisible ? alerts.currentAlert : null;
+  const insetTop = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const topInset = statusBarCovered ? insetTop : 0;
+  const alert = alerts.isVisible && top === layer ? alerts.currentAlert : null;
   const look = alert ? LOOK[alert.type] : null;
 
   return (
-    <View style={styles.fill}>
-      {children}
+    <>
       {alert && look ? (
         <View pointerEvents="box-none" style={[styles.layer, { paddingTop: topInset + 8 }]}>
           <View
@@ -50,7 +118,7 @@ export function AlertOverlay({ children }: { readonly children: ReactNode }) {
           </View>
         </View>
       ) : null}
-    </View>
+    </>
   );
 }
 

@@ -2,6 +2,7 @@ import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type React
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { ModalAlertLayer } from '@/widgets/AlertOverlay';
 
 /** Closes the dialog it was given to; no answer stands for a dismissal. Later calls do nothing. */
 export type CloseDialog<T> = (answer?: T) => void;
@@ -102,6 +103,7 @@ export function DialogFrame({ title, dismissible, onDismiss, children, actions }
           <View style={styles.actions}>{actions}</View>
         </View>
       </View>
+      <ModalAlertLayer />
     </Modal>
   );
 }

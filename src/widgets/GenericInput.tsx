@@ -22,7 +22,11 @@ export interface GenericInputProps {
   readonly formatters?: readonly EditFilter[];
   /** Off for a word that must be typed exactly as shown. */
   readonly autoCapitalize?: boolean;
+  /** What the system may fill in; only the login's own fields name one, every other field offers none. */
+  readonly autofill?: AutofillHint;
 }
+
+export type AutofillHint = 'username' | 'current-password';
 
 const keyboardTypes: Record<KeyboardKind, KeyboardTypeOptions> = {
   text: 'default',
@@ -41,6 +45,7 @@ export function GenericInput({
   keyboard = 'text',
   formatters,
   autoCapitalize = true,
+  autofill,
 }: GenericInputProps) {
   const [revealed, setRevealed] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -98,8 +103,9 @@ export function GenericInput({
           // A password must never reach the keyboard's dictionary or the spelling checker.
           autoCorrect={!obscure}
           spellCheck={!obscure}
-          autoComplete={obscure ? 'password' : undefined}
-          textContentType={obscure ? 'password' : undefined}
+          // A field without a hint is kept out of autofill, so no saved password lands in a new one.
+          autoComplete={autofill ?? 'off'}
+          textContentType={autofill === undefined ? 'none' : autofill === 'username' ? 'username' : 'password'}
           autoCapitalize={obscure || keyboard === 'email' || !autoCapitalize ? 'none' : 'sentences'}
           underlineColorAndroid="transparent"
         />

@@ -5,6 +5,7 @@ import { useAppHolders } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
 import { AppTheme } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
+import { ModalAlertLayer } from '@/widgets/AlertOverlay';
 import { AppIcon } from '@/widgets/AppIcon';
 import { HeaderCircleButton } from '@/widgets/HeaderCircleButton';
 import { useStillShown } from '@/widgets/useStillShown';
@@ -96,6 +97,7 @@ export function HeaderMenu() {
             ))}
           </View>
         ) : null}
+        {anchor !== null ? <ModalAlertLayer statusBarCovered={false} /> : null}
       </Modal>
     </>
   );

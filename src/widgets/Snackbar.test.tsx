@@ -1,4 +1,5 @@
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppTheme } from '@/theme/appTheme';
@@ -74,5 +75,35 @@ describe('Snackbar', () => {
   test('the hook refuses to work without a host', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Sender />)).toThrow('useSnackbar needs a SnackbarHost above the screen');
+  });
+
+  test('sits above the bottom inset, in room taken from the content while it shows, so it covers no button', () => {
+    const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 30 } };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SnackbarHost>
+          <View testID="conteudo" style={{ flex: 1 }}>
+            <Sender />
+          </View>
+        </SnackbarHost>
+      </SafeAreaProvider>,
+    );
+    /** The style of the host view that holds the content. */
+    const contentArea = () => {
+      let holder = screen.getByTestId('conteudo').parent;
+      while (holder !== null && typeof holder.type !== 'string') holder = holder.parent;
+      return StyleSheet.flatten(holder?.props.style) ?? {};
+    };
+    expect(contentArea().paddingBottom).toBeUndefined();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Primeira' }));
+    fireEvent(screen.getByRole('alert'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 60 } } });
+
+    const bar = StyleSheet.flatten(screen.getByRole('alert').props.style);
+    expect(bar.bottom).toBe(30 + 16);
+    // The content ends above the bar: its bottom edge, a margin, and nothing pressable beneath.
+    expect(contentArea().paddingBottom).toBe(30 + 16 + 60 + 16);
+    advance(4000);
+    expect(contentArea().paddingBottom).toBeUndefined();
   });
 });

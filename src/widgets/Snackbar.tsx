@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/theme/appTheme';
 
@@ -74,15 +75,24 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     (listener) => queue.subscribe(listener),
     () => queue.current(),
   );
+  // Above the system's bottom bar, and in room taken from the content while it shows, so that it
+  // covers no button that can still be pressed.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const [height, setHeight] = useState(ESTIMATED_HEIGHT);
+  const bottom = bottomInset + SNACKBAR_MARGIN;
   return (
     <SnackbarContext.Provider value={queue}>
       <View style={styles.host}>
-        {children}
-        {shown ? <SnackbarView key={shown.id} message={shown} /> : null}
+        <View style={[styles.host, shown ? { paddingBottom: bottom + height + SNACKBAR_MARGIN } : null]}>{children}</View>
+        {shown ? <SnackbarView key={shown.id} message={shown} bottom={bottom} onHeight={setHeight} /> : null}
       </View>
     </SnackbarContext.Provider>
   );
 }
+
+const SNACKBAR_MARGIN = 16;
+// One line of text until the first layout says otherwise.
+const ESTIMATED_HEIGHT = 48;
 
 const backgrounds: Record<SnackbarKind, string> = {
   info: AppTheme.surfaceRaised,
@@ -91,14 +101,15 @@ const backgrounds: Record<SnackbarKind, string> = {
   brand: AppTheme.primaryDark,
 };
 
-function SnackbarView({ message }: { message: SnackbarMessage }) {
+function SnackbarView({ message, bottom, onHeight }: { message: SnackbarMessage; bottom: number; onHeight: (height: number) => void }) {
   return (
     <View
       accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       pointerEvents="box-none"
-      style={[styles.snackbar, { backgroundColor: backgrounds[message.kind] }]}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+      style={[styles.snackbar, { bottom, backgroundColor: backgrounds[message.kind] }]}
     >
       <Text style={[styles.text, message.kind === 'info' ? null : styles.textOnColour]}>{message.message}</Text>
     </View>
@@ -111,7 +122,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    bottom: 24,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 14,

@@ -267,6 +267,7 @@ export class SimulatedDevice {
       lifecycle: this.lifecycle.port,
       logger: this.logger,
       fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init))),
+      network: this.network.port,
     };
     return new ExecutionContext(platform, config, kind);
   }

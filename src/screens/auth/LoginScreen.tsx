@@ -81,8 +81,16 @@ export function LoginScreen() {
           keyboard="numeric"
           formatters={cpfFilters}
           errorText={cpfError}
+          autofill="username"
         />
-        <GenericInput label="Senha" hint="Digite sua senha" controller={passwordController} obscure errorText={passwordError} />
+        <GenericInput
+          label="Senha"
+          hint="Digite sua senha"
+          controller={passwordController}
+          obscure
+          errorText={passwordError}
+          autofill="current-password"
+        />
         <FilledButton label="Entrar" bold busy={request.loading} onPress={() => void submit()} />
       </FormCard>
       <TextLinkButton label="Não tenho conta — Cadastrar" onPress={() => router.go('/auth/register')} />

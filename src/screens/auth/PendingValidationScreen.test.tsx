@@ -72,6 +72,27 @@ describe('PendingValidationScreen', () => {
     expect(server.loginRequests()).toBe(0);
   });
 
+  test.each<[string, string, boolean]>([
+    ['the same CPF', CPF, true],
+    ['the same CPF, written with its mask', '111.444.777-35', true],
+    ['another CPF', '52998224725', false],
+  ])('opened again without the password (a reload) while %s awaits validation, it looks and checks as before', async (_, storedCpf, offered) => {
+    const device = new SimulatedDevice();
+    await device.plainStore.setBool('notificationsEnabled', false);
+    await device.plainStore.setString('pendingValidationCpf', storedCpf);
+    await device.secureStore.set('pendingValidationPassword', PASSWORD);
+    const server = new CitizenServer();
+    server.waiting(CPF, PASSWORD);
+    const app = await renderWithApp({ device, location: `/auth/pending-validation?cpf=${CPF}`, context: { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: server.fetch } });
+    await act(() => app.started);
+
+    expect(screen.getByRole('header', { name: 'Aguardando validação' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Verificar agora' }) !== null).toBe(offered);
+    expect(screen.getByRole('button', { name: 'Ir para login' })).toBeOnTheScreen();
+    await advance(2_000);
+    expect(server.loginRequests()).toBe(offered ? 1 : 0);
+  });
+
   test('checks silently after 2 seconds, then on every 30-second tick, while the server still refuses', async () => {
     const { server } = await openPending();
     await advance(1_999);

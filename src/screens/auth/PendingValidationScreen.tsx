@@ -9,6 +9,7 @@ import { CpfUtils } from '@/utils/cpfUtils';
 import { AppIcon } from '@/widgets/AppIcon';
 import { FilledButton } from '@/widgets/FilledButton';
 import { OutlinedButton } from '@/screens/auth/authButtons';
+import { usePendingPassword } from '@/screens/auth/usePendingPassword';
 import { usePendingValidationScreenState } from '@/screens/auth/usePendingValidationScreenState';
 
 const EXPLANATION =
@@ -16,8 +17,14 @@ const EXPLANATION =
 
 /** `/auth/pending-validation`: the citizen waits here for the city hall to approve the registration. */
 export function PendingValidationScreen() {
-  const router = useRouter();
   const { cpf, password } = pendingValidationRouteParams(useRoute());
+  const known = usePendingPassword(cpf, password);
+  // The page stays empty for the moment the store takes, so the buttons never change under a finger.
+  return known === undefined ? <View style={styles.page} /> : <PendingValidationPage cpf={cpf} password={known} />;
+}
+
+function PendingValidationPage({ cpf, password }: { readonly cpf: string; readonly password: string | null }) {
+  const router = useRouter();
   const { checking, checkStatus } = usePendingValidationScreenState(cpf, password);
 
   const toLogin = () => router.go(locationWithQuery('/auth/login', { cpf }));

@@ -210,6 +210,23 @@ describe('FormAnswerScreen', () => {
     expect(app.router.location).toBe('/home');
   });
 
+  test('a send that ends under another questionnaire takes its own screen off the stack, not the one on top', async () => {
+    const server = new FormsServer({ questionnaires: { outro: { title: 'Outro questionário', questions: [] } } });
+    const { app } = await openQuestionnaire(everyKind, server);
+    const release = server.hold();
+    await send();
+    act(() => void app.router.push('/home/forms/outro'));
+
+    await act(async () => release());
+
+    expect(app.router.stack.map((entry) => entry.location)).toEqual(['/home', '/home/forms/outro']);
+    expect(screen.getByText('Outro questionário')).toBeOnTheScreen();
+    await expect(new StorageService(app.ctx).isFormAnswered('f-saude')).resolves.toBe(true);
+    // Closing the one on top leads home, where the answered card can no longer be opened.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
+    expect(screen.getByRole('button', { name: 'Respondido' })).toBeDisabled();
+  });
+
   test.each([
     ['the server does not have it', null],
     ['a flag of the wrong kind', { title: 'T', questions: [{ id: 'q', text: 'P', required: 'true' }] }],

@@ -121,8 +121,9 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
       if (shownRef.current) await notifications.refresh();
       if (shownRef.current) {
         snackbar.show('Respostas enviadas com sucesso!', { kind: 'brand' });
-        // A questionnaire opened from a notification may lie above this one by now: close only this one.
-        if (router.top.key === route.key) router.pop();
+        // Wherever this screen lies by now (a notification may have opened another above it), it
+        // leaves the stack: a copy left underneath could send the answers again.
+        router.remove(route.key);
       }
     } catch {
       if (shownRef.current) snackbar.show('Erro ao enviar respostas', { kind: 'error' });

@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { makeNotification, makeUser } from '../../../test/factories';
 import { FormsServer, openAppAs } from '../../../test/formsServer';
+import type { RenderedApp } from '../../../test/renderWithApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -45,19 +46,57 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Nenhum formulário encontrado.')).toBeNull();
   });
 
+  const FAILURE = 'Não foi possível carregar os formulários.';
+
   test.each([
     ['an error answer', { status: 500 }],
     ['a list entry of the wrong kind', [{ idForm: 7, title: 'Quebrado' }]],
-  ])('a failed load (%s) looks like an empty list, and pulling down tries again', async (_case, assigned) => {
+  ])('a failed load (%s) says so, not an empty list, and "Tentar novamente" and pulling down try again', async (_case, assigned) => {
     const server = new FormsServer({ assigned });
     await openAppAs(makeUser(), '/home', server);
-    expect(screen.getByText('Nenhum formulário encontrado.')).toBeOnTheScreen();
+    expect(screen.getByText(FAILURE)).toBeOnTheScreen();
+    expect(screen.queryByText('Nenhum formulário encontrado.')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' })));
+    expect(formsLoads(server)).toBe(2);
+    expect(screen.getByText(FAILURE)).toBeOnTheScreen();
 
     server.assigned = [saude];
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.getByText('Saúde da família')).toBeOnTheScreen();
-    expect(formsLoads(server)).toBeGreaterThanOrEqual(2);
+    expect(screen.queryByText(FAILURE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+  });
+
+  test('a failed reload keeps the list loaded before it under the notice', async () => {
+    const server = new FormsServer({ assigned: [saude, vacinas] });
+    await openAppAs(makeUser(), '/home', server, known([saude, vacinas]));
+    server.assigned = { status: 503 };
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+    expect(screen.getByText(FAILURE)).toBeOnTheScreen();
+    expect(cardButtons()).toHaveLength(2);
+  });
+
+  test.each<[string, (app: RenderedApp) => void, (app: RenderedApp) => void]>([
+    ['the network comes back', (app) => app.device.setNetwork(false), (app) => app.device.setNetwork(true)],
+    ['the app comes back to the foreground', (app) => app.device.sendToBackground(), (app) => app.device.bringToForeground()],
+  ])('a failed list loads again by itself when %s', async (_case, leave, comeBack) => {
+    const server = new FormsServer({ assigned: [saude] });
+    const app = await openAppAs(makeUser(), '/home', server, known([saude]));
+    app.device.setNetwork(false);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText(FAILURE)).toBeOnTheScreen();
+    app.device.setNetwork(true);
+    server.assigned = [saude, vacinas];
+    act(() => leave(app));
+
+    await act(async () => comeBack(app));
+
+    expect(screen.queryByText(FAILURE)).toBeNull();
+    expect(screen.getByText('Vacinação')).toBeOnTheScreen();
   });
 
   test.each([

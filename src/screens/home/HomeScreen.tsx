@@ -6,13 +6,13 @@ import { AppTheme } from '@/theme/appTheme';
 import { CustomHeader } from '@/widgets/CustomHeader';
 import { RefreshAction } from '@/widgets/RefreshAction';
 import { FormCard } from '@/screens/home/FormCard';
-import { EmptyState, QuickAccessRow, SectionTitle } from '@/screens/home/homeSections';
+import { EmptyState, LoadFailure, QuickAccessRow, SectionTitle } from '@/screens/home/homeSections';
 import { useHomeScreenState } from '@/screens/home/useHomeScreenState';
 
 /** `/home`: the questionnaires assigned to the citizen, under the page header. */
 export function HomeScreen() {
   const state = useHomeScreenState();
-  const { forms, loading, refreshing } = state;
+  const { forms, loading, failed, refreshing } = state;
 
   return (
     <View style={styles.page}>
@@ -33,10 +33,15 @@ export function HomeScreen() {
                 <SectionTitle title="Formulários" icon="clipboardOutline" />
                 <RefreshAction busy={loading} onRefresh={() => void state.refresh()} />
               </View>
+              {failed && !loading ? <LoadFailure onRetry={() => void state.retry()} /> : null}
             </>
           }
           ListEmptyComponent={
-            loading ? <ActivityIndicator accessibilityLabel="Carregando" color={AppTheme.primary} style={styles.spinner} /> : <EmptyState />
+            loading ? (
+              <ActivityIndicator accessibilityLabel="Carregando" color={AppTheme.primary} style={styles.spinner} />
+            ) : failed ? null : (
+              <EmptyState />
+            )
           }
           refreshControl={
             <RefreshControl

@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from '@/theme/appTheme';
+import { AppTheme, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { AppIcon } from '@/widgets/AppIcon';
 
@@ -22,6 +22,24 @@ export function EmptyState() {
     <View style={styles.empty}>
       <AppIcon name="inboxOutline" size={48} color={AppTheme.outline} />
       <Text style={styles.emptyText}>Nenhum formulário encontrado.</Text>
+    </View>
+  );
+}
+
+/** Shown above the cards when the list could not be loaded; the cards of the last list stay below. */
+export function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <AppIcon name="errorOutline" size={40} color={AppTheme.danger} />
+      <Text style={styles.failureText}>Não foi possível carregar os formulários.</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Tentar novamente"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.retryButton, pressed && styles.retryPressed]}
+      >
+        <Text style={styles.retryText}>Tentar novamente</Text>
+      </Pressable>
     </View>
   );
 }
@@ -71,6 +89,21 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.surfaceRaised,
   },
   emptyText: { color: AppTheme.textSecondary, fontSize: 15, textAlign: 'center' },
+  failure: {
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 24,
+    paddingHorizontal: 16,
+    marginBottom: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: withOpacity(AppTheme.danger, 0.4),
+    backgroundColor: AppTheme.surfaceRaised,
+  },
+  failureText: { color: AppTheme.textPrimary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  retryButton: { minHeight: 48, paddingHorizontal: 24, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.primary },
+  retryPressed: { opacity: 0.85 },
+  retryText: { color: AppTheme.white, fontSize: 15, fontWeight: '600' },
   quickRow: { flexDirection: 'row', justifyContent: 'space-around' },
   quickItem: { flex: 1, alignItems: 'center', gap: 8 },
   quickCircle: {

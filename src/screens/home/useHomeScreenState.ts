@@ -12,11 +12,15 @@ export interface HomeScreenState {
   readonly forms: readonly FormSummary[];
   /** A load of the list is under way. */
   readonly loading: boolean;
+  /** The last load failed; `forms` still holds the list loaded before it in this session, if any. */
+  readonly failed: boolean;
   /** A load started by the pull-to-refresh gesture is under way. */
   readonly refreshing: boolean;
   isAnswered(form: FormSummary): boolean;
   /** The pull-to-refresh gesture: the list loaded again, with the gesture's indicator. */
   refresh(): Promise<void>;
+  /** "Tentar novamente" after a failed load. */
+  retry(): Promise<void>;
   /** Opens a questionnaire above home and re-reads the answered flags once it closes. */
   openForm(form: FormSummary): Promise<void>;
 }
@@ -31,6 +35,8 @@ export function useHomeScreenState(): HomeScreenState {
   const [forms, setForms] = useState<readonly FormSummary[]>([]);
   const [answeredStatus, setAnsweredStatus] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const failedNow = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   // The list of the last load, for the re-read after a questionnaire closes.
   const formsNow = useRef<readonly FormSummary[]>([]);
@@ -55,12 +61,15 @@ export function useHomeScreenState(): HomeScreenState {
       if (shownRef.current) setForms(list);
       await _loadAnsweredStatus(list);
       if (shownRef.current) await notifications.syncAssignedForms(list);
+      failedNow.current = false;
     } catch {
-      // Whatever failed, the citizen sees the empty list; pulling down tries again.
-      formsNow.current = [];
-      if (shownRef.current) setForms([]);
+      // A failure is said as such, never shown as an empty list; the list loaded last stays.
+      failedNow.current = true;
     }
-    if (shownRef.current) setLoading(false);
+    if (shownRef.current) {
+      setFailed(failedNow.current);
+      setLoading(false);
+    }
   }, [api, notifications, _loadAnsweredStatus, shownRef]);
 
   /** Loads the list, its answered flags and hands it to the notice sync; a failure empties it. */
@@ -95,7 +104,22 @@ export function useHomeScreenState(): HomeScreenState {
     void firstLoad();
   }, [loadList]);
 
+  // A failed list loads again by itself once the app is back in front or the connection is back.
+  useEffect(() => {
+    const reloadIfFailed = () => {
+      if (failedNow.current) void _fetchForms();
+    };
+    const removeLifecycle = ctx.platform.lifecycle.addListener((state) => {
+      if (state === 'active') reloadIfFailed();
+    });
+    const removeNetwork = ctx.platform.network?.addReconnectListener(reloadIfFailed);
+    return () => {
+      removeLifecycle();
+      removeNetwork?.();
+    };
+  }, [ctx, _fetchForms]);
+
   const isAnswered = useCallback((form: FormSummary) => answeredStatus.get(form.idForm) === true, [answeredStatus]);
 
-  return { forms, loading, refreshing, isAnswered, refresh, openForm };
+  return { forms, loading, failed, refreshing, isAnswered, refresh, retry: _fetchForms, openForm };
 }

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
+import { ModalAlertLayer } from '@/widgets/AlertOverlay';
 import { AppIcon } from '@/widgets/AppIcon';
 
 /** How far the sheet must be dragged down before letting go closes it. */
@@ -43,8 +44,8 @@ export function DataInfoSheet({ onClose }: { readonly onClose: () => void }) {
         <Pressable accessible={false} importantForAccessibility="no" testID="sheet-barrier" style={StyleSheet.absoluteFill} onPress={onClose} />
         <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
           <SafeAreaView edges={['bottom']}>
-            <View style={styles.handle} />
             <View style={styles.card}>
+              <View style={styles.handle} />
               <View style={styles.titleRow}>
                 <View style={styles.titleIcon}>
                   <AppIcon name="shieldOutline" size={22} color={AppTheme.primary} />
@@ -72,6 +73,7 @@ export function DataInfoSheet({ onClose }: { readonly onClose: () => void }) {
           </SafeAreaView>
         </Animated.View>
       </View>
+      <ModalAlertLayer />
     </Modal>
   );
 }
@@ -79,7 +81,8 @@ export function DataInfoSheet({ onClose }: { readonly onClose: () => void }) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: withOpacity(AppTheme.black, 0.55) },
   sheet: { paddingHorizontal: 12, paddingBottom: 12 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginBottom: 10, backgroundColor: withOpacity(AppTheme.textSecondary, 0.6) },
+  // On the sheet's own top edge, where a drag starts.
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: -8, marginBottom: -4, backgroundColor: withOpacity(AppTheme.textSecondary, 0.6) },
   card: {
     backgroundColor: AppTheme.surface,
     borderRadius: 24,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/services/storageService';
-import { SNACKBAR_DURATION_MS } from '@/widgets/Snackbar';
+import { AppTheme } from '@/theme/appTheme';
 import { AccountServer } from '../../../test/accountServer';
 import { makeUser } from '../../../test/factories';
 import { deviceWithSession, openAppAs } from '../../../test/formsServer';
@@ -52,18 +52,60 @@ describe('password change', () => {
     expect(sent).toEqual(message === null ? [expect.objectContaining({ newPassword: next })] : []);
   });
 
-  test('one snack bar per press, each shown in turn for its 4 seconds', async () => {
+  test('a message is shown under the field it concerns', async () => {
     await openSettings();
     await unfoldPasswordForm();
-    await act(async () => fireEvent.press(button('Salvar nova senha')));
     fillPasswordForm('atual-1', '123', '');
     await act(async () => fireEvent.press(button('Salvar nova senha')));
 
-    expect(screen.getByText('Informe a senha atual')).toBeOnTheScreen();
-    expect(screen.queryByText('Nova senha deve ter pelo menos 6 caracteres')).toBeNull();
-    await act(async () => jest.advanceTimersByTime(SNACKBAR_DURATION_MS));
-    expect(screen.queryByText('Informe a senha atual')).toBeNull();
     expect(screen.getByText('Nova senha deve ter pelo menos 6 caracteres')).toBeOnTheScreen();
+    expect(screen.getByText('Nova senha deve ter pelo menos 6 caracteres', { exact: true }).props.style).toEqual(
+      expect.objectContaining({ color: AppTheme.errorLight }),
+    );
+  });
+
+  test.each<[string, () => void, string | null]>([
+    ['editing the field', () => fireEvent.changeText(field('Senha atual'), 'a'), null],
+    ['sending the form again with another fault', () => {
+      fireEvent.changeText(field('Senha atual'), 'atual-1');
+      fireEvent.changeText(field('Nova senha'), '123');
+    }, 'Nova senha deve ter pelo menos 6 caracteres'],
+  ])('the old message goes at once on %s', async (_, change, after) => {
+    await openSettings();
+    await unfoldPasswordForm();
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+    expect(screen.getByText('Informe a senha atual')).toBeOnTheScreen();
+
+    await act(async () => change());
+    if (after !== null) await act(async () => fireEvent.press(button('Salvar nova senha')));
+
+    expect(screen.queryByText('Informe a senha atual')).toBeNull();
+    for (const text of PASSWORD_MESSAGES) {
+      if (text === after) expect(screen.getByText(text)).toBeOnTheScreen();
+      else expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+
+  test('editing another field keeps the message of the field it concerns', async () => {
+    await openSettings();
+    await unfoldPasswordForm();
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+    await act(async () => fireEvent.changeText(field('Nova senha'), 'nova-456'));
+    expect(screen.getByText('Informe a senha atual')).toBeOnTheScreen();
+  });
+
+  test('a message of the form does not stay beside the server\'s answer to the next sending', async () => {
+    const server = new AccountServer();
+    server.changePasswordStatus = 400;
+    await openSettings(server);
+    await unfoldPasswordForm();
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+    fillPasswordForm('errada-1', 'nova-456', 'nova-456');
+
+    await act(async () => fireEvent.press(button('Salvar nova senha')));
+
+    expect(screen.getByText('Recusado pelo servidor')).toBeOnTheScreen();
+    expect(screen.queryByText('Informe a senha atual')).toBeNull();
   });
 
   test('a successful change shows the busy button, then folds the form and empties it', async () => {

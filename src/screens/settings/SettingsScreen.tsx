@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
+import type { TextEditValue } from '@/utils/cpfUtils';
 import { useAppHolders, useExecutionContext, useNotifications } from '@/providers/appProviders';
 import { LOGIN_LOCATION } from '@/router/appRouter';
 import { useRouter } from '@/router/routeContext';
@@ -12,8 +13,7 @@ import { ChoiceDialog, useDialogHost } from '@/widgets/AppDialog';
 import { FilledButton } from '@/widgets/FilledButton';
 import { GenericInput } from '@/widgets/GenericInput';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
-import { useSnackbar } from '@/widgets/Snackbar';
-import { useTextController } from '@/widgets/textController';
+import { useTextController, type TextController } from '@/widgets/textController';
 import { useStillShown } from '@/widgets/useStillShown';
 import {
   CardDivider,
@@ -35,13 +35,38 @@ const LOGOUT_FAILURE = 'Falha ao sair da conta: ';
 const SWITCH_FAILURE = 'Falha ao mudar os lembretes de formulários: ';
 const EXACT_ALARM_FAILURE = 'Falha ao abrir a permissão de alarmes exatos: ';
 
-/** The first rule the password form breaks, in the order they are checked; `null` when none. */
-export function passwordFormProblem(current: string, next: string, confirmation: string): string | null {
+export type PasswordField = 'current' | 'next' | 'confirmation';
+
+export interface PasswordFormProblem {
+  readonly field: PasswordField;
+  readonly message: string;
+}
+
+/** The first rule the password form breaks, in the order they are checked, and its field; `null` when none. */
+export function passwordFormProblem(current: string, next: string, confirmation: string): PasswordFormProblem | null {
   // Taken exactly as typed: spaces count and nothing is trimmed.
-  if (current.length === 0) return 'Informe a senha atual';
-  if (next.length < MIN_NEW_PASSWORD_LENGTH) return 'Nova senha deve ter pelo menos 6 caracteres';
-  if (confirmation !== next) return 'Confirmação de senha não confere';
+  if (current.length === 0) return { field: 'current', message: 'Informe a senha atual' };
+  if (next.length < MIN_NEW_PASSWORD_LENGTH) return { field: 'next', message: 'Nova senha deve ter pelo menos 6 caracteres' };
+  if (confirmation !== next) return { field: 'confirmation', message: 'Confirmação de senha não confere' };
   return null;
+}
+
+/** The same field's text, with `onEdit` told of every edit before it applies. */
+function useEditNotifyingController(controller: TextController, onEdit: () => void): TextController {
+  return useMemo(
+    () => ({
+      ...controller,
+      setText: (text: string) => {
+        onEdit();
+        controller.setText(text);
+      },
+      update: (next: (current: TextEditValue) => TextEditValue) => {
+        onEdit();
+        controller.update(next);
+      },
+    }),
+    [controller, onEdit],
+  );
 }
 
 /** `/home/settings`: password change, logout and the notifications switch. */
@@ -50,7 +75,6 @@ export function SettingsScreen() {
   const { logger } = useExecutionContext().platform;
   const notifications = useNotifications();
   const router = useRouter();
-  const snackbar = useSnackbar();
   const dialogs = useDialogHost();
   const shownRef = useStillShown();
   const exactAlarms = useExactAlarmPermission();
@@ -60,15 +84,21 @@ export function SettingsScreen() {
   const confirmation = useTextController();
   const [saving, setSaving] = useState(false);
   const [formOpen, setFormOpen] = useState(false);
-
-  const _showSnack = (message: string) => snackbar.show(message);
+  // Shown under its field until that field is edited or the form is sent again.
+  const [problem, setProblem] = useState<PasswordFormProblem | null>(null);
+  const clearProblemOf = useCallback(
+    (field: PasswordField) => setProblem((shown) => (shown?.field === field ? null : shown)),
+    [],
+  );
+  const currentField = useEditNotifyingController(currentPassword, useCallback(() => clearProblemOf('current'), [clearProblemOf]));
+  const newField = useEditNotifyingController(newPassword, useCallback(() => clearProblemOf('next'), [clearProblemOf]));
+  const confirmationField = useEditNotifyingController(confirmation, useCallback(() => clearProblemOf('confirmation'), [clearProblemOf]));
+  const errorOf = (field: PasswordField) => (problem?.field === field ? problem.message : null);
 
   const _submitPasswordChange = async () => {
-    const problem = passwordFormProblem(currentPassword.text, newPassword.text, confirmation.text);
-    if (problem !== null) {
-      _showSnack(problem);
-      return;
-    }
+    const found = passwordFormProblem(currentPassword.text, newPassword.text, confirmation.text);
+    setProblem(found);
+    if (found !== null) return;
     setSaving(true);
     let changed = false;
     try {
@@ -123,9 +153,15 @@ export function SettingsScreen() {
               <>
                 <CardDivider />
                 <View style={styles.form}>
-                  <GenericInput label="Senha atual" controller={currentPassword} hint="Digite a senha atual" obscure />
-                  <GenericInput label="Nova senha" controller={newPassword} hint="Mínimo 6 caracteres" obscure />
-                  <GenericInput label="Confirmar nova senha" controller={confirmation} hint="Repita a nova senha" obscure />
+                  <GenericInput label="Senha atual" controller={currentField} hint="Digite a senha atual" obscure errorText={errorOf('current')} />
+                  <GenericInput label="Nova senha" controller={newField} hint="Mínimo 6 caracteres" obscure errorText={errorOf('next')} />
+                  <GenericInput
+                    label="Confirmar nova senha"
+                    controller={confirmationField}
+                    hint="Repita a nova senha"
+                    obscure
+                    errorText={errorOf('confirmation')}
+                  />
                   <FilledButton label="Salvar nova senha" busy={saving} indicatorColour={AppTheme.surface} onPress={() => void _submitPasswordChange().catch((error: unknown) => logFailure(logger, PASSWORD_FAILURE, error))} />
                 </View>
               </>

@@ -1,0 +1,336 @@
+import fs from 'node:fs';
+import type { Locator, Page, Route } from 'playwright-core';
+
+import { CpfUtils } from '../src/utils/cpfUtils';
+import { demoSession, freshCpf, pageWithStoredSession } from './citizens';
+import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+
+// Screens that tell the truth: failures said as such, alerts above every modal, one screen per
+// questionnaire, the back button held under the veil, and the server's odd answers read soundly.
+// With SCREENSHOTS_DIR set, each state is also photographed at the phone's size.
+
+jest.setTimeout(E2E_TEST_TIMEOUT_MS);
+
+const app = setUpE2eApp();
+const PHONE = { width: 412, height: 915 };
+const FAILURE = 'Não foi possível carregar os formulários.';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+async function photo(page: Page, name: string): Promise<void> {
+  const directory = process.env.SCREENSHOTS_DIR;
+  if (!directory) return;
+  fs.mkdirSync(directory, { recursive: true });
+  await page.screenshot({ path: `${directory}/${name}.png` });
+}
+
+async function admin(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${app().baseUrl}/back/admin${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': app().adminKey },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+let assigned = 0;
+/** A new questionnaire assigned to the demo citizen; its title. */
+async function assignNewForm(): Promise<{ idForm: string; title: string }> {
+  assigned++;
+  const form = { idForm: `telas-${Date.now()}-${assigned}`, title: `Questionário das telas ${assigned}`, questions: [{ idQuestion: 'ok', text: 'Tudo bem?', type: 'TEXT' }] };
+  await admin('/forms', form);
+  await admin('/assignments', { formId: form.idForm, cpf: app().demo.approved.cpf });
+  return form;
+}
+
+const announcement = (title: string) => `Formulário atribuído: "${title}". Toque para responder.`;
+
+async function loggedInPage(): Promise<Page> {
+  const { token, user } = await demoSession(app());
+  const page = await pageWithStoredSession(app(), token, user);
+  await page.setViewportSize(PHONE);
+  return page;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/home');
+  await page.getByRole('heading', { name: 'Formulários', exact: true }).waitFor();
+}
+
+/** A control of the device panel, found even while a modal of the app lies above the page. */
+const panelButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true, includeHidden: true });
+
+/** Presses a control of the device panel, the panel opened for it and closed after. */
+async function panel(page: Page, label: string): Promise<void> {
+  await page.locator('[aria-label="Abrir painel do aparelho"]').dispatchEvent('click');
+  await panelButton(page, label).dispatchEvent('click');
+  await panelButton(page, 'Fechar painel').dispatchEvent('click');
+}
+
+/** Waits until `check` holds, for at most five seconds. */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check(); waited += 100) {
+    if (waited > 5_000) throw new Error('never came true');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The element the user would touch at the centre of `target` belongs to it. */
+async function expectOnTop(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('not laid out');
+  const hit = await target.evaluate(
+    (element, point) => {
+      const found = document.elementFromPoint(point.x, point.y);
+      return found !== null && element.contains(found);
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit).toBe(true);
+}
+
+describe('home when the list cannot be loaded', () => {
+  test('with the server unreachable it says so and tries again; with the network off it keeps the list and reloads when it is back', async () => {
+    const page = await loggedInPage();
+    const refuse = (route: Route) => route.abort('connectionrefused');
+    await page.route('**/back/forms/user/my', refuse);
+    await openHome(page);
+
+    await text(page, FAILURE).waitFor();
+    expect(await text(page, 'Nenhum formulário encontrado.').count()).toBe(0);
+    await photo(page, 'home-failure-empty');
+    await page.unroute('**/back/forms/user/my', refuse);
+    await button(page, 'Tentar novamente').click();
+    await button(page, 'Iniciar').first().waitFor();
+    await text(page, FAILURE).waitFor({ state: 'detached' });
+    const cards = await button(page, 'Iniciar').count();
+
+    await panel(page, 'Desligar a rede');
+    await button(page, 'Atualizar').click();
+    await text(page, FAILURE).waitFor();
+    expect(await button(page, 'Iniciar').count()).toBe(cards);
+    await photo(page, 'home-failure-kept-list');
+
+    await panel(page, 'Ligar a rede');
+    await text(page, FAILURE).waitFor({ state: 'detached' });
+    expect(await button(page, 'Iniciar').count()).toBe(cards);
+    expect(app().pageErrors(page)).toEqual([]);
+  });
+});
+
+describe('an alert raised while a modal is open', () => {
+  test.each<[string, string, (page: Page) => Promise<Locator>]>([
+    ['the logout dialog', '/home/settings', async (page) => {
+      await button(page, 'Sair').click();
+      return page.getByRole('heading', { name: 'Sair da conta', exact: true });
+    }],
+    ['the header menu', '/home', async (page) => {
+      await button(page, 'Menu').click();
+      return page.getByRole('menuitem', { name: 'Meu Perfil', exact: true });
+    }],
+    ['the data sheet', '/home/profile', async (page) => {
+      await button(page, 'O que guardamos').click();
+      return page.getByRole('heading', { name: 'Seus dados no app', exact: true });
+    }],
+  ])('is drawn above %s and takes the touches on it', async (name, location, open) => {
+    const page = await loggedInPage();
+    await openHome(page);
+    await button(page, 'Iniciar').first().waitFor();
+    if (location === '/home/settings') await button(page, 'Menu').click().then(() => page.getByRole('menuitem', { name: 'Configurações' }).click());
+    if (location === '/home/profile') await button(page, 'Menu').click().then(() => page.getByRole('menuitem', { name: 'Meu Perfil' }).click());
+    await page.waitForURL(`**${location}`);
+    const inModal = await open(page);
+    await inModal.waitFor();
+
+    // Home lies beneath whatever is open; its refresh brings the new questionnaire and its alert.
+    const form = await assignNewForm();
+    // Home is the bottom screen, so its control comes first on the page.
+    await page.locator('[aria-label="Atualizar"]').first().dispatchEvent('click');
+    const alert = page.getByRole('alert').filter({ hasText: announcement(form.title) });
+    await alert.waitFor();
+
+    await expectOnTop(page, alert);
+    await photo(page, `alert-above-${name.replace(/ /g, '-')}`);
+    await alert.click();
+    expect(await inModal.isVisible()).toBe(true);
+    expect(app().pageErrors(page)).toEqual([]);
+  });
+});
+
+test('a questionnaire sent from under another one leaves the stack, and home shows it answered', async () => {
+  const page = await loggedInPage();
+  const first = await assignNewForm();
+  await openHome(page);
+  const card = page.locator('div').filter({ has: text(page, first.title) }).filter({ has: page.getByRole('button') }).last();
+  await card.getByRole('button', { name: 'Iniciar' }).click();
+  await page.waitForURL(`**/home/forms/${first.idForm}`);
+  await page.getByLabel('Tudo bem?').fill('Sim');
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/back/forms/${first.idForm}/responses`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await button(page, 'Enviar respostas').click();
+  await button(page, 'Enviando...').waitFor();
+
+  // A notification of another questionnaire is tapped meanwhile: it opens above the one sending.
+  const second = await assignNewForm();
+  await page.locator('[aria-label="Abrir painel do aparelho"]').click();
+  await panelButton(page, 'Executar tudo agora').click();
+  const shadeEntry = page.getByRole('button', { name: 'Tocar na notificação Novo formulário' }).filter({ hasText: announcement(second.title) });
+  await shadeEntry.click();
+  await page.waitForURL(`**/home/forms/${second.idForm}`);
+  if ((await panelButton(page, 'Fechar painel').count()) > 0) await panelButton(page, 'Fechar painel').click();
+
+  release();
+  await text(page, 'Respostas enviadas com sucesso!').waitFor();
+  await photo(page, 'snackbar-over-questionnaire');
+  expect(new URL(page.url()).pathname).toBe(`/home/forms/${second.idForm}`);
+  await button(page, 'Voltar').click();
+  await page.waitForURL('**/home');
+  await card.getByRole('button', { name: 'Respondido' }).waitFor();
+  expect(app().pageErrors(page)).toEqual([]);
+});
+
+test("the browser's back button does nothing while the session is being restored on return", async () => {
+  const page = await loggedInPage();
+  const form = await assignNewForm();
+  await openHome(page);
+  const card = page.locator('div').filter({ has: text(page, form.title) }).filter({ has: page.getByRole('button') }).last();
+  await card.getByRole('button', { name: 'Iniciar' }).click();
+  await page.waitForURL(`**/home/forms/${form.idForm}`);
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/back/auth/validate', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await panel(page, 'Enviar o app para segundo plano');
+  await panel(page, 'Trazer o app de volta');
+  await page.getByRole('progressbar', { name: 'Carregando' }).waitFor();
+
+  await page.goBack();
+  await page.waitForTimeout(300);
+  release();
+  await page.getByRole('progressbar', { name: 'Carregando' }).waitFor({ state: 'detached' });
+
+  expect(new URL(page.url()).pathname).toBe(`/home/forms/${form.idForm}`);
+  await button(page, 'Enviar respostas').waitFor();
+  expect(app().pageErrors(page)).toEqual([]);
+});
+
+describe("the server's odd answers", () => {
+  test('a registration answered 201 with a JSON null succeeds', async () => {
+    const page = await app().newPage();
+    await page.setViewportSize(PHONE);
+    await page.route('**/back/auth/register', (route) => route.fulfill({ status: 201, contentType: 'application/json', body: 'null' }));
+    const cpf = freshCpf();
+    await page.goto('/auth/register');
+    const field = (label: string) => page.getByLabel(label, { exact: true });
+    await field('Nome completo').fill('Ana Beatriz Lima');
+    await field('CPF').fill(cpf);
+    await field('Email').fill(`ana.${cpf}@exemplo.com.br`);
+    await field('Senha').fill('senha-nova-123');
+    await field('Confirmar senha').fill('senha-nova-123');
+    await button(page, 'Cadastrar').click();
+
+    await page.waitForURL(`**/auth/pending-validation?cpf=${cpf}`);
+    await button(page, 'Verificar agora').waitFor();
+    await photo(page, 'pending-before-reload');
+    // A reload keeps the screen as it was, its check included.
+    await page.reload();
+    await text(page, CpfUtils.format(cpf)).waitFor();
+    await button(page, 'Verificar agora').waitFor();
+    await page.waitForTimeout(500);
+    await photo(page, 'pending-after-reload');
+
+    // The snack bar of the check takes room of its own: both buttons stay clear of it.
+    await button(page, 'Verificar agora').click();
+    const snack = page.getByRole('alert').filter({ hasText: 'Conta ainda aguardando validação...' });
+    await snack.waitFor();
+    await page.waitForTimeout(300);
+    const bar = await snack.boundingBox();
+    for (const name of ['Verificar agora', 'Ir para login']) {
+      const box = await button(page, name).boundingBox();
+      if (bar === null || box === null) throw new Error('not laid out');
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    }
+    await photo(page, 'pending-snack-bar');
+    expect(app().pageErrors(page)).toEqual([]);
+  });
+
+  test('a refusal whose message nests 20,000 deep is shown as a refusal, and the form stays usable', async () => {
+    const page = await app().newPage();
+    await page.setViewportSize(PHONE);
+    const deep = `${'['.repeat(20_000)}"x"${']'.repeat(20_000)}`;
+    await page.route('**/back/auth/login', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: `{"message":["CPF ou senha inválidos",${deep}]}` }),
+    );
+    await page.goto('/auth/login');
+    await page.getByLabel('CPF', { exact: true }).fill(app().demo.approved.cpf);
+    await page.getByLabel('Senha', { exact: true }).fill('errada-123');
+    await button(page, 'Entrar').click();
+
+    await page.getByRole('alert').first().waitFor();
+    await page.getByRole('button', { name: 'Entrar', exact: true, disabled: false }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth/login');
+    expect(app().pageErrors(page)).toEqual([]);
+  });
+});
+
+test('a screen that throws while rendering shows the recovery screen, logged by kind only, and the app goes on', async () => {
+  const page = await loggedInPage();
+  const logLines: string[] = [];
+  // The app's debug log, which the web build echoes to the console's debug level.
+  page.on('console', (message) => {
+    if (message.type() === 'debug') logLines.push(message.text());
+  });
+  // Date formatting pads its numbers: made to throw, any screen that shows a date fails to draw.
+  await page.addInitScript({
+    content: `
+      const pad = String.prototype.padStart;
+      String.prototype.padStart = function (...args) {
+        if (globalThis.breakDates) throw new TypeError('CPF 52998224725 de Maria Souza');
+        return pad.apply(this, args);
+      };
+    `,
+  });
+  await openHome(page);
+  await page.evaluate(() => Object.assign(globalThis, { breakDates: true }));
+  await button(page, 'Notificações').click();
+
+  await page.getByRole('heading', { name: 'Algo deu errado nesta tela.', exact: true }).waitFor();
+  await photo(page, 'render-error-recovery');
+  await page.evaluate(() => Object.assign(globalThis, { breakDates: false }));
+  await button(page, 'Voltar ao início').click();
+  await page.waitForURL('**/home');
+  await button(page, 'Iniciar').first().waitFor();
+
+  // A rejection nothing handles reaches the log too, by its kind.
+  await page.evaluate(() => void Promise.reject(new Error('CPF 52998224725')));
+  await eventually(() => logLines.some((line) => line.startsWith('Falha não tratada em uma operação do app: Error')));
+  expect(logLines.some((line) => /^Falha ao desenhar a tela notifications: TypeError/.test(line))).toBe(true);
+  expect(logLines.join('\n')).not.toMatch(/52998224725|Maria/);
+});
+
+test('the settings password form shows its message under the field, and the data sheet its handle on the sheet', async () => {
+  const page = await loggedInPage();
+  await page.goto('/home/settings');
+  await button(page, 'Alterar senha').click();
+  await button(page, 'Salvar nova senha').click();
+  await text(page, 'Informe a senha atual').waitFor();
+  await photo(page, 'settings-field-error');
+  await page.getByLabel('Senha atual', { exact: true }).fill('a');
+  await text(page, 'Informe a senha atual').waitFor({ state: 'detached' });
+
+  await page.goto('/home/profile');
+  await button(page, 'O que guardamos').click();
+  await page.getByRole('heading', { name: 'Seus dados no app', exact: true }).waitFor();
+  await page.waitForTimeout(600);
+  await photo(page, 'data-sheet');
+  expect(app().pageErrors(page)).toEqual([]);
+});
