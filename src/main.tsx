@@ -216,14 +216,18 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
             </SnackbarHost>
           </AlertOverlay>
         </View>
-        {isLoading ? (
-          // Opaque and on top: it takes every touch while the session is being restored.
-          <View style={styles.veil} accessibilityLabel="Carregando" accessibilityRole="progressbar">
-            <ActivityIndicator size="large" color={AppTheme.primary} />
-          </View>
-        ) : null}
+        {isLoading ? <LoadingVeil /> : null}
       </AppProviders>
     </SafeAreaProvider>
+  );
+}
+
+/** Opaque and on top: it takes every touch while the app starts or the session is being restored. */
+function LoadingVeil() {
+  return (
+    <View style={styles.veil} accessibilityLabel="Carregando" accessibilityRole="progressbar">
+      <ActivityIndicator size="large" color={AppTheme.primary} />
+    </View>
   );
 }
 
@@ -243,8 +247,9 @@ function useSettled(promise: Promise<unknown>): boolean {
 }
 
 /**
- * The program entry: prepares background work at once and shows the app when that is done. A
- * failure there is logged and the app still starts, without its background checks.
+ * The program entry: prepares background work at once and shows the app when that is done; the
+ * veil is the first frame meanwhile, so the screen is never blank. A failure there is logged and
+ * the app still starts, without its background checks.
  */
 export function startVelmora(ctx: ExecutionContext): ComponentType {
   const backgroundReady = BackgroundWorker.init(ctx).catch((error: unknown) =>
@@ -252,7 +257,7 @@ export function startVelmora(ctx: ExecutionContext): ComponentType {
   );
   return function VelmoraEntry() {
     const ready = useSettled(backgroundReady);
-    return ready ? <VelmoraApp ctx={ctx} /> : <View style={styles.blank} />;
+    return ready ? <VelmoraApp ctx={ctx} /> : <LoadingVeil />;
   };
 }
 
@@ -269,5 +274,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppTheme.black,
   },
-  blank: { flex: 1, backgroundColor: AppTheme.background },
 });

@@ -1,6 +1,7 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { StyleProp, TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { ICON_FONT_FAMILIES } from '@/theme/iconFontFamilies';
+import { ICON_CODEPOINTS } from '@/theme/iconGlyphs';
 import { AppIcons, type IconName } from '@/theme/icons';
 
 export interface AppIconProps {
@@ -10,13 +11,20 @@ export interface AppIconProps {
   readonly style?: StyleProp<TextStyle>;
 }
 
-/** A decorative icon: the control or text beside it carries the accessible name. */
+/** A decorative icon, always hidden from assistive technology: the control or text beside it carries the accessible name. */
 export function AppIcon({ name, size, color, style }: AppIconProps) {
-  const icon = AppIcons[name];
-  const hidden = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
-  return icon.family === 'material' ? (
-    <MaterialIcons name={icon.glyph} size={size} color={color} style={style} {...hidden} />
-  ) : (
-    <MaterialCommunityIcons name={icon.glyph} size={size} color={color} style={style} {...hidden} />
+  const fontFamily = ICON_FONT_FAMILIES[AppIcons[name].family];
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[{ fontSize: size, color }, style, { fontFamily, fontWeight: 'normal', fontStyle: 'normal' }]}
+    >
+      {String.fromCodePoint(ICON_CODEPOINTS[name])}
+    </Text>
   );
 }
