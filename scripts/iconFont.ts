@@ -45,13 +45,15 @@ export function iconCodepoints<Name extends string>(table: Readonly<Record<Name,
 }
 
 function glyphMapSource(codepoints: Record<IconName, number>): string {
-  const lines = (Object.keys(codepoints) as IconName[]).map((name) => `  ${name}: 0x${codepoints[name].toString(16).toUpperCase()},`);
+  const lines = (Object.keys(codepoints) as IconName[]).map(
+    (name) => `  ${name}: { family: '${AppIcons[name].family}', codepoint: 0x${codepoints[name].toString(16).toUpperCase()} },`,
+  );
   return [
     '// Written by `npm run icons` from the icon table in icons.ts: edit that table, then run it again.',
-    "import type { IconName } from '@/theme/icons';",
+    "import type { IconGlyph, IconName } from '@/theme/icons';",
     '',
-    '/** Each icon\'s codepoint in the subset font of its family. */',
-    'export const ICON_CODEPOINTS: Readonly<Record<IconName, number>> = {',
+    '/** What the app draws for each icon: the glyph\'s codepoint in the subset font of its family. */',
+    "export const ICON_GLYPHS: Readonly<Record<IconName, { readonly family: IconGlyph['family']; readonly codepoint: number }>> = {",
     ...lines,
     '};',
     '',

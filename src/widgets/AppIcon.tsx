@@ -1,8 +1,8 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { ICON_FONT_FAMILIES } from '@/theme/iconFontFamilies';
-import { ICON_CODEPOINTS } from '@/theme/iconGlyphs';
-import { AppIcons, type IconName } from '@/theme/icons';
+import { ICON_GLYPHS } from '@/theme/iconGlyphs';
+import type { IconName } from '@/theme/icons';
 
 export interface AppIconProps {
   readonly name: IconName;
@@ -13,7 +13,8 @@ export interface AppIconProps {
 
 /** A decorative icon, always hidden from assistive technology: the control or text beside it carries the accessible name. */
 export function AppIcon({ name, size, color, style }: AppIconProps) {
-  const fontFamily = ICON_FONT_FAMILIES[AppIcons[name].family];
+  const { family, codepoint } = ICON_GLYPHS[name];
+  const fontFamily = ICON_FONT_FAMILIES[family];
   return (
     <Text
       selectable={false}
@@ -24,7 +25,7 @@ export function AppIcon({ name, size, color, style }: AppIconProps) {
       accessibilityElementsHidden
       style={[{ fontSize: size, color }, style, { fontFamily, fontWeight: 'normal', fontStyle: 'normal' }]}
     >
-      {String.fromCodePoint(ICON_CODEPOINTS[name])}
+      {String.fromCodePoint(codepoint)}
     </Text>
   );
 }
