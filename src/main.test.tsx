@@ -136,6 +136,17 @@ describe('program entry', () => {
       init.mockRestore();
     }
   });
+
+  test('background work prepared before the first frame: that frame is already the app, under its veil', async () => {
+    const server = programmeServer();
+    const Entry = startVelmora(new SimulatedDevice().newContext({ ...server.context, kind: 'app' }));
+    await act(() => jest.runOnlyPendingTimersAsync());
+
+    render(<Entry />);
+
+    expect(veil()).toBeOnTheScreen();
+    expect(screen.getByText('Entre com seu CPF', { includeHiddenElements: true })).toBeTruthy();
+  });
 });
 
 describe('life cycle', () => {
