@@ -8,8 +8,9 @@ const memberScreens = () => import('@/screens/memberScreens');
 
 /**
  * The screen of every route, in the web build: what a visitor meets before logging in comes with
- * the page; the screens behind login are fetched, all in one, when the first of them is shown. The phone keeps them all in
- * its one bundle (routeScreens.ts), where a split would only slow a cold start.
+ * the page; the screens behind login are fetched, all in one, when the first of them is shown.
+ * The phone keeps them all in its one bundle (routeScreens.ts), where a split would only slow a
+ * cold start.
  */
 export const routeScreens: ScreenRegistry = {
   login: LoginScreen,
