@@ -6,9 +6,12 @@ import path from 'node:path';
 import { findChromium } from '../e2e/harness';
 import { measureAlarmRun, type AlarmCase, type AlarmRunFigures } from './alarmRun';
 import { CPU_SLOWDOWN, launchChromium, measureScreen, measureStartup, serveBuild, type ScreenFigures, type StartupFigures } from './browserRuns';
+import { atLeast, atMost, goalLines, type Goal } from './goals';
+import { measureLighthouse, type LighthouseFigures } from './lighthouseRuns';
 import { measureScreenInJest, type ScreenJestFigures } from './screenJest';
-import { kib, ms, ratio, table } from './stats';
-import { bundleSize, exportWeb, makeBlankApp, PROJECT_ROOT, type BundleSize } from './webExports';
+import { measureStaticLoad, type StaticLoadFigures } from './staticLoad';
+import { kib, median, ms, ratio, table } from './stats';
+import { bundleSize, exportWeb, makeBlankApp, pageScriptSize, PROJECT_ROOT, type BundleSize } from './webExports';
 
 // `npm run bench`: every figure measured in this one run, side by side with its baseline, as
 // medians of repeated samples. Prints the tables and writes bench/results.json.
@@ -20,6 +23,10 @@ const ALARM_FORMS = [20, 200, 2_000];
 const ALARM_NOTICES = 1_000;
 const SCREEN_NOTICES = [10, 10_000];
 const SCREEN_SETTLE_MS = 3_000;
+const STATIC_REQUESTS = 2_000;
+const STATIC_CONCURRENCY = 50;
+/** Lighthouse's own runs take tens of seconds each; its goals are medians of three. */
+const LIGHTHOUSE_RUNS = 3;
 
 function positiveInteger(text: string | undefined, fallback: number): number {
   const value = Number(text);
@@ -42,7 +49,13 @@ interface Results {
   readonly measuredAt: string;
   readonly environment: Readonly<Record<string, string | number>>;
   readonly runs: number;
-  readonly bundle: { readonly app: BundleSize; readonly blank: BundleSize; readonly rawRatio: number; readonly gzipRatio: number };
+  readonly bundle: {
+    readonly app: BundleSize;
+    readonly blank: BundleSize;
+    readonly rawRatio: number;
+    readonly gzipRatio: number;
+    readonly page: { readonly app: BundleSize; readonly blank: BundleSize; readonly gzipRatio: number };
+  };
   readonly startup: {
     readonly cpuSlowdown: number;
     readonly app: StartupFigures;
@@ -55,6 +68,20 @@ interface Results {
     readonly chromium: { readonly cpuSlowdown: number; readonly settleMs: number; readonly cases: readonly ScreenFigures[] };
     readonly testingLibrary: { readonly runs: number; readonly cases: readonly ScreenJestFigures[] };
   };
+  readonly staticBundle: {
+    readonly baseline: readonly StaticLoadFigures[];
+    readonly served: readonly StaticLoadFigures[];
+    readonly baselineRequestsPerSecond: number;
+    readonly servedRequestsPerSecond: number;
+    readonly throughputRatio: number;
+  };
+  readonly lighthouse: {
+    readonly runs: number;
+    readonly app: LighthouseFigures;
+    readonly blank: LighthouseFigures;
+    readonly largestContentfulPaintRatio: number;
+  };
+  readonly goals: readonly Goal[];
 }
 
 async function main(): Promise<void> {
@@ -68,13 +95,22 @@ async function main(): Promise<void> {
     await exportWeb(blankRoot, blankOut);
     const app = bundleSize(appOut);
     const blank = bundleSize(blankOut);
-    const bundle = { app, blank, rawRatio: ratio(app.rawBytes, blank.rawBytes), gzipRatio: ratio(app.gzipBytes, blank.gzipBytes) };
+    const appPage = pageScriptSize(appOut);
+    const blankPage = pageScriptSize(blankOut);
+    const bundle = {
+      app,
+      blank,
+      rawRatio: ratio(app.rawBytes, blank.rawBytes),
+      gzipRatio: ratio(app.gzipBytes, blank.gzipBytes),
+      page: { app: appPage, blank: blankPage, gzipRatio: ratio(appPage.gzipBytes, blankPage.gzipBytes) },
+    };
 
     const appServer = await serveBuild(appOut);
     const blankServer = await serveBuild(blankOut);
     const browser = await launchChromium();
     let startup: Results['startup'];
     let screen: ScreenFigures[];
+    let lighthouse: Results['lighthouse'];
     try {
       log(`Start-up, ${RUNS} samples each …`);
       const [appStartup, blankStartup] = await measureStartup(browser, [appServer.baseUrl, blankServer.baseUrl], RUNS);
@@ -88,6 +124,15 @@ async function main(): Promise<void> {
       };
       log(`Notifications screen, ${RUNS} samples each …`);
       screen = await measureScreen(browser, appServer, SCREEN_NOTICES, RUNS, SCREEN_SETTLE_MS);
+      log(`Lighthouse, mobile profile, ${LIGHTHOUSE_RUNS} runs each …`);
+      const [appAudit, blankAudit] = await measureLighthouse([`${appServer.baseUrl}/`, `${blankServer.baseUrl}/`], LIGHTHOUSE_RUNS);
+      if (appAudit === undefined || blankAudit === undefined) throw new Error('Lighthouse figures missing');
+      lighthouse = {
+        runs: LIGHTHOUSE_RUNS,
+        app: appAudit,
+        blank: blankAudit,
+        largestContentfulPaintRatio: ratio(appAudit.largestContentfulPaintMs.median, blankAudit.largestContentfulPaintMs.median),
+      };
     } finally {
       await browser.close();
       await appServer.close();
@@ -110,6 +155,23 @@ async function main(): Promise<void> {
       }
     }
 
+    log(`Static bundle, ${STATIC_REQUESTS.toLocaleString('en')} requests at ${STATIC_CONCURRENCY} concurrent, ${SLOW_RUNS} rounds each …`);
+    const baseline: StaticLoadFigures[] = [];
+    const served: StaticLoadFigures[] = [];
+    for (let round = 0; round < SLOW_RUNS; round++) {
+      baseline.push(await measureStaticLoad(appOut, false, STATIC_REQUESTS, STATIC_CONCURRENCY));
+      served.push(await measureStaticLoad(appOut, true, STATIC_REQUESTS, STATIC_CONCURRENCY));
+    }
+    const baselineRequestsPerSecond = median(baseline.map((figures) => figures.requestsPerSecond));
+    const servedRequestsPerSecond = median(served.map((figures) => figures.requestsPerSecond));
+    const staticBundle = {
+      baseline,
+      served,
+      baselineRequestsPerSecond,
+      servedRequestsPerSecond,
+      throughputRatio: ratio(servedRequestsPerSecond, baselineRequestsPerSecond),
+    };
+
     log(`Notifications screen in React Native Testing Library, ${SLOW_RUNS} samples …`);
     const screenInJest = await measureScreenInJest(SLOW_RUNS);
 
@@ -130,6 +192,9 @@ async function main(): Promise<void> {
         chromium: { cpuSlowdown: CPU_SLOWDOWN, settleMs: SCREEN_SETTLE_MS, cases: screen },
         testingLibrary: { runs: SLOW_RUNS, cases: screenInJest },
       },
+      staticBundle,
+      lighthouse,
+      goals: goals(bundle, startup, alarmRun, staticBundle, lighthouse),
     };
     fs.writeFileSync(path.join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     process.stdout.write(`${report(results)}\n`);
@@ -138,11 +203,39 @@ async function main(): Promise<void> {
   }
 }
 
+function goals(
+  bundle: Results['bundle'],
+  startup: Results['startup'],
+  alarmRun: Results['alarmRun'],
+  staticBundle: Results['staticBundle'],
+  lighthouse: Results['lighthouse'],
+): Goal[] {
+  const fresh = (forms: number) => alarmRun.find((row) => row.case === 'fresh' && row.forms === forms);
+  const large = fresh(2_000);
+  const small = fresh(200);
+  if (large === undefined || small === undefined) throw new Error('Fresh alarm figures missing');
+  return [
+    atMost('Web JavaScript the login page loads, gzip, against the blank app', bundle.page.gzipRatio, 2.0),
+    atMost('All web JavaScript (every chunk, the screens behind login included), gzip, against the blank app', bundle.gzipRatio, 2.0),
+    atMost('First contentful paint against the blank app', startup.firstContentfulPaintRatio, 1.3),
+    atMost('Login form usable against the blank app', startup.readyRatio, 1.5),
+    atMost('Fresh alarm run: 2,000 new questionnaires against 200', ratio(large.wallMs.median, small.wallMs.median), 12),
+    atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
+    atLeast(`Static bundle at ${STATIC_CONCURRENCY} concurrent: requests/s against the uncompressed, uncached baseline`, staticBundle.throughputRatio, 4),
+    atLeast('Lighthouse performance score of the login page (median)', lighthouse.app.performanceScore.median, 90, 'points'),
+    atMost('Lighthouse largest contentful paint of the login page against the blank app', lighthouse.largestContentfulPaintRatio, 1.5),
+  ];
+}
+
 function report(results: Results): string {
-  const { bundle, startup, alarmRun } = results;
+  const { bundle, startup, alarmRun, staticBundle, lighthouse } = results;
   const { chromium, testingLibrary } = results.notificationsScreen;
   const sections = [
     `Measured ${results.measuredAt} — ${results.environment.cpu} (${results.environment.cores} cores), Node ${results.environment.node}, ${results.environment.chromium}; medians of ${results.runs} samples (the 2,000-questionnaire alarm cases: ${SLOW_RUNS}).`,
+    '',
+    '**Goals**',
+    '',
+    ...goalLines(results.goals),
     '',
     '**Web bundle** (exported JavaScript, _expo/static/js/web/*.js)',
     '',
@@ -151,6 +244,7 @@ function report(results: Results): string {
       [
         ['Raw', kib(bundle.app.rawBytes), kib(bundle.blank.rawBytes), `${bundle.rawRatio}×`],
         ['Gzip', kib(bundle.app.gzipBytes), kib(bundle.blank.gzipBytes), `${bundle.gzipRatio}×`],
+        ['Gzip, loaded by the login page (index.html)', kib(bundle.page.app.gzipBytes), kib(bundle.page.blank.gzipBytes), `${bundle.page.gzipRatio}×`],
       ],
     ),
     '',
@@ -198,8 +292,43 @@ function report(results: Results): string {
       ['Stored notices', 'First render', 'Tiles mounted'],
       testingLibrary.cases.map((row) => [row.notices.toLocaleString('en'), ms(row.firstRenderMs.median), String(row.mountedTiles.median)]),
     ),
+    '',
+    `**Static bundle over the development back end** (GET of the main bundle, ${STATIC_REQUESTS.toLocaleString('en')} requests at ${STATIC_CONCURRENCY} concurrent over loopback, "accept-encoding: gzip, deflate, br"; medians of ${staticBundle.served.length} rounds)`,
+    '',
+    table(
+      ['Server', 'Requests/s', 'p99 latency', 'Bytes per response', 'Content-Encoding', 'Cache-Control'],
+      [staticRow('Compression and caching off (baseline)', staticBundle.baseline), staticRow('As served', staticBundle.served)],
+    ),
+    '',
+    `**Lighthouse** (mobile profile: simulated slow 4G, CPU slowed 4×; both builds served by the development back end; medians of ${lighthouse.runs} runs)`,
+    '',
+    table(
+      ['', 'Login page', 'Blank Expo app', 'Ratio'],
+      [
+        ['Performance score', String(lighthouse.app.performanceScore.median), String(lighthouse.blank.performanceScore.median), '—'],
+        ['Largest contentful paint', ms(lighthouse.app.largestContentfulPaintMs.median), ms(lighthouse.blank.largestContentfulPaintMs.median), `${lighthouse.largestContentfulPaintRatio}×`],
+        [
+          'Bytes transferred',
+          kib(lighthouse.app.transferBytes.median),
+          kib(lighthouse.blank.transferBytes.median),
+          `${ratio(lighthouse.app.transferBytes.median, lighthouse.blank.transferBytes.median)}×`,
+        ],
+      ],
+    ),
   ];
   return sections.join('\n');
+}
+
+function staticRow(label: string, rounds: readonly StaticLoadFigures[]): string[] {
+  const last = rounds.at(-1);
+  return [
+    label,
+    String(median(rounds.map((figures) => figures.requestsPerSecond))),
+    ms(median(rounds.map((figures) => figures.latencyMs.p99))),
+    (last?.bytesPerResponse ?? 0).toLocaleString('en'),
+    last?.contentEncoding ?? '—',
+    last?.cacheControl ?? '—',
+  ];
 }
 
 main().catch((error: unknown) => {

@@ -52,10 +52,26 @@ export interface BundleSize {
   readonly gzipBytes: number;
 }
 
-/** The exported JavaScript (_expo/static/js/web/*.js), raw and gzip-compressed at the default level. */
+const SCRIPT_FOLDER = path.join('_expo', 'static', 'js', 'web');
+
+/** All exported JavaScript (_expo/static/js/web/*.js), raw and gzip-compressed at the default level. */
 export function bundleSize(exportDir: string): BundleSize {
-  const dir = path.join(exportDir, '_expo', 'static', 'js', 'web');
-  const files = fs.readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const dir = path.join(exportDir, SCRIPT_FOLDER);
+  return filesSize(dir, fs.readdirSync(dir).filter((name) => name.endsWith('.js')));
+}
+
+/** The JavaScript that index.html loads, so the start of every page; chunks fetched later are not in it. */
+export function pageScriptSize(exportDir: string): BundleSize {
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const prefix = `/${SCRIPT_FOLDER.split(path.sep).join('/')}/`;
+  const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
+    .map((match) => match[1] ?? '')
+    .filter((src) => src.startsWith(prefix))
+    .map((src) => src.slice(prefix.length));
+  return filesSize(path.join(exportDir, SCRIPT_FOLDER), files);
+}
+
+function filesSize(dir: string, files: readonly string[]): BundleSize {
   if (files.length === 0) throw new Error(`No JavaScript in ${dir}`);
   let rawBytes = 0;
   let gzipBytes = 0;

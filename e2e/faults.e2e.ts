@@ -100,6 +100,9 @@ const flows: readonly Flow[] = [
     arrive: async () => undefined,
     act: async (page) => {
       await page.goto('/home');
+      // The web build fetches the home's code first, so start-up's own sync may ask for the list
+      // before the home does; the home is drawn, and its request made, once this shows.
+      await page.getByText('Acesso Rápido', { exact: true }).waitFor();
     },
     expectEnd: async (page) => {
       await shown(page, 'Não foi possível carregar os formulários.');

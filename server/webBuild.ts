@@ -6,7 +6,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { PROJECT_ROOT } from './config';
 
 // What the exported web build is made from; tests next to the sources do not count.
-const SOURCES = ['src', 'index.ts', 'app.json', 'assets'];
+const SOURCES = ['src', 'index.ts', 'app.json', 'assets', 'public'];
 const TEST_FILE = /\.test\.tsx?$/;
 const LOCK_POLL_MS = 500;
 

@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { _VelmoraAppState, VelmoraApp, type VelmoraAppHandles } from '@/main';
+import { _VelmoraAppState, startVelmora, VelmoraApp, type VelmoraAppHandles } from '@/main';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { HttpFetch } from '@/platform/types';
 import { AlertProvider } from '@/providers/alertProvider';
 import { loginRouteParams } from '@/router/appRouter';
+import { BackgroundWorker } from '@/services/backgroundWorker';
 import { APPROVAL_NOTIFICATION_ID, formNotificationId, LocalNotificationService } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 import { makeUser } from '../test/factories';
@@ -112,6 +113,39 @@ describe('cold start', () => {
     expect(app.router.location).toBe('/home/settings');
     await act(() => app.started);
     expect(app.router.location).toBe('/auth/login');
+  });
+});
+
+describe('program entry', () => {
+  test('the veil is the first frame while background work is still being prepared, and the app follows', async () => {
+    let prepared: () => void = () => undefined;
+    const init = jest.spyOn(BackgroundWorker, 'init').mockReturnValue(new Promise<void>((resolve) => (prepared = resolve)));
+    try {
+      const server = programmeServer();
+      const Entry = startVelmora(new SimulatedDevice().newContext({ ...server.context, kind: 'app' }));
+      render(<Entry />);
+
+      expect(veil()).toBeOnTheScreen();
+      expect(screen.queryByText('Entre com seu CPF')).toBeNull();
+
+      await act(async () => prepared());
+      await act(() => jest.runOnlyPendingTimersAsync());
+      expect(await screen.findByText('Entre com seu CPF')).toBeOnTheScreen();
+      expect(veil()).toBeNull();
+    } finally {
+      init.mockRestore();
+    }
+  });
+
+  test('background work prepared before the first frame: that frame is already the app, under its veil', async () => {
+    const server = programmeServer();
+    const Entry = startVelmora(new SimulatedDevice().newContext({ ...server.context, kind: 'app' }));
+    await act(() => jest.runOnlyPendingTimersAsync());
+
+    render(<Entry />);
+
+    expect(veil()).toBeOnTheScreen();
+    expect(screen.getByText('Entre com seu CPF', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

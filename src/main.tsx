@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -195,7 +195,8 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
     return created;
   });
   const [holders] = useState<AppHolders>(() => state.handles);
-  useEffect(() => state.attach(), [state]);
+  // Before the first paint, not after it: the session restore, and so the first page, need not wait for a frame.
+  useLayoutEffect(() => state.attach(), [state]);
 
   const auth = state._authProvider;
   const subscribe = useCallback(
@@ -218,19 +219,37 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
             </SnackbarHost>
           </AlertOverlay>
         </View>
-        {isLoading ? (
-          // Opaque and on top: it takes every touch while the session is being restored.
-          <View style={styles.veil} accessibilityLabel="Carregando" accessibilityRole="progressbar">
-            <ActivityIndicator size="large" color={AppTheme.primary} />
-          </View>
-        ) : null}
+        {isLoading ? <LoadingVeil /> : null}
       </AppProviders>
     </SafeAreaProvider>
   );
 }
 
-function useSettled(promise: Promise<unknown>): boolean {
-  const [settled, setSettled] = useState(false);
+/** Opaque and on top: it takes every touch while the app starts or the session is being restored. */
+function LoadingVeil() {
+  return (
+    <View style={styles.veil} accessibilityLabel="Carregando" accessibilityRole="progressbar">
+      <ActivityIndicator size="large" color={AppTheme.primary} />
+    </View>
+  );
+}
+
+/** A promise's settling, seen by a component; one settled before the first frame is seen at once. */
+interface Settling {
+  readonly promise: Promise<unknown>;
+  readonly isSettled: () => boolean;
+}
+
+function settling(promise: Promise<unknown>): Settling {
+  let settled = false;
+  const mark = () => {
+    settled = true;
+  };
+  return { promise: promise.then(mark, mark), isSettled: () => settled };
+}
+
+function useSettled({ promise, isSettled }: Settling): boolean {
+  const [settled, setSettled] = useState(isSettled);
   useEffect(() => {
     let active = true;
     const done = () => {
@@ -245,17 +264,19 @@ function useSettled(promise: Promise<unknown>): boolean {
 }
 
 /**
- * The program entry: prepares background work at once and shows the app when that is done. A
- * failure there is logged and the app still starts, without its background checks.
+ * The program entry: prepares background work at once and shows the app when that is done; the
+ * veil is the first frame meanwhile, so the screen is never blank. Preparing usually ends before
+ * the first frame, and the app is then that frame, without a frame of waiting first. A failure
+ * there is logged and the app still starts, without its background checks.
  */
 export function startVelmora(ctx: ExecutionContext): ComponentType {
   logUnhandledRejections(ctx);
-  const backgroundReady = BackgroundWorker.init(ctx).catch((error: unknown) =>
-    logFailure(ctx.platform.logger, BACKGROUND_PREPARE_FAILURE, error),
+  const backgroundReady = settling(
+    BackgroundWorker.init(ctx).catch((error: unknown) => logFailure(ctx.platform.logger, BACKGROUND_PREPARE_FAILURE, error)),
   );
   return function VelmoraEntry() {
     const ready = useSettled(backgroundReady);
-    return ready ? <VelmoraApp ctx={ctx} /> : <View style={styles.blank} />;
+    return ready ? <VelmoraApp ctx={ctx} /> : <LoadingVeil />;
   };
 }
 
@@ -272,5 +293,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppTheme.black,
   },
-  blank: { flex: 1, backgroundColor: AppTheme.background },
 });

@@ -1,4 +1,6 @@
-import type { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+// Type-only: the glyph names are checked against the families, and no family module is bundled.
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
 export type IconGlyph =
@@ -12,7 +14,7 @@ const community = (glyph: ComponentProps<typeof MaterialCommunityIcons>['name'])
 });
 
 /**
- * Every icon the app draws, by what it shows. Material Icons first; where its font has no outline
+ * Every icon the app draws, by what it shows; `npm run icons` cuts the fonts down to these glyphs. Material Icons first; where its font has no outline
  * form of a glyph the screens want outlined, the Material Community one stands in.
  */
 export const AppIcons = {

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -9,6 +8,7 @@ import { AuthProvider, type AuthApi } from '@/providers/authProvider';
 import type { BackgroundWork } from '@/providers/backgroundWork';
 import { NotificationProvider, type NoticeSync } from '@/providers/notificationProvider';
 import { AlertOverlay } from '@/widgets/AlertOverlay';
+import { AppIcon } from '@/widgets/AppIcon';
 
 function renderOverlay() {
   const ctx = new SimulatedDevice().newContext();
@@ -44,10 +44,10 @@ test('draws only the content while no alert shows', () => {
 });
 
 test.each([
-  [AlertType.success, '#43A047', 'check-circle-outline'],
-  [AlertType.error, '#EF5350', 'error-outline'],
-  [AlertType.warning, '#FB8C00', 'warning-amber'],
-  [AlertType.info, '#00AEEF', 'info-outline'],
+  [AlertType.success, '#43A047', 'checkCircleOutline'],
+  [AlertType.error, '#EF5350', 'errorOutline'],
+  [AlertType.warning, '#FB8C00', 'warningAmber'],
+  [AlertType.info, '#00AEEF', 'infoOutline'],
 ])('a %s alert shows over the content in its colour, then leaves after 3 seconds', (type, colour, glyph) => {
   const alerts = renderOverlay();
 
@@ -55,7 +55,7 @@ test.each([
 
   const card = screen.getByRole('alert', { name: 'Logout realizado com sucesso' });
   expect(within(card).getByText('Logout realizado com sucesso')).toBeTruthy();
-  expect(within(card).UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: glyph, color: colour });
+  expect(within(card).UNSAFE_getByType(AppIcon).props).toMatchObject({ name: glyph, color: colour });
   const red = parseInt(colour.slice(1, 3), 16);
   expect(StyleSheet.flatten(card.props.style)).toMatchObject({
     backgroundColor: '#162236',
@@ -73,5 +73,5 @@ test('an alert with an empty message still draws its card and icon', () => {
   act(() => alerts.showAlert('', AlertType.error));
 
   const card = screen.getByRole('alert');
-  expect(within(card).UNSAFE_getByType(MaterialIcons).props.name).toBe('error-outline');
+  expect(within(card).UNSAFE_getByType(AppIcon).props.name).toBe('errorOutline');
 });

@@ -1,7 +1,8 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { StyleProp, TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { AppIcons, type IconName } from '@/theme/icons';
+import { ICON_FONT_FAMILIES } from '@/theme/iconFontFamilies';
+import { ICON_GLYPHS } from '@/theme/iconGlyphs';
+import type { IconName } from '@/theme/icons';
 
 export interface AppIconProps {
   readonly name: IconName;
@@ -10,13 +11,21 @@ export interface AppIconProps {
   readonly style?: StyleProp<TextStyle>;
 }
 
-/** A decorative icon: the control or text beside it carries the accessible name. */
+/** A decorative icon, always hidden from assistive technology: the control or text beside it carries the accessible name. */
 export function AppIcon({ name, size, color, style }: AppIconProps) {
-  const icon = AppIcons[name];
-  const hidden = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
-  return icon.family === 'material' ? (
-    <MaterialIcons name={icon.glyph} size={size} color={color} style={style} {...hidden} />
-  ) : (
-    <MaterialCommunityIcons name={icon.glyph} size={size} color={color} style={style} {...hidden} />
+  const { family, codepoint } = ICON_GLYPHS[name];
+  const fontFamily = ICON_FONT_FAMILIES[family];
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[{ fontSize: size, color }, style, { fontFamily, fontWeight: 'normal', fontStyle: 'normal' }]}
+    >
+      {String.fromCodePoint(codepoint)}
+    </Text>
   );
 }

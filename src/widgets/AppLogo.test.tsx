@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { AppTheme } from '@/theme/appTheme';
+import { AppIcon } from '@/widgets/AppIcon';
 import { AppLogo } from '@/widgets/AppLogo';
 
 describe('AppLogo', () => {
@@ -18,7 +18,7 @@ describe('AppLogo', () => {
     fireEvent(screen.getByRole('image', { name: 'Velmora' }), 'error', { nativeEvent: { error: 'decode' } });
 
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
-    const icon = screen.UNSAFE_getByType(MaterialCommunityIcons);
-    expect(icon.props).toMatchObject({ name: 'shield-plus-outline', size: 112, color: AppTheme.primary });
+    const icon = screen.UNSAFE_getByType(AppIcon);
+    expect(icon.props).toMatchObject({ name: 'shieldOutline', size: 112, color: AppTheme.primary });
   });
 });

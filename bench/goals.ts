@@ -1,0 +1,28 @@
+// The benchmark's goals: each a measured figure against its limit, printed with whether it is met.
+
+export interface Goal {
+  readonly name: string;
+  /** The measured figure: a ratio to its baseline, or an absolute value in `unit`. */
+  readonly value: number;
+  readonly limit: number;
+  readonly bound: 'atMost' | 'atLeast';
+  readonly unit: '×' | 's' | 'points';
+  readonly met: boolean;
+}
+
+export function atMost(name: string, value: number, limit: number, unit: Goal['unit'] = '×'): Goal {
+  return { name, value, limit, bound: 'atMost', unit, met: value <= limit };
+}
+
+export function atLeast(name: string, value: number, limit: number, unit: Goal['unit'] = '×'): Goal {
+  return { name, value, limit, bound: 'atLeast', unit, met: value >= limit };
+}
+
+function figure(value: number, unit: Goal['unit']): string {
+  return unit === 'points' ? String(Math.round(value)) : `${Math.round(value * 100) / 100}${unit === '×' ? '×' : ' s'}`;
+}
+
+/** One line per goal: the figure, the limit, and met or not. */
+export function goalLines(goals: readonly Goal[]): string[] {
+  return goals.map((goal) => `- ${goal.met ? 'MET    ' : 'NOT MET'} ${goal.name}: ${figure(goal.value, goal.unit)} (${goal.bound === 'atMost' ? 'at most' : 'at least'} ${figure(goal.limit, goal.unit)})`);
+}
