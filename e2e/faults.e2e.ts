@@ -103,7 +103,7 @@ const flows: readonly Flow[] = [
     },
     expectEnd: async (page) => {
       await shown(page, 'Nenhum formulário encontrado.');
-      expect(await button(page, 'Iniciar').count()).toBe(0);
+      expect(await page.getByRole('button', { name: /^Iniciar: / }).count()).toBe(0);
     },
   },
   {

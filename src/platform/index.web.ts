@@ -1,6 +1,7 @@
 import { resolveApiBaseUrl } from '@/config';
 import { localStorageBackend } from '@/platform/simulated/localStorageBackend';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import { FONT_SCALE_KEY, applySystemFontScale, readFontScale } from '@/platform/simulated/systemFontScale';
 import type { ContextKind, ExecutionContext } from '@/platform/types';
 
 /** The web build runs on a simulated phone whose stores live in `localStorage`. */
@@ -9,6 +10,9 @@ export const device = new SimulatedDevice({
   secureBackend: localStorageBackend('velmora.device.secure'),
   echoLog: (line) => console.debug(line),
 });
+
+// The phone's system font size, set before the app draws its first text.
+applySystemFontScale(readFontScale(globalThis.localStorage?.getItem(FONT_SCALE_KEY) ?? null));
 
 const apiBaseUrl = resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, globalThis.location?.origin);
 

@@ -7,6 +7,7 @@ import { useAlerts } from '@/providers/appProviders';
 import { AppTheme, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { AppIcon } from '@/widgets/AppIcon';
+import { useAnnouncement } from '@/widgets/useAnnouncement';
 
 const LOOK: Record<AlertType, { readonly colour: string; readonly icon: IconName }> = {
   [AlertType.success]: { colour: AppTheme.successGreen, icon: 'checkCircleOutline' },
@@ -22,6 +23,7 @@ export function AlertOverlay({ children }: { readonly children: ReactNode }) {
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const alert = alerts.isVisible ? alerts.currentAlert : null;
   const look = alert ? LOOK[alert.type] : null;
+  useAnnouncement(alert);
 
   return (
     <View style={styles.fill}>

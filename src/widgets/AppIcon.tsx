@@ -13,7 +13,8 @@ export interface AppIconProps {
 /** A decorative icon: the control or text beside it carries the accessible name. */
 export function AppIcon({ name, size, color, style }: AppIconProps) {
   const icon = AppIcons[name];
-  const hidden = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
+  // The native props hide the glyph from TalkBack; the browser only listens to aria-hidden.
+  const hidden = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true, 'aria-hidden': true } as const;
   return icon.family === 'material' ? (
     <MaterialIcons name={icon.glyph} size={size} color={color} style={style} {...hidden} />
   ) : (

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '@/theme/appTheme';
+import { useAnnouncement } from '@/widgets/useAnnouncement';
 
 /** `brand` is the app's own navy, for a success that is part of the normal flow. */
 export type SnackbarKind = 'info' | 'success' | 'error' | 'brand';
@@ -92,6 +93,7 @@ const backgrounds: Record<SnackbarKind, string> = {
 };
 
 function SnackbarView({ message }: { message: SnackbarMessage }) {
+  useAnnouncement(message);
   return (
     <View
       accessible

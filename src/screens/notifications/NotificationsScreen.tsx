@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NotificationType, type AppNotification } from '@/models/appNotification';
 import { useNotifications } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
 import { useStillShown } from '@/widgets/useStillShown';
@@ -86,7 +86,8 @@ const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: AppTheme.background, borderTopLeftRadius: 32, overflow: 'hidden' },
   content: { padding: 16, paddingTop: 20 },
   contentEmpty: { flexGrow: 1 },
-  markAll: { paddingVertical: 8, paddingHorizontal: 8 },
+  // Grows into the bar's own height for the touch target; the bar keeps its size.
+  markAll: { justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 8, minHeight: MIN_TOUCH_TARGET, marginVertical: -8 },
   markAllText: { color: AppTheme.white, fontSize: 14, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   emptyTitle: { color: AppTheme.textPrimary, fontSize: 18, fontWeight: '600', marginTop: 8 },
