@@ -80,7 +80,11 @@ const screens: readonly (readonly [string, boolean, Arrive])[] = [
     // The login's own alert is audited on the login screen; here the screen alone.
     await page.getByRole('alert').waitFor({ state: 'detached' });
   }],
-  ['home', true, atHome],
+  ['home', true, async (page) => {
+    await atHome(page);
+    // The login's alerts are audited on the login screen; here the header they cover.
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+  }],
   ['home-menu', true, async (page) => {
     await atHome(page);
     await page.getByRole('button', { name: /^Menu/ }).click();
@@ -147,4 +151,23 @@ describe.each([1, 2])('at font scale %d', (fontScale) => {
     expect(app().pageErrors(page)).toEqual([]);
     await page.context().close();
   });
+});
+
+test("the phone's system font size scales the app's text and leaves its boxes and icons alone", async () => {
+  const measure = async (fontScale: number) => {
+    const page = await openPage(false, fontScale);
+    await page.goto('/auth/login');
+    const submit = button(page, 'Entrar');
+    await submit.waitFor();
+    const sizes = {
+      label: await submit.getByText('Entrar').evaluate((element) => getComputedStyle(element).fontSize),
+      field: await page.getByLabel(/^CPF/).evaluate((element) => getComputedStyle(element).fontSize),
+      eye: await button(page, 'Mostrar senha').locator('[aria-hidden=true]').evaluate((element) => getComputedStyle(element).fontSize),
+      eyeWidth: (await button(page, 'Mostrar senha').boundingBox())?.width,
+    };
+    await page.context().close();
+    return sizes;
+  };
+  expect(await measure(1)).toEqual({ label: '16px', field: '16px', eye: '22px', eyeWidth: 48 });
+  expect(await measure(2)).toEqual({ label: '32px', field: '32px', eye: '22px', eyeWidth: 48 });
 });

@@ -68,7 +68,7 @@ export async function blockingFindings(page: Page): Promise<Finding[]> {
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(`(() => {
     const clipped = [];
-    for (const element of document.querySelectorAll('div[dir], span[dir], input, textarea')) {
+    for (const element of document.querySelectorAll('[dir], input, textarea')) {
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || element.getClientRects().length === 0) continue;
       const text = (element.value ?? element.textContent ?? '').trim();

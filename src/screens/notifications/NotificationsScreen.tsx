@@ -7,7 +7,7 @@ import { useNotifications } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
 import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
-import { GradientAppBar } from '@/widgets/GradientAppBar';
+import { BAR_TEXT_SCALE, GradientAppBar } from '@/widgets/GradientAppBar';
 import { useStillShown } from '@/widgets/useStillShown';
 import { NotificationTile } from '@/screens/notifications/NotificationTile';
 
@@ -48,7 +48,9 @@ export function NotificationsScreen() {
         onPress={() => void notifications.markAllAsRead().catch(() => undefined)}
         style={styles.markAll}
       >
-        <Text style={styles.markAllText}>Marcar lidas</Text>
+        <Text maxFontSizeMultiplier={BAR_TEXT_SCALE} style={styles.markAllText}>
+          Marcar lidas
+        </Text>
       </Pressable>
     ) : undefined;
 
