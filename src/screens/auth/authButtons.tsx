@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   // Taller than its padding makes it, for the touch target; the text stays where it was drawn.
   link: { alignSelf: 'center', justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: MIN_TOUCH_TARGET, marginTop: 6 },
-  linkLabel: { color: withOpacity(AppTheme.white, 0.85), fontSize: 15, fontWeight: '500' },
+  linkLabel: { color: withOpacity(AppTheme.white, 0.85), fontSize: 15, fontWeight: '500', textAlign: 'center' },
 });
