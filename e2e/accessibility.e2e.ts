@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { PHONE_VIEWPORT, blockingFindings, clippedTexts, keepScreenshot, setFontScale, smallTargets } from './accessibility';
+import { PHONE_VIEWPORT, blockingFindings, clippedTexts, glyphsInTree, keepScreenshot, setFontScale, smallTargets } from './accessibility';
 import { demoSession, pageWithStoredSession } from './citizens';
 import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
 
 // axe-core over every screen and dialog of the web build, at the normal font size and at 200 %,
 // on a phone-sized window: no serious or critical finding, no clipped text, no control under
-// 48 × 48 dp.
+// 48 × 48 dp, no icon glyph in the accessibility tree.
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS * 2);
 
@@ -138,16 +138,17 @@ const screens: readonly (readonly [string, boolean, Arrive])[] = [
 ];
 
 describe.each([1, 2])('at font scale %d', (fontScale) => {
-  test.each(screens)('%s: axe-core finds nothing serious, no text is cut, every control is 48 dp', async (name, loggedIn, arrive) => {
+  test.each(screens)('%s: axe-core finds nothing serious, no text is cut, every control is 48 dp, icons stay silent', async (name, loggedIn, arrive) => {
     const page = await openPage(loggedIn, fontScale);
     await arrive(page);
     await keepScreenshot(page, `${name}-${fontScale * 100}`);
 
-    expect({ axe: await blockingFindings(page), clipped: await clippedTexts(page), small: await smallTargets(page) }).toEqual({
-      axe: [],
-      clipped: [],
-      small: [],
-    });
+    expect({
+      axe: await blockingFindings(page),
+      clipped: await clippedTexts(page),
+      small: await smallTargets(page),
+      glyphs: await glyphsInTree(page),
+    }).toEqual({ axe: [], clipped: [], small: [], glyphs: [] });
     expect(app().pageErrors(page)).toEqual([]);
     await page.context().close();
   });

@@ -108,6 +108,12 @@ export async function smallTargets(page: Page): Promise<string[]> {
   })()`);
 }
 
+/** Icon-font glyphs (private-use characters) that reach the accessibility tree, with the line they are on. */
+export async function glyphsInTree(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree.split('\n').filter((line) => /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(line));
+}
+
 /** With A11Y_SCREENSHOTS set to a directory, keeps a picture of the page there to look at. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   const directory = process.env.A11Y_SCREENSHOTS;
