@@ -108,7 +108,7 @@ const flows: readonly Flow[] = [
       await shown(page, 'Não foi possível carregar os formulários.');
       await expectEnabled(page, 'Tentar novamente');
       expect(await page.getByText('Nenhum formulário encontrado.', { exact: true }).count()).toBe(0);
-      expect(await button(page, 'Iniciar').count()).toBe(0);
+      expect(await page.getByRole('button', { name: /^Iniciar: / }).count()).toBe(0);
     },
   },
   {

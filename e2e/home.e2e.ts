@@ -101,7 +101,7 @@ test('the demo citizen answers a questionnaire of every kind, is told when a new
   });
 
   // The three demo questionnaires were announced at login; the answered one no longer is.
-  await button(page, 'Notificações').locator('..').getByText('3', { exact: true }).waitFor();
+  await button(page, 'Notificações, 3 não lidas').waitFor();
 
   // Background runs of the phone poll the server too. Until the refresh below, the list the page
   // receives leaves the new questionnaire out, so that the refresh is what finds it.
@@ -120,9 +120,7 @@ test('the demo citizen answers a questionnaire of every kind, is told when a new
   const announcement = `Formulário atribuído: "${newForm.title}". Toque para responder.`;
   await page.getByRole('alert').filter({ hasText: announcement }).waitFor();
   await card(page, newForm.title).getByRole('button', { name: 'Iniciar' }).waitFor();
-  await button(page, 'Notificações').locator('..').getByText('4', { exact: true }).waitFor();
-
-  await button(page, 'Notificações').click();
+  await button(page, 'Notificações, 4 não lidas').click();
   await page.waitForURL('**/home/notifications');
   await page.getByRole('button', { name: new RegExp(`^Novo formulário\\. ${escapeRegExp(announcement)}`) }).waitFor();
   await page.getByRole('button', { name: 'Voltar' }).click();

@@ -139,9 +139,9 @@ test('no password and no token leaves the page through addresses, history, conso
   const card = page
     .locator('div')
     .filter({ has: page.getByText('Saúde geral', { exact: true }) })
-    .filter({ has: button(page, 'Iniciar') })
+    .filter({ has: button(page, 'Iniciar: Saúde geral') })
     .last();
-  await card.getByRole('button', { name: 'Iniciar', exact: true }).click();
+  await card.getByRole('button', { name: 'Iniciar: Saúde geral', exact: true }).click();
   await field(page, OPEN_QUESTION).fill('UBS Centro');
   await page.getByRole('radio', { name: 'Boa', exact: true }).click();
   await button(page, 'Enviar respostas').click();
@@ -149,7 +149,7 @@ test('no password and no token leaves the page through addresses, history, conso
   await page.waitForURL('**/home');
   await checkpoint(page, leaks);
 
-  await button(page, 'Notificações').click();
+  await page.getByRole('button', { name: /^Notificações/ }).click();
   await page.waitForURL('**/home/notifications');
   await button(page, 'Voltar').click();
   await openMenuEntry(page, 'Configurações');

@@ -2,6 +2,7 @@ import { resolveApiBaseUrl } from '@/config';
 import { browserRejections } from '@/platform/simulated/browserRejections';
 import { localStorageBackend } from '@/platform/simulated/localStorageBackend';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import { FONT_SCALE_KEY, applySystemFontScale, readFontScale } from '@/platform/simulated/systemFontScale';
 import { ExecutionContext, type ContextKind } from '@/platform/types';
 
 /** The web build runs on a simulated phone whose stores live in `localStorage`. */
@@ -10,6 +11,9 @@ export const device = new SimulatedDevice({
   secureBackend: localStorageBackend('velmora.device.secure'),
   echoLog: (line) => console.debug(line),
 });
+
+// The phone's system font size, set before the app draws its first text.
+applySystemFontScale(readFontScale(globalThis.localStorage?.getItem(FONT_SCALE_KEY) ?? null));
 
 const apiBaseUrl = resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, globalThis.location?.origin);
 

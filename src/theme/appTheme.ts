@@ -9,6 +9,9 @@ export function withOpacity(colour: string, opacity: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
 }
 
+/** The smallest touch target, in dp, that Android's accessibility guidelines allow for a control. */
+export const MIN_TOUCH_TARGET = 48;
+
 export interface ColorScheme {
   readonly brightness: 'dark';
   readonly primary: string;
@@ -151,6 +154,7 @@ export class AppTheme {
           shadowRadius: 3,
           paddingHorizontal: 24,
           paddingVertical: 14,
+          minHeight: MIN_TOUCH_TARGET,
           borderRadius: 12,
           alignItems: 'center',
           justifyContent: 'center',
@@ -164,6 +168,7 @@ export class AppTheme {
           borderRadius: 12,
           paddingHorizontal: 24,
           paddingVertical: 14,
+          minHeight: MIN_TOUCH_TARGET,
           alignItems: 'center',
           justifyContent: 'center',
         },

@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { AlertProvider, AlertType } from '@/providers/alertProvider';
@@ -74,4 +74,29 @@ test('an alert with an empty message still draws its card and icon', () => {
 
   const card = screen.getByRole('alert');
   expect(within(card).UNSAFE_getByType(AppIcon).props.name).toBe('errorOutline');
+});
+
+describe('announcing', () => {
+  // TalkBack does not read a view that appears with a live region, so each alert is announced.
+  const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([message]) => message);
+  beforeEach(() => jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined).mockClear());
+  afterEach(() => jest.restoreAllMocks());
+
+  test('each alert is announced once when it appears, also the same text raised again', () => {
+    const alerts = renderOverlay();
+    act(() => alerts.showAlert('Login realizado com sucesso', AlertType.success));
+    expect(announced()).toEqual(['Login realizado com sucesso']);
+
+    act(() => jest.advanceTimersByTime(1_000));
+    act(() => alerts.showAlert('Login realizado com sucesso', AlertType.success));
+    act(() => alerts.showAlert('Falha no login', AlertType.error));
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(announced()).toEqual(['Login realizado com sucesso', 'Login realizado com sucesso', 'Falha no login']);
+  });
+
+  test('an alert without text says nothing', () => {
+    const alerts = renderOverlay();
+    act(() => alerts.showAlert('', AlertType.info));
+    expect(announced()).toEqual([]);
+  });
 });

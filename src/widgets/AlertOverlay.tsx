@@ -7,6 +7,7 @@ import { useAlerts } from '@/providers/appProviders';
 import { AppTheme, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { AppIcon } from '@/widgets/AppIcon';
+import { useAnnouncement } from '@/widgets/useAnnouncement';
 
 const LOOK: Record<AlertType, { readonly colour: string; readonly icon: IconName }> = {
   [AlertType.success]: { colour: AppTheme.successGreen, icon: 'checkCircleOutline' },
@@ -91,6 +92,7 @@ function AlertCard({ layers, layer, statusBarCovered }: { readonly layers: Alert
   const topInset = statusBarCovered ? insetTop : 0;
   const alert = alerts.isVisible && top === layer ? alerts.currentAlert : null;
   const look = alert ? LOOK[alert.type] : null;
+  useAnnouncement(alert);
 
   return (
     <>

@@ -1,7 +1,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { ModalAlertLayer } from '@/widgets/AlertOverlay';
 
 /** Closes the dialog it was given to; no answer stands for a dismissal. Later calls do nothing. */
@@ -83,7 +83,7 @@ export interface DialogFrameProps {
 /** A centred modal card with a title, scrolling content and a row of buttons. */
 export function DialogFrame({ title, dismissible, onDismiss, children, actions }: DialogFrameProps) {
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onDismiss} aria-modal>
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onDismiss} aria-modal aria-label={title}>
       <View style={styles.backdrop}>
         <Pressable
           // The scrim is not a control of its own: TalkBack users close a dialog with back.
@@ -97,7 +97,8 @@ export function DialogFrame({ title, dismissible, onDismiss, children, actions }
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
-          <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>
+          {/* Focusable so that a keyboard can scroll a long message, as large text makes it. */}
+          <ScrollView focusable style={styles.content} contentContainerStyle={styles.contentInner}>
             {typeof children === 'string' ? <Text style={styles.message}>{children}</Text> : children}
           </ScrollView>
           <View style={styles.actions}>{actions}</View>
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
   contentInner: { paddingBottom: 8 },
   message: { color: AppTheme.textSecondary, fontSize: 15, lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 16 },
-  button: { minHeight: 44, minWidth: 64, paddingHorizontal: 16, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: MIN_TOUCH_TARGET, minWidth: 64, paddingHorizontal: 16, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontSize: 15, fontWeight: '600' },
   filledDisabled: { backgroundColor: withOpacity(AppTheme.textPrimary, 0.12) },
   filledDisabledLabel: { color: withOpacity(AppTheme.textPrimary, 0.38) },

@@ -53,22 +53,27 @@ describe('badgeText', () => {
 });
 
 describe('CustomHeader', () => {
+  // The badge is only drawn; TalkBack hears the count in the bell's name.
   test.each([
-    [1, '1'],
-    [9, '9'],
-    [10, '9+'],
-    [57, '9+'],
-  ])('with %i unread notices the bell shows %s', async (unread, text) => {
+    [1, '1', 'Notificações, 1 não lida'],
+    [9, '9', 'Notificações, 9 não lidas'],
+    [10, '9+', 'Notificações, 10 não lidas'],
+    [57, '9+', 'Notificações, 57 não lidas'],
+  ])('with %i unread notices the bell shows %s and is named "%s"', async (unread, text, name) => {
     await showHeader(makeUser(), unread);
-    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getByText(text, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
   });
 
   test('with no unread notice the bell has no badge, and one arrives as soon as the holder has it', async () => {
     const { notifications } = await showHeader(makeUser(), 0);
-    expect(screen.queryByText(/^\d\+?$/)).toBeNull();
+    expect(screen.queryByText(/^\d\+?$/, { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Notificações' })).toBeOnTheScreen();
 
     await act(() => notifications.notifyAccountApproved());
-    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.getByText('1', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Notificações, 1 não lida' })).toBeOnTheScreen();
   });
 
   test.each([

@@ -26,6 +26,12 @@ export function badgeText(unreadCount: number): string | null {
   return unreadCount >= 10 ? '9+' : String(unreadCount);
 }
 
+/** What TalkBack says for the bell: the count belongs to its name, since the badge is only drawn. */
+export function bellLabel(unreadCount: number): string {
+  if (unreadCount <= 0) return 'Notificações';
+  return `Notificações, ${unreadCount} ${unreadCount === 1 ? 'não lida' : 'não lidas'}`;
+}
+
 /** The banner of the home screen: avatar, greeting, the notifications bell and the menu. */
 export function CustomHeader() {
   const { user } = useAuth();
@@ -38,20 +44,22 @@ export function CustomHeader() {
       <SafeAreaView edges={['top']}>
         <View style={styles.row}>
           <View style={styles.avatar}>
-            <Text style={styles.initial}>
+            <Text maxFontSizeMultiplier={FIXED_CIRCLE_TEXT_SCALE} style={styles.initial}>
               {avatarInitial(user)}
             </Text>
           </View>
           <View style={styles.greeting}>
             <Text style={styles.hello}>Olá,</Text>
-            <Text numberOfLines={1} style={styles.name}>
+            <Text style={styles.name}>
               {greetingName(user)}
             </Text>
           </View>
-          <HeaderCircleButton icon="bellOutline" label="Notificações" onPress={() => void router.push('/home/notifications')}>
+          <HeaderCircleButton icon="bellOutline" label={bellLabel(unreadCount)} onPress={() => void router.push('/home/notifications')}>
             {badge !== null ? (
-              <View pointerEvents="none" style={styles.badge}>
-                <Text style={styles.badgeText}>{badge}</Text>
+              <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" style={styles.badge}>
+                <Text maxFontSizeMultiplier={FIXED_CIRCLE_TEXT_SCALE} style={styles.badgeText}>
+                  {badge}
+                </Text>
               </View>
             ) : null}
           </HeaderCircleButton>
@@ -63,6 +71,8 @@ export function CustomHeader() {
 }
 
 const AVATAR_SIZE = 48;
+// The avatar and the badge are circles of fixed size; their letters grow only as far as fits.
+const FIXED_CIRCLE_TEXT_SCALE = 1.3;
 
 const styles = StyleSheet.create({
   banner: {
@@ -94,8 +104,8 @@ const styles = StyleSheet.create({
   name: { color: AppTheme.white, fontSize: 18, fontWeight: '700' },
   badge: {
     position: 'absolute',
-    top: -4,
-    right: -4,
+    top: -2,
+    right: -2,
     minWidth: 20,
     height: 20,
     borderRadius: 10,

@@ -29,17 +29,45 @@ function Harness({ first, second = first }: { first: Options; second?: Options }
 const field = () => screen.getByLabelText('Senha');
 
 describe('GenericInput', () => {
+  // The drawn label is hidden from the tree: the field itself carries the name and the states.
+  const drawn = { includeHiddenElements: true };
+
   test('shows the label with the required mark and the hint', () => {
     render(<Harness first={{ showRequiredMark: true }} />);
-    expect(screen.getByText('Senha *')).toBeOnTheScreen();
-    expect(screen.getByText('*')).toHaveStyle({ color: AppTheme.primary });
+    expect(screen.getByText('Senha *', drawn)).toBeOnTheScreen();
+    expect(screen.getByText('*', drawn)).toHaveStyle({ color: AppTheme.primary });
     expect(field()).toHaveProp('placeholder', 'Digite sua senha');
   });
 
   test('without the required mark the label stands alone', () => {
     render(<Harness first={{}} />);
-    expect(screen.getByText('Senha')).toBeOnTheScreen();
-    expect(screen.queryByText('*')).toBeNull();
+    expect(screen.getByText('Senha', drawn)).toBeOnTheScreen();
+    expect(screen.queryByText('*', drawn)).toBeNull();
+  });
+
+  test.each([
+    ['a plain field', {}, false, false, undefined],
+    ['a required field', { showRequiredMark: true }, true, false, 'Obrigatório'],
+    ['a field in error', { errorText: 'Senha deve ter pelo menos 6 caracteres' }, false, true, 'Senha deve ter pelo menos 6 caracteres'],
+    ['a required field in error', { showRequiredMark: true, errorText: 'CPF inválido' }, true, true, 'Obrigatório. CPF inválido'],
+  ])('%s is exposed with its states and described by its error', (_case, options: Options, required, invalid, hint) => {
+    render(<Harness first={options} />);
+    expect(screen.getAllByLabelText('Senha')).toHaveLength(1);
+    expect(field()).toHaveProp('aria-required', required);
+    expect(field()).toHaveProp('aria-invalid', invalid);
+    expect(field().props.accessibilityHint).toBe(hint);
+    const describedBy: unknown = field().props['aria-describedby'];
+    if (invalid) expect(screen.getByText(options.errorText ?? '')).toHaveProp('nativeID', describedBy);
+    else expect(describedBy).toBeUndefined();
+  });
+
+  test('the error that goes away takes the invalid state and the description with it', () => {
+    render(<Harness first={{ errorText: 'CPF inválido' }} second={{ errorText: null }} />);
+    expect(field()).toHaveProp('aria-invalid', true);
+    fireEvent.press(screen.getByRole('button', { name: 'Redesenhar' }));
+    expect(field()).toHaveProp('aria-invalid', false);
+    expect(field().props['aria-describedby']).toBeUndefined();
+    expect(field().props.accessibilityHint).toBeUndefined();
   });
 
   test.each([

@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { applyEditFilters, valueAfterEdit, type EditFilter } from '@/widgets/editFilters';
 import type { TextController } from '@/widgets/textController';
@@ -51,6 +51,7 @@ export function GenericInput({
   const [focused, setFocused] = useState(false);
   const hasError = errorText != null && errorText !== '';
   const hidden = obscure && !revealed;
+  const errorId = useId();
 
   const onChangeText = (text: string) =>
     controller.update((old) => {
@@ -68,7 +69,8 @@ export function GenericInput({
 
   return (
     <View style={styles.container}>
-      <Text style={styles.label}>
+      {/* The field carries the label and the required state itself; read here too, it would be said twice. */}
+      <Text aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={styles.label}>
         {label}
         {showRequiredMark ? <Text style={styles.requiredMark}> *</Text> : null}
       </Text>
@@ -76,6 +78,11 @@ export function GenericInput({
         <TextInput
           style={[styles.input, fieldColours, insetFor(fieldColours.borderWidth, obscure)]}
           accessibilityLabel={label}
+          // The browser reads these states; Android has no such states for a field, so TalkBack is given them as its hint.
+          aria-required={showRequiredMark}
+          aria-invalid={hasError}
+          aria-describedby={hasError ? errorId : undefined}
+          accessibilityHint={fieldHint(showRequiredMark, hasError ? errorText : null)}
           value={controller.text}
           // A filtered field owns its cursor, so the mask can put it at the end.
           selection={formatters ? controller.value.selection : undefined}
@@ -121,9 +128,19 @@ export function GenericInput({
           </Pressable>
         ) : null}
       </View>
-      {hasError ? <Text style={styles.error}>{errorText}</Text> : null}
+      {hasError ? (
+        <Text nativeID={errorId} style={styles.error}>
+          {errorText}
+        </Text>
+      ) : null}
     </View>
   );
+}
+
+/** What TalkBack says after the field's name: whether it must be filled, and what is wrong with it. */
+export function fieldHint(required: boolean, error: string | null): string | undefined {
+  const parts = [...(required ? ['Obrigatório'] : []), ...(error !== null ? [error] : [])];
+  return parts.length === 0 ? undefined : parts.join('. ');
 }
 
 /** A thicker border takes its width from the padding, so the text does not move when the field gains focus. */
@@ -139,6 +156,16 @@ const styles = StyleSheet.create({
   field: { justifyContent: 'center' },
   // The focused border is the focus mark; the browser's own outline would hide it.
   input: { color: AppTheme.textPrimary, fontSize: 16, borderRadius: 14, outlineStyle: 'solid', outlineWidth: 0 },
-  revealButton: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
+  // The eye is drawn 14 from the edge; the touch target around it is 48 wide.
+  revealButton: {
+    position: 'absolute',
+    right: 1,
+    top: 0,
+    bottom: 0,
+    width: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   error: { color: AppTheme.errorLight, fontSize: 13, fontWeight: '600', marginTop: 6, marginLeft: 4 },
 });

@@ -6,6 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 
+/** The bar's titles are single short words; at this size the longest still fits on one line. */
+export const BAR_TEXT_SCALE = 1.5;
+
 export interface GradientAppBarProps {
   readonly title: string;
   readonly onBack: () => void;
@@ -24,7 +27,7 @@ export function GradientAppBar({ title, onBack, action }: GradientAppBarProps) {
               <AppIcon name="arrowBack" size={24} color={AppTheme.white} />
             </Pressable>
           </View>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          <Text accessibilityRole="header" maxFontSizeMultiplier={BAR_TEXT_SCALE} style={styles.title}>
             {title}
           </Text>
           <View style={[styles.side, styles.end]}>{action}</View>
@@ -36,9 +39,10 @@ export function GradientAppBar({ title, onBack, action }: GradientAppBarProps) {
 
 const styles = StyleSheet.create({
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  // Both sides take the same width so the title stays centred whatever the action is.
-  side: { width: 112, alignItems: 'flex-start' },
+  // Both sides take the same width so the title stays centred whatever the action is; large text
+  // takes its room from the sides, never cutting the title.
+  side: { flexBasis: 112, flexShrink: 1, minWidth: 48, alignItems: 'flex-start' },
   end: { alignItems: 'flex-end' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: AppTheme.white, fontSize: 20, fontWeight: '600' },
+  title: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', textAlign: 'center', color: AppTheme.white, fontSize: 20, fontWeight: '600' },
 });

@@ -10,23 +10,36 @@ export interface HeaderCircleButtonProps {
   readonly icon: IconName;
   readonly label: string;
   readonly onPress: () => void;
+  /** For a button that opens a pop-up: whether it is open now. */
+  readonly popup?: { readonly expanded: boolean; readonly hint: string };
   /** Drawn over the button, e.g. a badge. */
   readonly children?: ReactNode;
 }
 
 export const HEADER_BUTTON_SIZE = 44;
+/** The smallest touch target Android's guidelines allow; the drawn circle stays smaller. */
+const TOUCH_TARGET = 48;
+const TOUCH_MARGIN = (TOUCH_TARGET - HEADER_BUTTON_SIZE) / 2;
 
 /** The raised round button of the page header, its icon in `primary`. */
-export function HeaderCircleButton({ ref, icon, label, onPress, children }: HeaderCircleButtonProps) {
+export function HeaderCircleButton({ ref, icon, label, onPress, popup, children }: HeaderCircleButtonProps) {
   return (
-    <View ref={ref} collapsable={false}>
+    <View ref={ref} collapsable={false} style={styles.frame}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
+        accessibilityHint={popup?.hint}
+        accessibilityState={popup ? { expanded: popup.expanded } : undefined}
+        aria-expanded={popup?.expanded}
+        aria-haspopup={popup ? 'menu' : undefined}
         onPress={onPress}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={styles.target}
       >
-        <AppIcon name={icon} size={22} color={AppTheme.primary} />
+        {({ pressed }) => (
+          <View style={[styles.button, pressed && styles.pressed]}>
+            <AppIcon name={icon} size={22} color={AppTheme.primary} />
+          </View>
+        )}
       </Pressable>
       {children}
     </View>
@@ -34,6 +47,9 @@ export function HeaderCircleButton({ ref, icon, label, onPress, children }: Head
 }
 
 const styles = StyleSheet.create({
+  // The target reaches past the circle into the gaps beside it, so the row keeps its spacing.
+  frame: { margin: -TOUCH_MARGIN },
+  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   button: {
     width: HEADER_BUTTON_SIZE,
     height: HEADER_BUTTON_SIZE,

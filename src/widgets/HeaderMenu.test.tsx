@@ -15,6 +15,19 @@ async function openHomeMenu() {
 const locations = (app: Awaited<ReturnType<typeof openHomeMenu>>) => app.router.stack.map((entry) => entry.location);
 
 describe('HeaderMenu', () => {
+  test('the menu button says that it opens a menu, and whether it is open', async () => {
+    await openAppAs(makeUser(), '/home', new FormsServer());
+    const button = () => screen.getByRole('button', { name: 'Menu' });
+    expect(screen.getByRole('button', { name: 'Menu', expanded: false })).toHaveProp('aria-haspopup', 'menu');
+    expect(button()).toHaveProp('accessibilityHint', 'Abre o menu');
+
+    fireEvent.press(button());
+    expect(screen.getByRole('button', { name: 'Menu', expanded: true })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar menu' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Menu', expanded: false })).toBeOnTheScreen();
+  });
+
   test('opens with its three entries, in order', async () => {
     await openHomeMenu();
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(['Meu Perfil', 'Configurações', 'Sair']);

@@ -87,8 +87,16 @@ export function HeaderMenu() {
 
   return (
     <>
-      <HeaderCircleButton ref={buttonRef} icon="menu" label="Menu" onPress={() => void _openMenu()} />
-      <Modal transparent visible={anchor !== null} animationType="fade" onRequestClose={() => closeMenu.current?.(null)}>
+      <HeaderCircleButton
+        ref={buttonRef}
+        icon="menu"
+        label="Menu"
+        popup={{ expanded: anchor !== null, hint: 'Abre o menu' }}
+        onPress={() => void _openMenu()}
+      />
+      {/* No fade: a choice covers the home screen at once, and the browser would wait forever for the
+          fade-out of a pop-up it no longer shows, keeping it as the open dialog. */}
+      <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={() => closeMenu.current?.(null)} aria-label="Menu">
         <Pressable accessibilityRole="button" accessibilityLabel="Fechar menu" style={styles.backdrop} onPress={() => closeMenu.current?.(null)} />
         {anchor !== null ? (
           <View accessibilityRole="menu" style={[styles.menu, { top: anchor.top, right: anchor.right }]}>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppTheme } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 
 export interface RefreshActionProps {
@@ -27,7 +27,17 @@ export function RefreshAction({ onRefresh, busy }: RefreshActionProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 6, borderRadius: 8 },
+  // The negative margin gives the taller touch target back to the layout, so nothing moves.
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    minHeight: MIN_TOUCH_TARGET,
+    marginVertical: -9,
+    borderRadius: 8,
+  },
   dim: { opacity: 0.6 },
   label: { color: AppTheme.primary, fontSize: 14, fontWeight: '600' },
 });

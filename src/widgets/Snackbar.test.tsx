@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
@@ -59,6 +59,22 @@ describe('Snackbar', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Segunda');
     advance(1);
     expect(shown()).toHaveLength(0);
+  });
+
+  test('each message is announced to TalkBack when its turn comes', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    announce.mockClear();
+    render(
+      <SnackbarHost>
+        <Sender />
+      </SnackbarHost>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Primeira' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Segunda' }));
+    expect(announce.mock.calls).toEqual([['Primeira']]);
+    advance(4000);
+    expect(announce.mock.calls).toEqual([['Primeira'], ['Segunda']]);
+    announce.mockRestore();
   });
 
   test('a plain message is drawn on the raised surface', () => {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/theme/appTheme';
+import { useAnnouncement } from '@/widgets/useAnnouncement';
 
 /** `brand` is the app's own navy, for a success that is part of the normal flow. */
 export type SnackbarKind = 'info' | 'success' | 'error' | 'brand';
@@ -102,6 +103,7 @@ const backgrounds: Record<SnackbarKind, string> = {
 };
 
 function SnackbarView({ message, bottom, onHeight }: { message: SnackbarMessage; bottom: number; onHeight: (height: number) => void }) {
+  useAnnouncement(message);
   return (
     <View
       accessible

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { locationWithQuery, pendingValidationRouteParams } from '@/router/appRouter';
 import { useRoute, useRouter } from '@/router/routeContext';
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { AppIcon } from '@/widgets/AppIcon';
 import { FilledButton } from '@/widgets/FilledButton';
@@ -70,7 +70,7 @@ function PendingValidationPage({ cpf, password }: { readonly cpf: string; readon
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },
   topBar: { paddingHorizontal: 8, paddingTop: 8, flexDirection: 'row' },
-  backButton: { padding: 8 },
+  backButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: -4, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24 },
   middle: { flex: 1, justifyContent: 'center', paddingVertical: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
   card: { padding: 28, alignItems: 'center' },

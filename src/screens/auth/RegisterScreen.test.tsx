@@ -60,7 +60,10 @@ describe('RegisterScreen', () => {
     await openApp('/auth/register');
     expect(screen.getByText('Criar conta')).toBeOnTheScreen();
     expect(screen.getByText('Após o cadastro, aguarde a validação. Você será notificado no celular quando liberado.')).toBeOnTheScreen();
-    for (const label of Object.values(labels)) expect(screen.getByText(`${label} *`)).toBeOnTheScreen();
+    for (const label of Object.values(labels)) {
+      expect(screen.getByText(`${label} *`, { includeHiddenElements: true })).toBeOnTheScreen();
+      expect(screen.getByLabelText(label)).toHaveProp('aria-required', true);
+    }
     expect(screen.getByLabelText('CPF')).toHaveProp('keyboardType', 'number-pad');
     expect(screen.getByLabelText('Email')).toHaveProp('keyboardType', 'email-address');
     expect(screen.getByLabelText('Senha')).toHaveProp('placeholder', 'Mínimo 6 caracteres');

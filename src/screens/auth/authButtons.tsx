@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 
 const outlined = AppTheme.light.outlinedButton;
 
@@ -33,6 +33,7 @@ export function TextLinkButton({ label, onPress }: ButtonProps) {
 const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
-  link: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 10, marginTop: 12 },
-  linkLabel: { color: withOpacity(AppTheme.white, 0.85), fontSize: 15, fontWeight: '500' },
+  // Taller than its padding makes it, for the touch target; the text stays where it was drawn.
+  link: { alignSelf: 'center', justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: MIN_TOUCH_TARGET, marginTop: 6 },
+  linkLabel: { color: withOpacity(AppTheme.white, 0.85), fontSize: 15, fontWeight: '500', textAlign: 'center' },
 });

@@ -132,7 +132,7 @@ describe('FormAnswerScreen', () => {
     expect(screen.getByRole('button', { name: 'Respondido' })).toBeDisabled();
     expect(server.paths.filter((path) => path === 'GET /back/forms/user/my')).toHaveLength(1);
     expect(app.notifications.notifications.map((notice) => notice.id)).toEqual(['outro_1']);
-    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Notificações, 1 não lida' })).toBeOnTheScreen();
     await expect(new StorageService(app.ctx).isFormAnswered('f-saude')).resolves.toBe(true);
 
     act(() => jest.advanceTimersByTime(4_000));

@@ -31,8 +31,8 @@ export function FormCard({ form, answered, onOpen }: FormCardProps) {
       {form.description !== undefined ? <Text style={styles.description}>{form.description}</Text> : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityHint={form.title}
+        // A list of cards would otherwise read "Iniciar, Iniciar, Iniciar".
+        accessibilityLabel={`${label}: ${form.title}`}
         accessibilityState={{ disabled: answered }}
         disabled={answered}
         onPress={onOpen}
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   title: { color: AppTheme.textPrimary, fontSize: 16, fontWeight: '700' },
   date: { color: AppTheme.textSecondary, fontSize: 13, marginTop: 2 },
   description: { color: AppTheme.textSecondary, fontSize: 14 },
-  button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 44, borderRadius: 12 },
+  button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 48, borderRadius: 12 },
   buttonOpen: { backgroundColor: AppTheme.primary },
   buttonAnswered: { backgroundColor: withOpacity(AppTheme.textMuted, 0.5) },
   buttonText: { color: AppTheme.white, fontSize: 15, fontWeight: '600' },

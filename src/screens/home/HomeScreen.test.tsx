@@ -40,6 +40,8 @@ describe('HomeScreen', () => {
     expect(open).toBeEnabled();
     expect(within(answered!).getByText('Respondido')).toBeOnTheScreen();
     expect(answered).toBeDisabled();
+    // Each button is named with its questionnaire, so a list of cards does not read "Iniciar, Iniciar".
+    expect(cardButtons().map((button) => button.props.accessibilityLabel)).toEqual(['Iniciar: Saúde da família', 'Respondido: Vacinação']);
     expect(screen.getByText('Perguntas sobre a casa')).toBeOnTheScreen();
     expect(screen.getByText('07/03/2025')).toBeOnTheScreen();
     expect(screen.getByText('01/02/2025')).toBeOnTheScreen();
@@ -128,7 +130,7 @@ describe('HomeScreen', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(within(screen.getByRole('alert')).getByText('Formulário atribuído: "Vacinação". Toque para responder.')).toBeOnTheScreen();
     expect(app.notifications.notifications.map((notice) => notice.formId)).toEqual(['f-vacinas']);
-    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Notificações, 1 não lida' })).toBeOnTheScreen();
   });
 
   test('a cold start with notices stored earlier and nothing new raises no alert', async () => {
@@ -136,7 +138,7 @@ describe('HomeScreen', () => {
     const app = await openAppAs(makeUser(), '/home', new FormsServer({ assigned: [saude] }), { ...known([saude]), notices: stored });
     expect(screen.getByText('Saúde da família')).toBeOnTheScreen();
     expect(app.alerts.currentAlert).toBeNull();
-    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Notificações, 1 não lida' })).toBeOnTheScreen();
   });
 
   test('Iniciar opens the questionnaire above home', async () => {

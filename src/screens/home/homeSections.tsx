@@ -64,11 +64,17 @@ export function QuickAccessRow() {
         <View key={item.label} style={styles.quickItem}>
           <View style={styles.quickCircle}>
             <AppIcon name={item.icon} size={26} color={AppTheme.primary} />
-            <View style={styles.soonBadge}>
-              <Text style={styles.soonText}>Em breve</Text>
+            <View style={styles.soonPlace}>
+              <View style={styles.soonBadge}>
+                <Text maxFontSizeMultiplier={SOON_TEXT_SCALE} style={styles.soonText}>
+                  Em breve
+                </Text>
+              </View>
             </View>
           </View>
-          <Text style={styles.quickLabel}>{item.label}</Text>
+          <Text maxFontSizeMultiplier={QUICK_LABEL_SCALE} style={styles.quickLabel}>
+            {item.label}
+          </Text>
         </View>
       ))}
     </View>
@@ -76,6 +82,11 @@ export function QuickAccessRow() {
 }
 
 const CIRCLE = 60;
+
+// The tag sits on the circle's edge; past this it would cover the icon.
+const SOON_TEXT_SCALE = 1.2;
+// Four labels share the width; past this the longest word no longer fits its column.
+const QUICK_LABEL_SCALE = 1.5;
 
 const styles = StyleSheet.create({
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 24, marginBottom: 14 },
@@ -117,16 +128,15 @@ const styles = StyleSheet.create({
     borderColor: AppTheme.border,
     marginTop: 8,
   },
-  // Centred over the circle's top edge.
+  // Centred over the circle's top edge, free to be a little wider than the circle under large text.
+  soonPlace: { position: 'absolute', top: -9, left: -12, right: -12, alignItems: 'center' },
   soonBadge: {
-    position: 'absolute',
-    top: -9,
-    alignSelf: 'center',
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 8,
     backgroundColor: AppTheme.primaryLight,
   },
   soonText: { color: AppTheme.white, fontSize: 9, fontWeight: '700' },
-  quickLabel: { color: AppTheme.textSecondary, fontSize: 13 },
+  // Held to its column, so that large text wraps instead of running into the next label.
+  quickLabel: { alignSelf: 'stretch', textAlign: 'center', color: AppTheme.textSecondary, fontSize: 13 },
 });

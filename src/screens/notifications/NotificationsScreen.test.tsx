@@ -34,13 +34,14 @@ const reminder = makeNotification({
   read: true,
 });
 
-const tiles = () => screen.queryAllByRole('button', { name: /^(Conta liberada!|Novo formulário|Lembrete de formulário)\./ });
-const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}\\.`) });
+const tiles = () => screen.queryAllByRole('button', { name: /^(Conta liberada!|Novo formulário\.|Lembrete de formulário\.) / });
+const unreadTiles = () => screen.queryAllByRole('button', { value: { text: 'Não lida' } });
+const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}\\.? `) });
 const locations = (app: { router: { stack: readonly { location: string }[] } }) => app.router.stack.map((entry) => entry.location);
 
 async function openNotices(seed: SeededDevice, server = new FormsServer()) {
   const app = await openAppAs(makeUser(), '/home', server, { knownFormIds: ['f-saude', 'f-vacinas'], ...seed });
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Notificações' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Notificações/ })));
   return app;
 }
 
@@ -55,26 +56,28 @@ describe('NotificationsScreen', () => {
 
   test('one tile per notice in the holder order, with message, time and the unread mark', async () => {
     await openNotices({ notices: [approval, pending, reminder] });
+    // Read as sentences, without a doubled full stop; being unread is the tile's state, not part of its name.
     expect(tiles().map((element) => element.props.accessibilityLabel)).toEqual([
-      'Conta liberada!. Sua conta foi aprovada. Toque aqui para entrar no Velmora.. 04/03/2025 08:00. Não lida',
-      'Novo formulário. Formulário atribuído: "Saúde". Toque para responder.. 03/03/2025 09:05. Não lida',
-      'Lembrete de formulário. Lembrete: o formulário "Vacinação" ainda não foi respondido.. 02/03/2025 18:30',
+      'Conta liberada! Sua conta foi aprovada. Toque aqui para entrar no Velmora. 04/03/2025 08:00',
+      'Novo formulário. Formulário atribuído: "Saúde". Toque para responder. 03/03/2025 09:05',
+      'Lembrete de formulário. Lembrete: o formulário "Vacinação" ainda não foi respondido. 02/03/2025 18:30',
     ]);
-    expect(screen.getByText('03/03/2025 09:05')).toBeOnTheScreen();
+    expect(unreadTiles().map((element) => element.props.accessibilityLabel.slice(0, 15))).toEqual(['Conta liberada!', 'Novo formulário']);
+    expect(screen.getByText('03/03/2025 09:05', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Marcar lidas' })).toBeOnTheScreen();
   });
 
   test('with only read notices: no unread mark and no "Marcar lidas"', async () => {
     await openNotices({ notices: [makeNotification({ ...pending, read: true }), reminder] });
     expect(tiles()).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: /Não lida$/ })).toBeNull();
+    expect(unreadTiles()).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'Marcar lidas' })).toBeNull();
   });
 
   test('"Marcar lidas" reads every notice, hides itself, and the badge is gone back home', async () => {
     const app = await openNotices({ notices: [approval, pending, reminder] });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Marcar lidas' })));
-    expect(screen.queryByRole('button', { name: /Não lida$/ })).toBeNull();
+    expect(unreadTiles()).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'Marcar lidas' })).toBeNull();
 
     act(() => app.router.pop());
@@ -98,13 +101,13 @@ describe('NotificationsScreen', () => {
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar respostas' })));
     expect(locations(app)).toEqual(['/home', '/home/notifications']);
-    expect(tiles().map((element) => element.props.accessibilityLabel.split('.')[0])).toEqual(['Conta liberada!', 'Lembrete de formulário']);
+    expect(tiles().map((element) => element.props.accessibilityLabel.split(/[.!] /)[0])).toEqual(['Conta liberada', 'Lembrete de formulário']);
   });
 
   test('a notice stored in the background since the holder last read appears once the screen is open', async () => {
     const device = await openAppAs(makeUser(), '/home', new FormsServer(), { notices: [reminder] }).then((app) => app.device);
     await act(() => new StorageService(device.newContext({ kind: 'background' })).saveNotifications([pending, reminder]));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Notificações' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Notificações/ })));
     expect(tiles()).toHaveLength(2);
   });
 

@@ -5,9 +5,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NotificationType, type AppNotification } from '@/models/appNotification';
 import { useNotifications } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
-import { GradientAppBar } from '@/widgets/GradientAppBar';
+import { BAR_TEXT_SCALE, GradientAppBar } from '@/widgets/GradientAppBar';
 import { useStillShown } from '@/widgets/useStillShown';
 import { NotificationTile } from '@/screens/notifications/NotificationTile';
 
@@ -48,7 +48,9 @@ export function NotificationsScreen() {
         onPress={() => void notifications.markAllAsRead().catch(() => undefined)}
         style={styles.markAll}
       >
-        <Text style={styles.markAllText}>Marcar lidas</Text>
+        <Text maxFontSizeMultiplier={BAR_TEXT_SCALE} style={styles.markAllText}>
+          Marcar lidas
+        </Text>
       </Pressable>
     ) : undefined;
 
@@ -86,7 +88,8 @@ const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: AppTheme.background, borderTopLeftRadius: 32, overflow: 'hidden' },
   content: { padding: 16, paddingTop: 20 },
   contentEmpty: { flexGrow: 1 },
-  markAll: { paddingVertical: 8, paddingHorizontal: 8 },
+  // Grows into the bar's own height for the touch target; the bar keeps its size.
+  markAll: { justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 8, minHeight: MIN_TOUCH_TARGET, marginVertical: -8 },
   markAllText: { color: AppTheme.white, fontSize: 14, fontWeight: '600' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   emptyTitle: { color: AppTheme.textPrimary, fontSize: 18, fontWeight: '600', marginTop: 8 },

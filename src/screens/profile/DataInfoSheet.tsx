@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { ModalAlertLayer } from '@/widgets/AlertOverlay';
 import { AppIcon } from '@/widgets/AppIcon';
@@ -39,7 +39,7 @@ export function DataInfoSheet({ onClose }: { readonly onClose: () => void }) {
   );
 
   return (
-    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onClose} aria-modal>
+    <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onClose} aria-modal aria-label="Seus dados no app">
       <View style={styles.backdrop}>
         <Pressable accessible={false} importantForAccessibility="no" testID="sheet-barrier" style={StyleSheet.absoluteFill} onPress={onClose} />
         <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   titleIcon: { width: 40, height: 40, borderRadius: 12, backgroundColor: AppTheme.border, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: AppTheme.textPrimary, fontSize: 19, fontWeight: '800' },
-  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  close: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: -4, alignItems: 'center', justifyContent: 'center' },
   item: { flexDirection: 'row', gap: 12 },
   itemText: { flex: 1, gap: 2 },
   itemTitle: { color: AppTheme.textPrimary, fontSize: 15, fontWeight: '700' },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DeleteAccountResult } from '@/providers/authProvider';
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { DialogButton, DialogFrame, type CloseDialog } from '@/widgets/AppDialog';
 import { GenericInput } from '@/widgets/GenericInput';
@@ -99,6 +99,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppTheme.danger, 0.08),
   },
   warningText: { flex: 1, color: AppTheme.textPrimary, fontSize: 14, lineHeight: 20 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6, minHeight: MIN_TOUCH_TARGET },
   checkLabel: { flex: 1, color: AppTheme.textPrimary, fontSize: 14 },
 });

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { AppIcon } from '@/widgets/AppIcon';
+import { OverlaidPressable } from '@/widgets/OverlaidPressable';
 
 export interface SectionHeaderProps {
   readonly icon: IconName;
@@ -64,18 +65,19 @@ export interface SettingsEntryProps extends EntryTextProps {
 /** A tappable row of a card: its badge, title and subtitle, and an optional trailing mark. */
 export function SettingsEntry({ badge, title, subtitle, titleColour, trailing, onPress, expanded }: SettingsEntryProps) {
   return (
-    <Pressable
+    <OverlaidPressable
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={subtitle}
       aria-expanded={expanded}
       onPress={onPress}
-      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      style={styles.entry}
+      pressedStyle={styles.pressed}
     >
       {badge}
       <EntryText title={title} subtitle={subtitle} titleColour={titleColour} />
       {trailing}
-    </Pressable>
+    </OverlaidPressable>
   );
 }
 
