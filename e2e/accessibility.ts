@@ -41,8 +41,14 @@ export async function setFontScale(page: Page, scale: number): Promise<void> {
 /** Runs axe-core over the whole page and gives its serious and critical findings. */
 export async function blockingFindings(page: Page): Promise<Finding[]> {
   // A dialog fading in has neither its colours nor its dialog role yet.
-  await page.waitForFunction('document.getAnimations().every((animation) => animation.playState !== "running")');
-  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Polled through the driver: waitForFunction's string predicate needs an eval the page's content policy refuses.
+  const settled = 'document.getAnimations().every((animation) => animation.playState !== "running")';
+  for (let waited = 0; !(await page.evaluate(settled)); waited += 50) {
+    if (waited > 5_000) throw new Error('As animações da página não terminaram.');
+    await page.waitForTimeout(50);
+  }
+  // Evaluated through the driver, not as a script tag, which the page's content policy refuses.
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(AXE_SOURCE);
   const violations = (await page.evaluate(`(() => {
     const brand = new Set(${JSON.stringify(BRAND_PAIRS_BELOW_CONTRAST.map(([text, background]) => `${text} on ${background}`))});
     const contrastOf = (node) => {

@@ -16,6 +16,8 @@ const PHONE = { width: 412, height: 915 };
 const FAILURE = 'Não foi possível carregar os formulários.';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The cards' buttons, each named with its questionnaire. */
+const startButtons = (page: Page) => page.getByRole('button', { name: /^Iniciar: / });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 async function photo(page: Page, name: string): Promise<void> {
@@ -65,7 +67,9 @@ const panelButton = (page: Page, label: string) => page.getByRole('button', { na
 async function panel(page: Page, label: string): Promise<void> {
   await page.locator('[aria-label="Abrir painel do aparelho"]').dispatchEvent('click');
   await panelButton(page, label).dispatchEvent('click');
-  await panelButton(page, 'Fechar painel').dispatchEvent('click');
+  // Sending the app to the background closes the sheet by itself, so the shade can be seen.
+  const close = panelButton(page, 'Fechar painel');
+  if ((await close.count()) > 0) await close.dispatchEvent('click');
 }
 
 /** Waits until `check` holds, for at most five seconds. */
@@ -76,17 +80,25 @@ async function eventually(check: () => boolean): Promise<void> {
   }
 }
 
-/** The element the user would touch at the centre of `target` belongs to it. */
+/** The element the user would touch at the centre of `target` belongs to it, once `target` has come to rest. */
 async function expectOnTop(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error('not laid out');
-  const hit = await target.evaluate(
-    (element, point) => {
-      const found = document.elementFromPoint(point.x, point.y);
-      return found !== null && element.contains(found);
-    },
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-  );
+  const onTop = async (): Promise<boolean> => {
+    const box = await target.boundingBox();
+    if (box === null) return false;
+    return target.evaluate(
+      (element, point) => {
+        const found = document.elementFromPoint(point.x, point.y);
+        return found !== null && element.contains(found);
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+  };
+  // The alert slides in, and a sheet opening beneath it may still be moving: judge once both rest.
+  let hit = await onTop();
+  for (let waited = 0; !hit && waited < 3_000; waited += 100) {
+    await page.waitForTimeout(100);
+    hit = await onTop();
+  }
   expect(hit).toBe(true);
 }
 
@@ -102,19 +114,19 @@ describe('home when the list cannot be loaded', () => {
     await photo(page, 'home-failure-empty');
     await page.unroute('**/back/forms/user/my', refuse);
     await button(page, 'Tentar novamente').click();
-    await button(page, 'Iniciar').first().waitFor();
+    await startButtons(page).first().waitFor();
     await text(page, FAILURE).waitFor({ state: 'detached' });
-    const cards = await button(page, 'Iniciar').count();
+    const cards = await startButtons(page).count();
 
     await panel(page, 'Desligar a rede');
     await button(page, 'Atualizar').click();
     await text(page, FAILURE).waitFor();
-    expect(await button(page, 'Iniciar').count()).toBe(cards);
+    expect(await startButtons(page).count()).toBe(cards);
     await photo(page, 'home-failure-kept-list');
 
     await panel(page, 'Ligar a rede');
     await text(page, FAILURE).waitFor({ state: 'detached' });
-    expect(await button(page, 'Iniciar').count()).toBe(cards);
+    expect(await startButtons(page).count()).toBe(cards);
     expect(app().pageErrors(page)).toEqual([]);
   });
 });
@@ -136,7 +148,7 @@ describe('an alert raised while a modal is open', () => {
   ])('is drawn above %s and takes the touches on it', async (name, location, open) => {
     const page = await loggedInPage();
     await openHome(page);
-    await button(page, 'Iniciar').first().waitFor();
+    await startButtons(page).first().waitFor();
     if (location === '/home/settings') await button(page, 'Menu').click().then(() => page.getByRole('menuitem', { name: 'Configurações' }).click());
     if (location === '/home/profile') await button(page, 'Menu').click().then(() => page.getByRole('menuitem', { name: 'Meu Perfil' }).click());
     await page.waitForURL(`**${location}`);
@@ -300,15 +312,17 @@ test('a screen that throws while rendering shows the recovery screen, logged by 
     `,
   });
   await openHome(page);
+  // Home draws dates too: its cards must be in before dates break, so only the next screen fails.
+  await startButtons(page).first().waitFor();
   await page.evaluate(() => Object.assign(globalThis, { breakDates: true }));
-  await button(page, 'Notificações').click();
+  await page.getByRole('button', { name: /^Notificações/ }).click();
 
   await page.getByRole('heading', { name: 'Algo deu errado nesta tela.', exact: true }).waitFor();
   await photo(page, 'render-error-recovery');
   await page.evaluate(() => Object.assign(globalThis, { breakDates: false }));
   await button(page, 'Voltar ao início').click();
   await page.waitForURL('**/home');
-  await button(page, 'Iniciar').first().waitFor();
+  await startButtons(page).first().waitFor();
 
   // A rejection nothing handles reaches the log too, by its kind.
   await page.evaluate(() => void Promise.reject(new Error('CPF 52998224725')));
