@@ -59,14 +59,15 @@ async function watch(page: Page): Promise<Leaks> {
   page.on('request', (request) => leaks.requestUrls.push(request.url()));
   page.on('console', (message) => leaks.consoleLines.push(message.text()));
   page.on('framenavigated', (frame) => leaks.historyUrls.push(frame.url()));
-  page.on('response', (response) => {
-    if (new URL(response.url()).pathname !== '/back/auth/login' || response.status() !== 200) return;
-    response
-      .json()
-      .then((body: { access_token?: unknown }) => {
-        if (typeof body.access_token === 'string') leaks.tokens.add(body.access_token);
-      })
-      .catch(() => undefined);
+  // Read on its way to the page: a body read from the page's response afterwards is sometimes gone
+  // on a loaded machine, and a token missed here would go unchecked.
+  await page.route('**/back/auth/login', async (route) => {
+    const response = await route.fetch();
+    if (response.status() === 200) {
+      const body = (await response.json()) as { access_token?: unknown };
+      if (typeof body.access_token === 'string') leaks.tokens.add(body.access_token);
+    }
+    await route.fulfill({ response });
   });
   await page.addInitScript({ content: HISTORY_PROBE });
   return leaks;
