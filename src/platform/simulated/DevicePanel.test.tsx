@@ -12,6 +12,7 @@ async function phoneWithActivity() {
   const device = new SimulatedDevice();
   const ctx = device.newContext();
   const taps: (string | null)[] = [];
+  await ctx.platform.work.registerEntryPoint(async () => true);
   ctx.platform.notifications.setTapHandler((payload) => taps.push(payload));
   await ctx.platform.notifications.createChannel(makeChannel());
   await ctx.platform.notifications.post(makePost({ id: 77, title: 'Novo formulário', body: 'Responda o formulário Saúde', payload: 'form:12' }));

@@ -25,7 +25,11 @@ export class SimulatedNotifications {
   private appTapHandler: NotificationTapHandler | null = null;
   private launchPayload: string | null = null;
 
-  constructor(permission: NotificationPermission) {
+  constructor(
+    permission: NotificationPermission,
+    /** Shows a system dialog over the app; returns what closes it. */
+    private readonly showDialog: () => () => void = () => () => undefined,
+  ) {
     this.permission = permission;
   }
 
@@ -38,7 +42,7 @@ export class SimulatedNotifications {
       },
       createChannel: async (channel) => this.createChannel(channel),
       post: async (notification) => this.post(notification),
-      requestPermission: async () => this.requestPermission(),
+      requestPermission: async () => this.requestPermission(kind === 'app'),
       getLaunchPayload: async () => {
         if (kind !== 'app') return null;
         const payload = this.launchPayload;
@@ -104,11 +108,15 @@ export class SimulatedNotifications {
     this.entries.set(notification.id, { ...notification, postedAt: Date.now() });
   }
 
-  private requestPermission(): boolean | null {
+  /** Only an undecided permission shows the system dialog, which pauses the app while it is up. */
+  private async requestPermission(fromApp: boolean): Promise<boolean | null> {
     this.permissionRequests++;
     if (this.permissionReply === 'noAnswer') return null;
     if (this.permission === 'undetermined') {
+      const closeDialog = fromApp ? this.showDialog() : () => undefined;
+      await Promise.resolve();
       this.permission = this.permissionReply === 'allow' ? 'granted' : 'denied';
+      closeDialog();
     }
     return this.permission === 'granted';
   }
