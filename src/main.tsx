@@ -57,6 +57,8 @@ export class _VelmoraAppState {
   private readonly appRouterField = new WriteOnce<AppRouter>('_appRouter');
   private shown = false;
   private bootstrapped = false;
+  /** The app went to the background only because its own permission dialog came up. */
+  private pausedByPermissionDialog = false;
   private markStarted: () => void = () => undefined;
   readonly started = new Promise<void>((resolve) => {
     this.markStarted = resolve;
@@ -125,6 +127,7 @@ export class _VelmoraAppState {
     return () => {
       this.shown = false;
       removeLifecycleListener();
+      LocalNotificationService.instance(this.ctx).releaseTapHandler(this.onNotificationTapped);
     };
   }
 
@@ -146,6 +149,16 @@ export class _VelmoraAppState {
   };
 
   private readonly onLifecycleChanged = (state: AppLifecycleState): void => {
+    // The permission dialog pauses the activity, and Android reports that as a trip to the
+    // background and back; the app never left, so neither half is acted on.
+    if (state === 'background' && LocalNotificationService.instance(this.ctx).isRequestingPermission) {
+      this.pausedByPermissionDialog = true;
+      return;
+    }
+    if (state === 'active' && this.pausedByPermissionDialog) {
+      this.pausedByPermissionDialog = false;
+      return;
+    }
     if (state === 'background') {
       const logged = (error: unknown) => logFailure(this.ctx.platform.logger, BACKGROUND_SCHEDULE_FAILURE, error);
       BackgroundWorker.runImmediateSync(this.ctx).catch(logged);
