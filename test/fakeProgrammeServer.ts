@@ -81,6 +81,11 @@ export class FakeProgrammeServer {
     forms.splice(forms.findIndex((form) => form.idForm === idForm), 1);
   }
 
+  /** The questionnaires assigned to the citizen now. */
+  assignedTo(cpf: string): readonly { idForm: string; title: string }[] {
+    return [...this.citizen(cpf).forms];
+  }
+
   requestsTo(path: string): FakeRequest[] {
     return this.requests.filter((request) => request.path === path);
   }

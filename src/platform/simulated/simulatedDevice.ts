@@ -115,6 +115,11 @@ export class SimulatedDevice {
     return this.notifications.channels();
   }
 
+  /** Every notification posted to the shade so far, oldest first. */
+  postHistory(): readonly ShadeEntry[] {
+    return this.notifications.postHistory();
+  }
+
   get notificationPermission(): NotificationPermission {
     return this.notifications.permission;
   }

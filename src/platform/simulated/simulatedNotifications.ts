@@ -21,6 +21,7 @@ export class SimulatedNotifications {
   /** How many times any context asked for the permission. */
   permissionRequests = 0;
   private readonly entries = new Map<number, ShadeEntry>();
+  private readonly posted: ShadeEntry[] = [];
   private readonly channelsById = new Map<string, NotificationChannelSpec>();
   private appTapHandler: NotificationTapHandler | null = null;
   private launchPayload: string | null = null;
@@ -59,6 +60,11 @@ export class SimulatedNotifications {
 
   channels(): NotificationChannelSpec[] {
     return [...this.channelsById.values()];
+  }
+
+  /** Every notification that reached the shade, in order, also those replaced or gone since. */
+  postHistory(): readonly ShadeEntry[] {
+    return [...this.posted];
   }
 
   /** Removes the notification if it cancels itself when tapped, and gives it back. */
@@ -104,8 +110,10 @@ export class SimulatedNotifications {
   private post(notification: NotificationPost): void {
     if (this.permission !== 'granted') return;
     if (!this.channelsById.has(notification.channelId)) return;
+    const entry = { ...notification, postedAt: Date.now() };
     this.entries.delete(notification.id);
-    this.entries.set(notification.id, { ...notification, postedAt: Date.now() });
+    this.entries.set(notification.id, entry);
+    this.posted.push(entry);
   }
 
   /** Only an undecided permission shows the system dialog, which pauses the app while it is up. */
