@@ -92,6 +92,24 @@ class World {
     }
   }
 
+  /** The id of the stored user, as a fresh background run reads it. */
+  async storedUserId(): Promise<string | null> {
+    return (await new StorageService(this.device.newContext({ kind: 'background' })).getUser())?.id ?? null;
+  }
+
+  /**
+   * After a quiet step (network and keystore working, the same citizen logged in all along), every
+   * questionnaire assigned to that citizen has its notice.
+   */
+  async checkAllAnnounced(idUser: string): Promise<void> {
+    const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
+    if (!citizen) return;
+    const notices = JSON.parse(String(this.device.plainEntries()[`notifications_${idUser}`] ?? '[]')) as { formId?: string }[];
+    const noticed = new Set(notices.map((notice) => notice.formId));
+    const missing = this.server.assignedTo(citizen.cpf).filter((form) => !noticed.has(form.idForm));
+    expect({ idUser, missing }).toEqual({ idUser, missing: [] });
+  }
+
   /** Every invariant of the month, after one step. */
   async check(): Promise<void> {
     this.checkChains();
@@ -192,17 +210,22 @@ class World {
 type Model = Record<string, never>;
 type Step = fc.AsyncCommand<Model, World>;
 
-/** One step of the phone's life, followed by some time passing; `after` ends what lasts only that long. */
-function step(name: string, act: (world: World) => Promise<void> | void, after: (world: World) => void = () => undefined) {
+/**
+ * One step of the phone's life, followed by some time passing; `after` ends what lasts only that
+ * long, and such a step is no quiet one.
+ */
+function step(name: string, act: (world: World) => Promise<void> | void, after?: (world: World) => void) {
   return fc.integer({ min: 10, max: 8 * 60 }).map(
     (minutes): Step => ({
       check: () => true,
       run: async (_model, world) => {
         if (Date.now() - world.startedAt >= MONTH) return;
         await act(world);
+        const user = await world.storedUserId();
         await world.passTime(minutes * MINUTE);
-        after(world);
+        after?.(world);
         await world.check();
+        if (!after && user !== null && (await world.storedUserId()) === user) await world.checkAllAnnounced(user);
       },
       toString: () => `${name}, then ${minutes} min`,
     }),
