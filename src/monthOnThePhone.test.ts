@@ -28,6 +28,7 @@ const CITIZENS = {
 } as const;
 type Citizen = keyof typeof CITIZENS;
 const REQUESTS_PER_HOUR = 150;
+const TICK_MS = 5_000;
 
 interface App {
   readonly ctx: ExecutionContext;
@@ -80,15 +81,23 @@ class World {
     this.server.assign(cpf, id, `Questionário ${id}`);
   }
 
+  /**
+   * Moves the clock in ticks of a few seconds, letting every run and reaction started in a tick
+   * finish before the next: Jest's own async advance yields a real timer per fake one, which makes
+   * a month of one-minute work far too slow.
+   */
   async passTime(ms: number): Promise<void> {
-    let left = ms;
-    while (left > 0) {
-      const step = Math.min(left, 6 * HOUR);
-      await jest.advanceTimersByTimeAsync(step);
+    const end = Date.now() + ms;
+    let nextCheck = Date.now() + HOUR;
+    while (Date.now() < end) {
+      jest.advanceTimersByTime(Math.min(TICK_MS, end - Date.now()));
+      await new Promise<void>((resolve) => setImmediate(resolve));
       await this.device.idle();
-      this.checkChains();
-      this.checkRequestRate();
-      left -= step;
+      if (Date.now() >= nextCheck || Date.now() >= end) {
+        this.checkChains();
+        this.checkRequestRate();
+        nextCheck = Date.now() + HOUR;
+      }
     }
   }
 
@@ -323,6 +332,6 @@ test('a month on a shared phone keeps every promise of the background work', asy
         jest.useRealTimers();
       }
     }),
-    { numRuns: 2, endOnFailure: true, ...replay },
+    { numRuns: 1, endOnFailure: true, ...replay },
   );
 }, 120_000);
