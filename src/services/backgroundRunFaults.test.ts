@@ -192,6 +192,22 @@ describe('an approval found by a background run', () => {
     await new NotificationSyncService(device.newContext({ kind: 'background' })).checkPendingApproval();
     expect(device.shade()).toEqual([]);
   });
+
+  test('left unannounced when another citizen logs in meanwhile, is dropped, not shown to them', async () => {
+    const { device, server } = await phone({ pending: true });
+    server.approve(WAITING_CPF);
+    const first = device.newContext({ kind: 'background' });
+    jest.spyOn(first.platform.notifications, 'post').mockRejectedValueOnce(new Error('serviço de notificações indisponível'));
+    await new NotificationSyncService(first).checkPendingApproval();
+
+    const other = server.issueToken(CPF);
+    await new StorageService(device.newContext()).saveSession(other.token, User.fromJson(other.user));
+    await new NotificationSyncService(device.newContext({ kind: 'background' })).checkPendingApproval();
+
+    expect(device.shade()).toEqual([]);
+    expect(await new StorageService(device.newContext({ kind: 'background' })).getNotifications()).toEqual([]);
+    expect(device.plainEntries().approvalNoticePending).toBeUndefined();
+  });
 });
 
 describe('a stored notice list with one unreadable element', () => {

@@ -78,7 +78,7 @@ export class NotificationSyncService {
         type: NotificationType.accountApproved,
         read: false,
       });
-      await this.storage.setApprovalNoticePending(notice, wipeMark);
+      await this.storage.setApprovalNoticePending(notice, user, wipeMark);
       await this._announcePendingApproval();
       return true;
     } catch {
@@ -89,12 +89,18 @@ export class NotificationSyncService {
 
   /**
    * Announces a saved approval: the notice once, then the notification. Until both are done the
-   * notice stays pending and the next run tries again; the notice is never added twice.
+   * notice stays pending and the next run tries again; the notice is never added twice, and never
+   * to another citizen who logged in on the phone meanwhile.
    */
   private async _announcePendingApproval(): Promise<void> {
     try {
-      const notice = await this.storage.getApprovalNoticePending();
-      if (notice === null) return;
+      const pending = await this.storage.getApprovalNoticePending();
+      if (pending === null) return;
+      const { notice, idUser } = pending;
+      if ((await this.storage.getUser())?.id !== idUser) {
+        await this.storage.clearApprovalNoticePending();
+        return;
+      }
       const stored = (await this.storage.getNotifications()).some((other) => other.id === notice.id);
       if (stored) {
         await this.notifications.show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });

@@ -143,19 +143,25 @@ export class StorageService {
     return false;
   }
 
-  /** Keeps the approval notice until it has been announced; taken back if a wipe came since `mark`. */
-  async setApprovalNoticePending(notice: AppNotification, mark: string | null): Promise<void> {
-    await this.plain.setString(StorageKeys.approvalNoticePending, JSON.stringify(notice.toJson()));
+  /**
+   * Keeps the approval notice of `user` until it has been announced; taken back if a wipe came
+   * since `mark`.
+   */
+  async setApprovalNoticePending(notice: AppNotification, user: User, mark: string | null): Promise<void> {
+    const pending = { notice: notice.toJson(), idUser: user.id };
+    await this.plain.setString(StorageKeys.approvalNoticePending, JSON.stringify(pending));
     if ((await this.wipeMark()) !== mark) await this.clearApprovalNoticePending();
   }
 
-  /** The approval notice still to announce; one that does not read is dropped. */
-  async getApprovalNoticePending(): Promise<AppNotification | null> {
+  /** The approval notice still to announce, and whose it is; one that does not read is dropped. */
+  async getApprovalNoticePending(): Promise<{ notice: AppNotification; idUser: string } | null> {
     const text = await this.plain.getString(StorageKeys.approvalNoticePending);
     if (text === null) return null;
     try {
       const decoded: unknown = JSON.parse(text);
-      if (isJsonObject(decoded)) return AppNotification.fromJson(decoded);
+      if (isJsonObject(decoded) && isJsonObject(decoded.notice) && typeof decoded.idUser === 'string') {
+        return { notice: AppNotification.fromJson(decoded.notice), idUser: decoded.idUser };
+      }
     } catch {
       // Dropped below.
     }
