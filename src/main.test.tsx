@@ -164,7 +164,7 @@ describe('life cycle', () => {
     await act(async () => device.sendToBackground());
     await act(() => device.idle());
     expect(device.queuedWork().filter((work) => work.uniqueName === 'velmoraImmediateSyncOnce')).toHaveLength(1);
-    expect(fastTasks()).toBe(before + 1);
+    expect(fastTasks()).toBe(before);
     expect(device.queuedWork().map((work) => work.uniqueName)).toContain('velmoraPeriodicSync');
     expect(device.armedAlarms().map((alarm) => alarm.id).sort()).toEqual([424242, 424243]);
 

@@ -59,6 +59,9 @@ export class _VelmoraAppState {
   private readonly appRouterField = new WriteOnce<AppRouter>('_appRouter');
   private shown = false;
   private bootstrapped = false;
+  private announced = false;
+  /** The app went to the background only because its own permission dialog came up. */
+  private pausedByPermissionDialog = false;
   private markStarted: () => void = () => undefined;
   readonly started = new Promise<void>((resolve) => {
     this.markStarted = resolve;
@@ -116,6 +119,13 @@ export class _VelmoraAppState {
     };
   }
 
+  /** Hands the holders to `onCreated` once, for the root that was committed. */
+  announce(onCreated: ((handles: VelmoraAppHandles) => void) | undefined): void {
+    if (this.announced || onCreated === undefined) return;
+    this.announced = true;
+    onCreated(this.handles);
+  }
+
   /** The root is on screen: observe the life cycle and, the first time, start up. */
   attach(): () => void {
     this.shown = true;
@@ -127,6 +137,7 @@ export class _VelmoraAppState {
     return () => {
       this.shown = false;
       removeLifecycleListener();
+      LocalNotificationService.instance(this.ctx).releaseTapHandler(this.onNotificationTapped);
     };
   }
 
@@ -148,6 +159,16 @@ export class _VelmoraAppState {
   };
 
   private readonly onLifecycleChanged = (state: AppLifecycleState): void => {
+    // The permission dialog pauses the activity, and Android reports that as a trip to the
+    // background and back; the app never left, so neither half is acted on.
+    if (state === 'background' && LocalNotificationService.instance(this.ctx).isRequestingPermission) {
+      this.pausedByPermissionDialog = true;
+      return;
+    }
+    if (state === 'active' && this.pausedByPermissionDialog) {
+      this.pausedByPermissionDialog = false;
+      return;
+    }
     if (state === 'background') {
       const logged = (error: unknown) => logFailure(this.ctx.platform.logger, BACKGROUND_SCHEDULE_FAILURE, error);
       BackgroundWorker.runImmediateSync(this.ctx).catch(logged);
@@ -180,7 +201,7 @@ export interface VelmoraAppProps {
   readonly ctx: ExecutionContext;
   /** Where the router starts; by default the location the platform asks for. */
   readonly initialLocation?: string;
-  /** Told once, as the root is first drawn, what it created (tests reach the app through it). */
+  /** Told once, when the root is first committed, what it created (tests reach the app through it). */
   readonly onCreated?: (handles: VelmoraAppHandles) => void;
 }
 
@@ -189,13 +210,11 @@ const FALLBACK_METRICS: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, 
 
 /** The root: the holders for every screen, the routed pages under the alerts, and the loading veil. */
 export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps) {
-  const [state] = useState(() => {
-    const created = new _VelmoraAppState(ctx, initialLocation ?? requestedLocation());
-    onCreated?.(created.handles);
-    return created;
-  });
+  const [state] = useState(() => new _VelmoraAppState(ctx, initialLocation ?? requestedLocation()));
   const [holders] = useState<AppHolders>(() => state.handles);
   // Before the first paint, not after it: the session restore, and so the first page, need not wait for a frame.
+  // Told on commit, not in render: a render React throws away (it renders again after an error) made a state of its own.
+  useLayoutEffect(() => state.announce(onCreated), [state, onCreated]);
   useLayoutEffect(() => state.attach(), [state]);
 
   const auth = state._authProvider;

@@ -12,6 +12,8 @@ export interface FakeRequest {
   readonly method: string;
   readonly path: string;
   readonly authorization: string | null;
+  /** The simulated time it arrived, in milliseconds since the epoch. */
+  readonly at: number;
 }
 
 interface Citizen {
@@ -42,10 +44,11 @@ export class FakeProgrammeServer {
     const path = url.pathname.replace(/^\/back/, '');
     const method = init.method ?? 'GET';
     const headers = new Headers(init.headers);
-    this.requests.push({ method, path, authorization: headers.get('Authorization') });
+    this.requests.push({ method, path, authorization: headers.get('Authorization'), at: Date.now() });
     if (this.outage !== null) return json(this.outage, { message: 'Erro interno do servidor' });
     if (method === 'POST' && path === '/auth/login') return this.login(JSON.parse(String(init.body)) as Record<string, unknown>);
     if (method === 'GET' && path === '/forms/user/my') return this.assignedForms(headers.get('Authorization'));
+    if (method === 'POST' && path === '/auth/validate') return this.validate(headers.get('Authorization'), init.body);
     return json(404, { message: 'Não encontrado' });
   };
 
@@ -78,6 +81,11 @@ export class FakeProgrammeServer {
     forms.splice(forms.findIndex((form) => form.idForm === idForm), 1);
   }
 
+  /** The questionnaires assigned to the citizen now. */
+  assignedTo(cpf: string): readonly { idForm: string; title: string }[] {
+    return [...this.citizen(cpf).forms];
+  }
+
   requestsTo(path: string): FakeRequest[] {
     return this.requests.filter((request) => request.path === path);
   }
@@ -88,6 +96,12 @@ export class FakeProgrammeServer {
     if (!citizen.approved) return json(403, { message: 'Conta aguardando validação da prefeitura' });
     const { token, user } = this.issueToken(citizen.cpf);
     return json(200, { access_token: token, user });
+  }
+
+  private validate(authorization: string | null, body: RequestInit['body']): Response {
+    const fromBody = typeof body === 'string' ? (JSON.parse(body) as Record<string, unknown>).token : undefined;
+    const token = typeof fromBody === 'string' ? fromBody : (authorization?.replace(/^Bearer /, '') ?? '');
+    return json(200, { valid: this.tokens.has(token) });
   }
 
   private assignedForms(authorization: string | null): Response {

@@ -19,6 +19,8 @@ export interface RenderedApp extends VelmoraAppHandles {
   readonly ctx: ExecutionContext;
   /** RNTL's queries and helpers for what the app shows. */
   readonly screen: RenderResult;
+  /** Every root shown so far, the first one first; `device.recreateActivity()` adds one. */
+  readonly roots: readonly VelmoraAppHandles[];
 }
 
 /**
@@ -34,10 +36,14 @@ export async function renderWithApp(options: RenderAppOptions = {}): Promise<Ren
   const device = options.device ?? new SimulatedDevice();
   const ctx = device.newContext({ ...options.context, kind: 'app' });
   await BackgroundWorker.init(ctx);
-  let handles: VelmoraAppHandles | null = null;
-  const screen = render(
-    <VelmoraApp ctx={ctx} initialLocation={options.location ?? '/'} onCreated={(created) => (handles = created)} />,
+  const roots: VelmoraAppHandles[] = [];
+  const root = (key: number) => (
+    <VelmoraApp key={key} ctx={ctx} initialLocation={options.location ?? '/'} onCreated={(created) => roots.push(created)} />
   );
-  if (handles === null) throw new Error('the app did not start');
-  return { ...(handles as VelmoraAppHandles), device, ctx, screen };
+  const screen = render(root(0));
+  const first = roots[0];
+  if (first === undefined) throw new Error('the app did not start');
+  // A new key unmounts the root and mounts a new one in the same context, as Android's re-creation does.
+  device.activityHost = { recreate: () => screen.rerender(root(roots.length)) };
+  return { ...first, device, ctx, screen, roots };
 }

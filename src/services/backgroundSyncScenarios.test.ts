@@ -236,9 +236,8 @@ describe('runs that fail', () => {
     expect(stores(device)).toEqual(before);
     expect(device.shade()).toEqual([]);
     expect(device.runHistory().filter((run) => run.outcome !== 'success')).toEqual([]);
-    // The waiting registration keeps its chains going for the next try: the one queued by
-    // scheduleAll and those started by the immediate and the periodic task.
-    expect(tasks(device, 'velmoraPendingApproval')).toHaveLength(3);
+    // The waiting registration keeps its one chain going for the next try.
+    expect(tasks(device, 'velmoraPendingApproval')).toHaveLength(1);
   });
 
   test('with the store failing, a task run reports failure, an alarm run swallows it, and nothing is written', async () => {

@@ -49,18 +49,18 @@ const armedIds = (device: SimulatedDevice) => device.armedAlarms().map((alarm) =
 describe('scheduleAll', () => {
   test.each<[string, State, string[], number[]]>([
     ['off', { notifications: false, pending: true, token: true }, [], []],
-    ['on, waiting, no token', { pending: true }, ['velmoraImmediateSync', 'velmoraPendingApproval', 'velmoraPendingApproval'], [424242, 424243]],
+    ['on, waiting, no token', { pending: true }, ['velmoraImmediateSync', 'velmoraPendingApproval'], [424242, 424243]],
     [
       'on, waiting, token',
       { pending: true, token: true },
-      ['velmoraBackgroundSync', 'velmoraFormsFastSync', 'velmoraFormsFastSync', 'velmoraImmediateSync', 'velmoraPendingApproval', 'velmoraPendingApproval'],
+      ['velmoraBackgroundSync', 'velmoraFormsFastSync', 'velmoraImmediateSync', 'velmoraPendingApproval'],
       [424242, 424243],
     ],
     ['on, nothing to watch', {}, ['velmoraImmediateSync'], []],
     [
       'on, token only',
       { token: true },
-      ['velmoraBackgroundSync', 'velmoraFormsFastSync', 'velmoraFormsFastSync', 'velmoraImmediateSync'],
+      ['velmoraBackgroundSync', 'velmoraFormsFastSync', 'velmoraImmediateSync'],
       [424242, 424243],
     ],
   ])('%s: arms and cancels as its row says', async (_row, state, tasks, alarms) => {
@@ -96,17 +96,18 @@ describe('scheduleAll', () => {
       requiresNetwork: true,
       dueAt: now,
       state: 'enqueued',
+      failures: 0,
     });
     expect(fast).toEqual({
-      uniqueName: expect.stringMatching(/^velmoraFormsFastSync_\d+$/),
+      uniqueName: 'velmoraFormsFastSync',
       taskName: 'velmoraFormsFastSync',
       tag: 'velmoraFormsFastSync',
       kind: 'oneOff',
       requiresNetwork: true,
       dueAt: now + 45_000,
       state: 'enqueued',
+      failures: 0,
     });
-    expect(Number(fast?.uniqueName.split('_')[1])).toBeGreaterThanOrEqual(now);
     expect(device.armedAlarms()).toEqual([
       { id: 424242, kind: 'repeating', firstDelayMs: 60_000, intervalMs: 60_000, exact: true, wakeup: true, allowWhileIdle: false, rescheduleOnReboot: true, dueAt: now + 60_000 },
       { id: 424243, kind: 'oneShot', firstDelayMs: 15_000, exact: true, wakeup: true, allowWhileIdle: true, rescheduleOnReboot: false, dueAt: now + 15_000 },
@@ -121,11 +122,19 @@ describe('scheduleAll', () => {
     ]);
   });
 
-  test('twice in a row with a token, within the same millisecond, leaves two fast tasks', async () => {
-    const { device, app } = await phone({ token: true });
+  test('again and again keeps the one pending link of each chain, with its first delay', async () => {
+    const { device, app } = await phone({ pending: true, token: true });
+    const first = Date.now();
     await BackgroundWorker.scheduleAll(app);
-    await BackgroundWorker.scheduleAll(app);
-    expect(queuedTasks(device)).toEqual(['velmoraBackgroundSync', 'velmoraFormsFastSync', 'velmoraFormsFastSync']);
+    for (let trip = 0; trip < 5; trip++) {
+      await jest.advanceTimersByTimeAsync(5_000);
+      await BackgroundWorker.scheduleAll(app);
+    }
+    const links = device.queuedWork().filter((work) => work.kind === 'oneOff');
+    expect(links.map((work) => [work.uniqueName, work.dueAt])).toEqual([
+      ['velmoraPendingApproval', first + 30_000],
+      ['velmoraFormsFastSync', first + 45_000],
+    ]);
   });
 });
 

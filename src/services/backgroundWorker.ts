@@ -10,7 +10,7 @@ import {
   UNIQUE_IMMEDIATE_SYNC,
   UNIQUE_PERIODIC_SYNC,
 } from '@/config';
-import type { ExecutionContext, OneOffWorkRequest } from '@/platform/types';
+import type { ExecutionContext, ExistingWorkRule, OneOffWorkRequest } from '@/platform/types';
 import { AlarmSyncService } from '@/services/alarmSyncService';
 import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService } from '@/services/localNotificationService';
@@ -20,28 +20,12 @@ import { StorageService } from '@/services/storageService';
 const APPROVAL_CHECK_TASKS: ReadonlySet<string> = new Set([TASK_PENDING_APPROVAL, TASK_IMMEDIATE_SYNC, TASK_BACKGROUND_SYNC]);
 const FORMS_SYNC_TASKS: ReadonlySet<string> = new Set([TASK_FORMS_FAST_SYNC, TASK_IMMEDIATE_SYNC, TASK_BACKGROUND_SYNC]);
 
-let lastStamp = 0;
-
 /**
- * The scheduling time that names a short task. Two schedulings within one millisecond would
- * otherwise share a name, and the keep rule would silently drop the second task; a clock set
- * back by more than a second is followed again.
+ * One link of a chain: a one-off task under a unique name of its own, the task name. One name per
+ * chain is what keeps the chain to one pending link, however often it is armed.
  */
-function uniqueStamp(): number {
-  const now = Date.now();
-  lastStamp = now > lastStamp || lastStamp - now > 1_000 ? now : lastStamp + 1;
-  return lastStamp;
-}
-
-function shortTask(taskName: string, initialDelayMs: number): OneOffWorkRequest {
-  return {
-    uniqueName: `${taskName}_${uniqueStamp()}`,
-    taskName,
-    tag: taskName,
-    initialDelayMs,
-    existing: 'keep',
-    requiresNetwork: true,
-  };
+function chainLink(taskName: string, initialDelayMs: number, existing: ExistingWorkRule): OneOffWorkRequest {
+  return { uniqueName: taskName, taskName, tag: taskName, initialDelayMs, existing, requiresNetwork: true };
 }
 
 /**
@@ -110,16 +94,18 @@ export const BackgroundWorker = {
     await ctx.platform.work.cancelUniqueWork(UNIQUE_PERIODIC_SYNC);
   },
 
+  /** Starts the fast questionnaire chain; a link already pending (or running) is kept. */
   async scheduleFormsFastSync(ctx: ExecutionContext): Promise<void> {
-    await ctx.platform.work.enqueueOneOff(shortTask(TASK_FORMS_FAST_SYNC, FAST_SYNC_FIRST_DELAY_MS));
+    await ctx.platform.work.enqueueOneOff(chainLink(TASK_FORMS_FAST_SYNC, FAST_SYNC_FIRST_DELAY_MS, 'keep'));
   },
 
   async cancelFormsFastSync(ctx: ExecutionContext): Promise<void> {
     await ctx.platform.work.cancelByTag(TASK_FORMS_FAST_SYNC);
   },
 
+  /** Starts the approval chain; a link already pending (or running) is kept. */
   async schedulePendingApprovalChecks(ctx: ExecutionContext): Promise<void> {
-    await ctx.platform.work.enqueueOneOff(shortTask(TASK_PENDING_APPROVAL, PENDING_APPROVAL_FIRST_DELAY_MS));
+    await ctx.platform.work.enqueueOneOff(chainLink(TASK_PENDING_APPROVAL, PENDING_APPROVAL_FIRST_DELAY_MS, 'keep'));
   },
 
   async cancelPendingApprovalChecks(ctx: ExecutionContext): Promise<void> {
@@ -127,14 +113,20 @@ export const BackgroundWorker = {
   },
 };
 
-/** The next link of the fast questionnaire chain, queued by a run of the previous one. */
+/**
+ * The next link of the fast questionnaire chain, queued by a run of the previous one. The running
+ * link still holds the name, so only replacing it queues the next.
+ */
 async function _rescheduleFormsFastSync(ctx: ExecutionContext): Promise<void> {
-  await ctx.platform.work.enqueueOneOff(shortTask(TASK_FORMS_FAST_SYNC, CHAIN_REARM_DELAY_MS));
+  await ctx.platform.work.enqueueOneOff(chainLink(TASK_FORMS_FAST_SYNC, CHAIN_REARM_DELAY_MS, 'replace'));
 }
 
-/** The next link of the approval chain, queued while the registration still waits. */
-async function _reschedulePendingApproval(ctx: ExecutionContext): Promise<void> {
-  await ctx.platform.work.enqueueOneOff(shortTask(TASK_PENDING_APPROVAL, CHAIN_REARM_DELAY_MS));
+/**
+ * The next link of the approval chain, queued while the registration still waits. A link's own run
+ * replaces itself; the periodic and the immediate task only start a chain where none is pending.
+ */
+async function _reschedulePendingApproval(ctx: ExecutionContext, fromOwnLink: boolean): Promise<void> {
+  await ctx.platform.work.enqueueOneOff(chainLink(TASK_PENDING_APPROVAL, CHAIN_REARM_DELAY_MS, fromOwnLink ? 'replace' : 'keep'));
 }
 
 /**
@@ -149,7 +141,7 @@ export async function callbackDispatcher(ctx: ExecutionContext, taskName: string
     const sync = new NotificationSyncService(ctx);
     if (APPROVAL_CHECK_TASKS.has(taskName)) {
       const approved = await sync.checkPendingApproval();
-      if (!approved && (await storage.hasPendingValidationCredentials())) await _reschedulePendingApproval(ctx);
+      if (!approved && (await storage.hasPendingValidationCredentials())) await _reschedulePendingApproval(ctx, taskName === TASK_PENDING_APPROVAL);
     }
     if (FORMS_SYNC_TASKS.has(taskName)) {
       await sync.fetchAndSyncForms();

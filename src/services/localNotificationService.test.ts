@@ -130,7 +130,7 @@ describe('LocalNotificationService', () => {
     ]);
   });
 
-  test('init asks for the permission by default, once; a second init changes nothing, also its tap handler', async () => {
+  test('init asks for the permission by default, once; a second init only hands the taps to its handler', async () => {
     const device = new SimulatedDevice({ notificationPermission: 'undetermined' });
     const service = LocalNotificationService.instance(device.newContext());
     const firstTap = jest.fn();
@@ -143,8 +143,27 @@ describe('LocalNotificationService', () => {
 
     expect(device.permissionRequests).toBe(1);
     expect(device.notificationPermission).toBe('granted');
-    expect(firstTap).toHaveBeenCalledWith('accountApproved');
-    expect(secondTap).not.toHaveBeenCalled();
+    expect(secondTap).toHaveBeenCalledWith('accountApproved');
+    expect(firstTap).not.toHaveBeenCalled();
+  });
+
+  test('releasing a handler drops the taps only while it is the current one', async () => {
+    const device = new SimulatedDevice();
+    const service = LocalNotificationService.instance(device.newContext());
+    const oldRoot = jest.fn();
+    const newRoot = jest.fn();
+    await service.init({ onTap: oldRoot });
+    await service.init({ onTap: newRoot });
+    service.releaseTapHandler(oldRoot);
+    await service.show(5, 't', 'b', formPayload('x'));
+    device.tapNotification(5);
+    expect(newRoot).toHaveBeenCalledWith('form:x');
+
+    service.releaseTapHandler(newRoot);
+    await service.show(5, 't', 'b', formPayload('y'));
+    device.tapNotification(5);
+    expect(newRoot).toHaveBeenCalledTimes(1);
+    expect(oldRoot).not.toHaveBeenCalled();
   });
 
   test('a background run initialising later does not take the tap away from the app', async () => {

@@ -76,6 +76,8 @@ const INSTANCE_KEY = Symbol('LocalNotificationService');
 export class LocalNotificationService {
   private _initialized = false;
   private readonly center: NotificationCenter;
+  private tapHandler: NotificationTapHandler | null = null;
+  private permissionRequestsInFlight = 0;
 
   private constructor(ctx: ExecutionContext) {
     this.center = ctx.platform.notifications;
@@ -86,16 +88,40 @@ export class LocalNotificationService {
     return ctx.singleton(INSTANCE_KEY, () => new LocalNotificationService(ctx));
   }
 
-  /** Only the first completed call counts; a failed one leaves the next call to start over. */
+  /**
+   * Only the first completed call sets up the channels; a failed one leaves the next call to start
+   * over. A handler always takes the taps: a root mounted again after Android re-created the
+   * activity initialises the same instance once more.
+   */
   async init({ onTap, requestPermission = true }: InitOptions = {}): Promise<void> {
-    if (this._initialized) return;
+    if (this._initialized) {
+      if (onTap) this.setTapHandler(onTap);
+      return;
+    }
     await this.center.initialize({ smallIcon: NOTIFICATION_SMALL_ICON });
     // Background runs give no handler and must not take away the app's.
-    if (onTap) this.center.setTapHandler(onTap);
+    if (onTap) this.setTapHandler(onTap);
     await this.center.createChannel(DEFAULT_CHANNEL);
     await this.center.createChannel(APPROVAL_CHANNEL);
-    if (requestPermission) await this.center.requestPermission();
+    if (requestPermission) await this.requestPermission();
     this._initialized = true;
+  }
+
+  /** An unmounted root lets go of the taps, unless a newer root has taken them already. */
+  releaseTapHandler(handler: NotificationTapHandler): void {
+    if (this.tapHandler !== handler) return;
+    this.tapHandler = null;
+    this.center.setTapHandler(null);
+  }
+
+  /** While the system's permission dialog is up, Android pauses the app; see the root's life cycle. */
+  get isRequestingPermission(): boolean {
+    return this.permissionRequestsInFlight > 0;
+  }
+
+  private setTapHandler(handler: NotificationTapHandler): void {
+    this.tapHandler = handler;
+    this.center.setTapHandler(handler);
   }
 
   async show(id: number, title: string, body: string, payload: string, { isApproval = false }: ShowOptions = {}): Promise<void> {
@@ -129,7 +155,12 @@ export class LocalNotificationService {
 
   /** The user's answer; false where the system has no such request. */
   async requestPermission(): Promise<boolean> {
-    return (await this.center.requestPermission()) ?? false;
+    this.permissionRequestsInFlight++;
+    try {
+      return (await this.center.requestPermission()) ?? false;
+    } finally {
+      this.permissionRequestsInFlight--;
+    }
   }
 
   /** Payload of the notification whose tap launched the app, if one did. */

@@ -69,6 +69,9 @@ export class NotificationSyncService {
    */
   async checkPendingApproval(): Promise<boolean> {
     if (!(await this.storage.areNotificationsEnabled())) return false;
+    await this._announcePendingApproval();
+    // Read before the credentials: a wipe from here on takes back the session this run saves.
+    const wipeMark = await this.storage.wipeMark();
     const cpf = await this.storage.getPendingValidationCpf();
     const password = await this.storage.getPendingValidationPassword();
     if (cpf === null || password === null) return false;
@@ -79,7 +82,7 @@ export class NotificationSyncService {
       if (token === undefined || !isJsonObject(userJson)) return false;
       const user = User.fromJson(userJson);
       if (!user.active) return false;
-      await this.storage.saveSession(token, user);
+      if (!(await this.storage.saveSessionUnlessWiped(token, user, wipeMark))) return false;
       await this.storage.clearPendingValidationPassword();
       const now = LocalDateTime.now();
       const notice = new AppNotification({
@@ -91,11 +94,38 @@ export class NotificationSyncService {
         type: NotificationType.accountApproved,
         read: false,
       });
-      await this._addInAppNotification(notice, APPROVAL_NOTIFICATION_ID, APPROVAL_PAYLOAD, { isApproval: true });
+      await this.storage.setApprovalNoticePending(notice, user, wipeMark);
+      await this._announcePendingApproval();
       return true;
     } catch {
       // Still waiting, no network or a strange answer: the next run tries again.
       return false;
+    }
+  }
+
+  /**
+   * Announces a saved approval: the notice once, then the notification. Until both are done the
+   * notice stays pending and the next run tries again; the notice is never added twice, and never
+   * to another citizen who logged in on the phone meanwhile.
+   */
+  private async _announcePendingApproval(): Promise<void> {
+    try {
+      const pending = await this.storage.getApprovalNoticePending();
+      if (pending === null) return;
+      const { notice, idUser } = pending;
+      if ((await this.storage.getUser())?.id !== idUser) {
+        await this.storage.clearApprovalNoticePending();
+        return;
+      }
+      const stored = (await this.storage.getNotifications()).some((other) => other.id === notice.id);
+      if (stored) {
+        await this.notifications.show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });
+      } else {
+        await this._addInAppNotification(notice, APPROVAL_NOTIFICATION_ID, APPROVAL_PAYLOAD, { isApproval: true });
+      }
+      await this.storage.clearApprovalNoticePending();
+    } catch {
+      // Announced by the next run.
     }
   }
 

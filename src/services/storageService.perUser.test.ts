@@ -259,55 +259,96 @@ describe('answered forms', () => {
 });
 
 describe('corrupt stored lists', () => {
-  const corruptLists = [
-    ['text that is not JSON', 'not json', StoredDataError],
-    ['an object instead of a list', '{"id":"n1"}', StoredDataError],
-    ['an element that is not an object', '[{"id":"n1"},2]', StoredDataError],
-    ['a read mark of "true"', '[{"id":"n1","read":"true"}]', JsonTypeError],
-    ['a numeric id', '[{"id":5}]', JsonTypeError],
-  ] as const;
-
-  test.each(corruptLists)('notices holding %s fail every read and are never overwritten', async (_, stored, error) => {
+  test.each([
+    ['text that is not JSON', 'not json'],
+    ['an object instead of a list', '{"id":"n1"}'],
+  ])('notices stored as %s fail every read and are never overwritten', async (_, stored) => {
     const { device, storage } = phone();
     await storage.saveSession('tok', makeUser());
     await device.plainStore.setString('notifications_42', stored);
 
-    await expect(storage.getNotifications()).rejects.toThrow(error);
-    await expect(storage.markNotificationRead('n1')).rejects.toThrow(error);
-    await expect(storage.markAllNotificationsRead()).rejects.toThrow(error);
-    await expect(storage._clearNotificationsForForm('7')).rejects.toThrow(error);
+    await expect(storage.getNotifications()).rejects.toThrow(StoredDataError);
+    await expect(storage.markNotificationRead('n1')).rejects.toThrow(StoredDataError);
+    await expect(storage.markAllNotificationsRead()).rejects.toThrow(StoredDataError);
+    await expect(storage._clearNotificationsForForm('7')).rejects.toThrow(StoredDataError);
     // The answered flag and record are written before the notices are read.
-    await expect(storage.markFormAnswered('7', 'Saúde')).rejects.toThrow(error);
+    await expect(storage.markFormAnswered('7', 'Saúde')).rejects.toThrow(StoredDataError);
 
     expect(device.plainEntries().notifications_42).toBe(stored);
     expect(await storage.isFormAnswered('7')).toBe(true);
   });
 
+  const readable = makeNotification({ id: 'n1' }).toJson();
   test.each([
-    ['text that is not JSON', '[{"formId":"7"', StoredDataError],
-    ['an element that is not an object', '[null]', StoredDataError],
-    ['a numeric time', '[{"formId":"7","answeredAt":1741367109123}]', JsonTypeError],
-    ['a boolean title', '[{"formId":"7","title":true}]', JsonTypeError],
-  ] as const)('answered records holding %s stop markFormAnswered after the flag', async (_, stored, error) => {
+    ['an element that is not an object', 2, StoredDataError],
+    ['a read mark of "true"', { id: 'n2', read: 'true' }, JsonTypeError],
+    ['a numeric id', { id: 5 }, JsonTypeError],
+  ] as const)('notices holding %s: it is set aside and logged, the others stay in use', async (_, bad, error) => {
+    const { device, storage } = phone();
+    await storage.saveSession('tok', makeUser());
+    await device.plainStore.setString('notifications_42', JSON.stringify([readable, bad]));
+
+    expect((await storage.getNotifications()).map((notice) => notice.id)).toEqual(['n1']);
+    await storage.markNotificationRead('n1');
+
+    expect(JSON.parse(String(device.plainEntries().notifications_42))).toEqual([{ ...readable, read: true }]);
+    expect(JSON.parse(String(device.plainEntries().notifications_42_setAside))).toEqual([bad]);
+    expect(device.logLines).toEqual([expect.stringMatching(new RegExp(`^Itens ilegíveis da lista salva dos avisos postos de lado \\(1\\): ${error.name}`))]);
+    // Set aside once: later reads find nothing more to set aside.
+    await storage.getNotifications();
+    expect(device.logLines).toHaveLength(1);
+  });
+
+  test('elements set aside by several reads are all kept, and a wipe removes them', async () => {
+    const { device, storage } = phone();
+    await storage.saveSession('tok', makeUser());
+    await device.plainStore.setString('notifications_42', '[1]');
+    await storage.getNotifications();
+    await device.plainStore.setString('notifications_42', '[2]');
+    await storage.getNotifications();
+    expect(device.plainEntries().notifications_42_setAside).toBe('[1,2]');
+
+    await storage.clearAllLocalUserData();
+    expect(device.plainEntries().notifications_42_setAside).toBeUndefined();
+  });
+
+  test.each([
+    ['an element that is not an object', '[null]', []],
+    ['a numeric time', '[{"formId":"7","answeredAt":1741367109123},{"formId":"8","title":"Bem-estar"}]', ['8']],
+    ['a boolean title', '[{"formId":"7","title":true}]', []],
+  ] as const)('answered records holding %s: set aside, and markFormAnswered goes on', async (_, stored, kept) => {
     const { device, storage } = phone();
     await storage.saveSession('tok', makeUser());
     await device.plainStore.setString('answeredRecords_42', stored);
-    const notices = [makeNotification()];
-    await storage.saveNotifications(notices);
 
-    await expect(storage.getAnsweredForms()).rejects.toThrow(error);
-    await expect(storage.markFormAnswered('7', 'Saúde')).rejects.toThrow(error);
+    expect((await storage.getAnsweredForms()).map((record) => record.formId)).toEqual(kept);
+    await storage.markFormAnswered('9', 'Saúde');
 
-    expect(device.plainEntries().answeredRecords_42).toBe(stored);
-    expect(device.plainEntries()['answered_2:42_7']).toBe('true');
-    expect(await storage.getNotifications()).toEqual(notices);
+    expect((await storage.getAnsweredForms()).map((record) => record.formId).sort()).toEqual([...kept, '9'].sort());
+    expect(device.plainEntries().answeredRecords_42_setAside).toBeDefined();
   });
 
-  test.each(['nope', '{"7":true}', '["7",7]'])('known ids stored as %p fail the read', async (stored) => {
+  test('answered records that are not JSON stop markFormAnswered after the flag', async () => {
+    const { device, storage } = phone();
+    await storage.saveSession('tok', makeUser());
+    await device.plainStore.setString('answeredRecords_42', '[{"formId":"7"');
+    await expect(storage.markFormAnswered('7', 'Saúde')).rejects.toThrow(StoredDataError);
+    expect(device.plainEntries()['answered_2:42_7']).toBe('true');
+  });
+
+  test.each(['nope', '{"7":true}'])('known ids stored as %p fail the read', async (stored) => {
     const { device, storage } = phone();
     await storage.saveSession('tok', makeUser());
     await device.plainStore.setString('knownAssignedFormIds_42', stored);
     await expect(storage.getKnownAssignedFormIds()).rejects.toThrow(StoredDataError);
+  });
+
+  test('a known id that is not text is set aside', async () => {
+    const { device, storage } = phone();
+    await storage.saveSession('tok', makeUser());
+    await device.plainStore.setString('knownAssignedFormIds_42', '["7",7]');
+    expect(await storage.getKnownAssignedFormIds()).toEqual(new Set(['7']));
+    expect(device.plainEntries().knownAssignedFormIds_42_setAside).toBe('[7]');
   });
 
   test('a stored user that is not an object fails the per-user operations without writing', async () => {

@@ -2,7 +2,8 @@ import { AnsweredFormRecord } from '@/models/answeredForm';
 import { AppNotification } from '@/models/appNotification';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import { User } from '@/models/user';
-import type { ExecutionContext, KeyValueStore, SecureStore } from '@/platform/types';
+import type { ExecutionContext, KeyValueStore, Logger, SecureStore } from '@/platform/types';
+import { logFailure } from '@/services/failureLog';
 import { LocalDateTime, parseDateTime } from '@/utils/dates';
 
 export const StorageKeys = {
@@ -14,7 +15,12 @@ export const StorageKeys = {
   notificationsEnabled: 'notificationsEnabled',
   /** How many times this phone's data was wiped; lets a per-user write that overlapped a wipe take itself back. */
   localDataWipes: 'localDataWipes',
+  /** The approval notice of a session saved by the sync, until it has been announced. */
+  approvalNoticePending: 'approvalNoticePending',
 } as const;
+
+/** Unreadable elements of a stored list are kept under the list's key and this suffix. */
+export const SET_ASIDE_SUFFIX = 'setAside';
 
 /** Where a per-user write goes, and the wipe count when that was decided. */
 interface WriteTarget {
@@ -38,6 +44,7 @@ const WIPED_KEYS: ReadonlySet<string> = new Set([
   StorageKeys.authToken,
   StorageKeys.authUser,
   StorageKeys.pendingValidationCpf,
+  StorageKeys.approvalNoticePending,
   UserRecordKeys.notifications,
   UserRecordKeys.answeredRecords,
   UserRecordKeys.knownAssignedFormIds,
@@ -119,6 +126,7 @@ const LEGACY_FORM_KEYS = Symbol('LegacyFormKeys');
 export class StorageService {
   protected readonly plain: KeyValueStore;
   protected readonly secure: SecureStore;
+  private readonly logger: Logger;
 
   private readonly legacyFormKeys: LegacyFormKeys;
 
@@ -126,6 +134,7 @@ export class StorageService {
     this.plain = ctx.platform.plainStore;
     this.secure = ctx.platform.secureStore;
     this.legacyFormKeys = ctx.singleton(LEGACY_FORM_KEYS, () => new LegacyFormKeys(ctx.platform.plainStore));
+    this.logger = ctx.platform.logger;
   }
 
   /** The encrypted token; a token left in the plain store by an older version is moved first. */
@@ -160,6 +169,53 @@ export class StorageService {
     await this.plain.setString(StorageKeys.authUser, JSON.stringify(user.toJson()));
     await this.plain.setBool(StorageKeys.loggedOut, false);
     await this.clearPendingValidationCpf();
+  }
+
+  /** Where the wipes of this phone's data stand; see `saveSessionUnlessWiped`. */
+  wipeMark(): Promise<string | null> {
+    return this.plain.getString(StorageKeys.localDataWipes);
+  }
+
+  /**
+   * `saveSession` for a run that read its credentials at `mark`: if the phone's data was wiped
+   * since, nothing stays saved, so a wiped phone never comes back logged in. True when saved.
+   */
+  async saveSessionUnlessWiped(token: string, user: User, mark: string | null): Promise<boolean> {
+    if ((await this.wipeMark()) !== mark) return false;
+    await this.saveSession(token, user);
+    if ((await this.wipeMark()) === mark) return true;
+    await this.clearSession();
+    return false;
+  }
+
+  /**
+   * Keeps the approval notice of `user` until it has been announced; taken back if a wipe came
+   * since `mark`.
+   */
+  async setApprovalNoticePending(notice: AppNotification, user: User, mark: string | null): Promise<void> {
+    const pending = { notice: notice.toJson(), idUser: user.id };
+    await this.plain.setString(StorageKeys.approvalNoticePending, JSON.stringify(pending));
+    if ((await this.wipeMark()) !== mark) await this.clearApprovalNoticePending();
+  }
+
+  /** The approval notice still to announce, and whose it is; one that does not read is dropped. */
+  async getApprovalNoticePending(): Promise<{ notice: AppNotification; idUser: string } | null> {
+    const text = await this.plain.getString(StorageKeys.approvalNoticePending);
+    if (text === null) return null;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (isJsonObject(decoded) && isJsonObject(decoded.notice) && typeof decoded.idUser === 'string') {
+        return { notice: AppNotification.fromJson(decoded.notice), idUser: decoded.idUser };
+      }
+    } catch {
+      // Dropped below.
+    }
+    await this.clearApprovalNoticePending();
+    return null;
+  }
+
+  clearApprovalNoticePending(): Promise<void> {
+    return this.plain.remove(StorageKeys.approvalNoticePending);
   }
 
   async clearSession(): Promise<void> {
@@ -239,13 +295,11 @@ export class StorageService {
   async getKnownAssignedFormIds(): Promise<Set<string>> {
     const scope = await this._currentUserScope();
     if (scope === null) return new Set();
-    const items = await this._readList(_scopedKey(UserRecordKeys.knownAssignedFormIds, scope), 'dos formulários conhecidos');
-    return new Set(
-      items.map((item) => {
-        if (typeof item !== 'string') throw new StoredDataError('A lista salva dos formulários conhecidos tem um item que não é texto');
-        return item;
-      }),
-    );
+    const items = await this._readElements(_scopedKey(UserRecordKeys.knownAssignedFormIds, scope), 'dos formulários conhecidos', (item) => {
+      if (typeof item !== 'string') throw new StoredDataError('A lista salva dos formulários conhecidos tem um item que não é texto');
+      return item;
+    });
+    return new Set(items);
   }
 
   async saveKnownAssignedFormIds(ids: ReadonlySet<string>): Promise<void> {
@@ -326,8 +380,10 @@ export class StorageService {
   }
 
   private async _readNotifications(scope: string): Promise<AppNotification[]> {
-    const objects = await this._readObjectList(_scopedKey(UserRecordKeys.notifications, scope), 'dos avisos');
-    return objects.map((item) => AppNotification.fromJson(item)).sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    const notices = await this._readElements(_scopedKey(UserRecordKeys.notifications, scope), 'dos avisos', (item) =>
+      AppNotification.fromJson(objectItem(item, 'dos avisos')),
+    );
+    return notices.sort((a, b) => b.createdAt.compareTo(a.createdAt));
   }
 
   private async _writeNotifications(target: WriteTarget, notifications: readonly AppNotification[]): Promise<void> {
@@ -353,16 +409,22 @@ export class StorageService {
    * wipe can run between choosing the scope and writing; a write that finds it did is removed, so
    * that wiped data never comes back.
    */
-  private async _writeScoped(target: WriteTarget, key: string, value: string): Promise<void> {
+  private _writeScoped(target: WriteTarget, key: string, value: string): Promise<void> {
+    return this._writeUnlessWiped(target.wipes, key, value);
+  }
+
+  private async _writeUnlessWiped(wipes: string | null, key: string, value: string): Promise<void> {
     await this.plain.setString(key, value);
-    if ((await this.plain.getString(StorageKeys.localDataWipes)) !== target.wipes) {
+    if ((await this.wipeMark()) !== wipes) {
       await this.plain.remove(key);
     }
   }
 
   private async _readAnsweredForms(scope: string): Promise<AnsweredFormRecord[]> {
-    const objects = await this._readObjectList(_scopedKey(UserRecordKeys.answeredRecords, scope), 'dos formulários respondidos');
-    return objects.map((item) => AnsweredFormRecord.fromJson(item)).sort((a, b) => b.answeredAt.compareTo(a.answeredAt));
+    const records = await this._readElements(_scopedKey(UserRecordKeys.answeredRecords, scope), 'dos formulários respondidos', (item) =>
+      AnsweredFormRecord.fromJson(objectItem(item, 'dos formulários respondidos')),
+    );
+    return records.sort((a, b) => b.answeredAt.compareTo(a.answeredAt));
   }
 
   private async _readFormTime(prefix: string, scope: string | null, formId: string): Promise<LocalDateTime | null> {
@@ -409,13 +471,50 @@ export class StorageService {
     return decoded;
   }
 
-  private async _readObjectList(key: string, what: string): Promise<JsonObject[]> {
+  /**
+   * The elements of the stored list under `key` that read with `read`. One unreadable element must
+   * not make the whole list unusable (every later sync would fail before it posts): the others
+   * are kept, and it is set aside under a key of its own, where it can still be looked at.
+   */
+  private async _readElements<T>(key: string, what: string, read: (item: unknown) => T): Promise<T[]> {
+    const wipes = await this.wipeMark();
     const items = await this._readList(key, what);
-    return items.map((item) => {
-      if (!isJsonObject(item)) throw new StoredDataError(`A lista salva ${what} tem um item que não é um objeto`);
-      return item;
-    });
+    const readable: T[] = [];
+    const kept: unknown[] = [];
+    const unreadable: unknown[] = [];
+    let failure: unknown = null;
+    for (const item of items) {
+      try {
+        readable.push(read(item));
+        kept.push(item);
+      } catch (error) {
+        unreadable.push(item);
+        failure ??= error;
+      }
+    }
+    if (unreadable.length > 0) await this._setAside(key, wipes, kept, unreadable, what, failure);
+    return readable;
   }
+
+  private async _setAside(key: string, wipes: string | null, kept: unknown[], unreadable: unknown[], what: string, failure: unknown): Promise<void> {
+    const asideKey = `${key}_${SET_ASIDE_SUFFIX}`;
+    const earlier = await this.plain.getString(asideKey);
+    let aside: unknown[] = [];
+    try {
+      const decoded: unknown = earlier === null ? [] : JSON.parse(earlier);
+      if (Array.isArray(decoded)) aside = decoded;
+    } catch {
+      // An unreadable store of unreadable items starts again.
+    }
+    await this._writeUnlessWiped(wipes, asideKey, JSON.stringify([...aside, ...unreadable]));
+    await this._writeUnlessWiped(wipes, key, JSON.stringify(kept));
+    logFailure(this.logger, `Itens ilegíveis da lista salva ${what} postos de lado (${unreadable.length}): `, failure);
+  }
+}
+
+function objectItem(item: unknown, what: string): JsonObject {
+  if (!isJsonObject(item)) throw new StoredDataError(`A lista salva ${what} tem um item que não é um objeto`);
+  return item;
 }
 
 function encodeList(records: readonly { toJson(): JsonObject }[]): string {

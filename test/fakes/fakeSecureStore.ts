@@ -9,6 +9,14 @@ export class FakeSecureStore {
   /** Every native call, with its key. */
   readonly calls: string[] = [];
 
+  /** Forgets every value, lost key and read failure. */
+  reset(): void {
+    this.entries.clear();
+    this.undecryptable.clear();
+    this.readFailures.clear();
+    this.calls.length = 0;
+  }
+
   /** The next read of `key` finds a value its Keystore key cannot decrypt (e.g. after a reinstall). */
   loseKeyOf(key: string): void {
     this.undecryptable.add(key);

@@ -151,7 +151,7 @@ describe('the background work of a logged-in citizen, on these adapters', () => 
 
     expect(native.queued().map(({ kind, uniqueName, tag, initialDelayMs, existing, requiresNetwork }) => ({ kind, uniqueName, tag, initialDelayMs, existing, requiresNetwork }))).toEqual([
       { kind: 'periodic', uniqueName: 'velmoraPeriodicSync', tag: null, initialDelayMs: 0, existing: 'replace', requiresNetwork: true },
-      { kind: 'oneOff', uniqueName: expect.stringMatching(/^velmoraFormsFastSync_\d+$/), tag: 'velmoraFormsFastSync', initialDelayMs: 45_000, existing: 'keep', requiresNetwork: true },
+      { kind: 'oneOff', uniqueName: 'velmoraFormsFastSync', tag: 'velmoraFormsFastSync', initialDelayMs: 45_000, existing: 'keep', requiresNetwork: true },
     ]);
     expect([...native.alarms.keys()]).toEqual([424242, 424243]);
   });

@@ -6,7 +6,7 @@ import { codedError, type fakeSecureStoreModule } from '../../../test/fakes/fake
 
 import { makeAppConfig } from '@/config';
 import { asyncStorageStore } from '@/platform/android/asyncStorageStore';
-import { createExpoSecureStore, SecureStoreKeyError } from '@/platform/android/secureStore';
+import { createExpoSecureStore, SecureStoreKeyError, SecureStoreReadError } from '@/platform/android/secureStore';
 import { ExecutionContext, type Platform } from '@/platform/types';
 import { unavailablePort } from '../../../test/unavailablePort';
 import { AlertProvider } from '@/providers/alertProvider';
@@ -26,8 +26,7 @@ let logLines: string[];
 let store: ReturnType<typeof createExpoSecureStore>;
 
 beforeEach(() => {
-  secure.entries.clear();
-  secure.calls.length = 0;
+  secure.reset();
   plain.raw.clear();
   logLines = [];
   store = createExpoSecureStore({ debug: (line) => logLines.push(line) });
@@ -57,11 +56,14 @@ describe('createExpoSecureStore', () => {
     expect(secure.entries.has('authToken')).toBe(false);
   });
 
-  test('a read that throws is answered as none and logged without the value', async () => {
+  test('a read that throws is an error, logged once, neither carrying the value', async () => {
     secure.entries.set('authToken', 'tok-123');
     secure.failReadsOf('authToken', codedError('ERR_SECURESTORE_DECRYPT_FAILURE', 'Could not decrypt tok-123'));
 
-    expect(await store.get('authToken')).toBeNull();
+    const failure = await store.get('authToken').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SecureStoreReadError);
+    expect(String(failure)).not.toContain('tok-123');
+    expect(secure.entries.get('authToken')).toBe('tok-123');
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toContain('authToken');
     expect(logLines[0]).toContain('ERR_SECURESTORE_DECRYPT_FAILURE');
@@ -90,16 +92,25 @@ describe('an unreadable token on the phone', () => {
     return new ExecutionContext(platform, makeAppConfig('https://example.org/back'), 'app');
   }
 
-  test.each([
-    ['its Keystore key was lost', () => secure.loseKeyOf('authToken')],
-    ['reading it throws', () => secure.failReadsOf('authToken', codedError('ERR_SECURESTORE_DECRYPT_FAILURE', 'bad'))],
-  ])('leaves the app logged out when %s', async (_case, breakToken) => {
+  test('whose Keystore key was lost is no token: the app starts logged out without an error', async () => {
     const ctx = phoneContext();
     await new StorageService(ctx).saveSession('tok-123', makeUser());
-    breakToken();
+    secure.loseKeyOf('authToken');
 
-    // What a background run asks before deciding what to schedule: none, not an error.
     await expect(new StorageService(ctx).getToken()).resolves.toBeNull();
+    const auth = new AuthProvider(ctx, new AlertProvider());
+    await auth.loadSession();
+
+    expect(auth.isLoading).toBe(false);
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  test('that throws is an error for a background run, and a failed restore for the app', async () => {
+    const ctx = phoneContext();
+    await new StorageService(ctx).saveSession('tok-123', makeUser());
+    secure.failReadsOf('authToken', codedError('ERR_SECURESTORE_DECRYPT_FAILURE', 'bad'));
+
+    await expect(new StorageService(ctx).getToken()).rejects.toBeInstanceOf(SecureStoreReadError);
     const auth = new AuthProvider(ctx, new AlertProvider());
     await auth.loadSession();
 

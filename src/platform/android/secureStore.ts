@@ -14,6 +14,15 @@ export class SecureStoreKeyError extends Error {
   }
 }
 
+/** A read of the encrypted store failed: the value may be there, but nobody can tell what it is. */
+export class SecureStoreReadError extends Error {
+  override readonly name = 'SecureStoreReadError';
+
+  constructor(key: string, failure: string) {
+    super(`Falha ao ler o armazenamento seguro (${key}): ${failure}`);
+  }
+}
+
 function checkKey(key: string): void {
   if (!VALID_KEY.test(key)) throw new SecureStoreKeyError(key);
 }
@@ -21,11 +30,11 @@ function checkKey(key: string): void {
 /**
  * The encrypted store over expo-secure-store (AES-GCM with a Keystore key, over
  * SharedPreferences). Where the library meets a value it cannot decrypt (the app was
- * reinstalled, or its Keystore key was lost), it deletes the entry and answers none; for other
- * read failures it throws. A throwing read is answered as none here too, after a log line: the
- * value is unusable either way, and none means "logged out" or "no pending registration",
- * which the app handles, where an error would stop the start-up. Writes and deletes still fail
- * loudly, as the callers must know that a secret was not stored or not removed.
+ * reinstalled, or its Keystore key was lost), it deletes the entry, logs a warning and answers
+ * none: the value is gone, and none is the truth. Other read failures (the Keystore busy or
+ * unavailable) leave the value in place, so they stay errors: taken for none, they would read as
+ * "logged out" and make the background work cancel everything. The error names only the key and
+ * the failure's kind, since a failure text may quote what it failed to read.
  */
 export function createExpoSecureStore(logger: Logger): SecureStore {
   return {
@@ -34,9 +43,9 @@ export function createExpoSecureStore(logger: Logger): SecureStore {
       try {
         return await ExpoSecureStore.getItemAsync(key);
       } catch (error) {
-        // Only the key and the failure's kind: a failure text may quote what it failed to read.
-        logger.debug(`Falha ao ler o armazenamento seguro (${key}): ${describeFailure(error)}`);
-        return null;
+        const failure = new SecureStoreReadError(key, describeFailure(error));
+        logger.debug(failure.message);
+        throw failure;
       }
     },
     async set(key, value) {

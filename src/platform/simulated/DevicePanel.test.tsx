@@ -16,6 +16,7 @@ async function phoneWithActivity(onClose?: () => void) {
   const device = new SimulatedDevice();
   const ctx = device.newContext();
   const taps: (string | null)[] = [];
+  await ctx.platform.work.registerEntryPoint(async () => true);
   ctx.platform.notifications.setTapHandler((payload) => taps.push(payload));
   await ctx.platform.notifications.createChannel(makeChannel({ id: 'velmora_default', name: 'Velmora', description: 'Avisos de formulários' }));
   await ctx.platform.notifications.post(

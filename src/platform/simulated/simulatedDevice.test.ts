@@ -212,3 +212,92 @@ describe('network', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('system dialogs', () => {
+  function listened(device: SimulatedDevice) {
+    const states: string[] = [];
+    device.newContext().platform.lifecycle.addListener((state) => states.push(state));
+    return states;
+  }
+
+  test('a dialog sends the app to the background until it closes', () => {
+    const device = new SimulatedDevice();
+    const states = listened(device);
+    const close = device.showSystemDialog();
+    expect(device.appState).toBe('background');
+    close();
+    expect(states).toEqual(['background', 'active']);
+  });
+
+  test.each<['undetermined' | 'granted', string[]]>([
+    ['undetermined', ['background', 'active']],
+    ['granted', []],
+  ])("the app's permission request with the permission %s pauses it as the dialog does", async (permission, expected) => {
+    const device = new SimulatedDevice({ notificationPermission: permission });
+    const states = listened(device);
+    await expect(device.newContext().platform.notifications.requestPermission()).resolves.toBe(true);
+    expect(states).toEqual(expected);
+  });
+
+  test("a background run's request shows no dialog", async () => {
+    const device = new SimulatedDevice({ notificationPermission: 'undetermined' });
+    const states = listened(device);
+    await device.newContext({ kind: 'background' }).platform.notifications.requestPermission();
+    expect(states).toEqual([]);
+  });
+});
+
+describe('activity re-creation', () => {
+  test('needs a running app and something that shows it', () => {
+    const device = new SimulatedDevice();
+    expect(() => device.recreateActivity()).toThrow('The app is not running');
+    device.newContext();
+    expect(() => device.recreateActivity()).toThrow('Nothing shows the app on this phone');
+    const recreate = jest.fn();
+    device.activityHost = { recreate };
+    device.recreateActivity();
+    expect(recreate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('stores as the phone keeps them', () => {
+  const window = 2 * 1024 * 1024;
+
+  // The phone's adapter stores the JSON text, two quotes more than the value.
+  test.each([
+    ['just inside the window', () => 'x'.repeat(window - 2), 'reads'],
+    ['one byte past it', () => 'x'.repeat(window - 1), 'fails'],
+    ['past it in two-byte characters', () => 'ç'.repeat(window / 2), 'fails'],
+  ])('a plain value %s %s back', async (_case, makeText, outcome) => {
+    const device = new SimulatedDevice();
+    const text = makeText();
+    await device.plainStore.setString('big', text);
+    if (outcome === 'reads') await expect(device.plainStore.getString('big')).resolves.toBe(text);
+    else await expect(device.plainStore.getString('big')).rejects.toThrow('Row too big to fit into CursorWindow');
+  });
+
+  test('lifting the window reads any size back', async () => {
+    const device = new SimulatedDevice();
+    device.plainStore.rowWindowBytes = null;
+    await device.plainStore.setString('big', 'x'.repeat(window * 2));
+    expect(await device.plainStore.getString('big')).toHaveLength(window * 2);
+  });
+
+  test('a secure value whose key is lost is deleted at its next read, answered as none, logged once', async () => {
+    const device = new SimulatedDevice();
+    await device.secureStore.set('authToken', 'tok');
+    device.secureStore.loseKey();
+    expect(await device.secureStore.get('authToken')).toBeNull();
+    expect(await device.secureStore.get('authToken')).toBeNull();
+    expect(device.secureEntries()).toEqual({});
+    expect(device.logLines).toEqual([expect.stringContaining('authToken could not be decrypted')]);
+  });
+
+  test('a secure-store fault fails the operation and leaves the value', async () => {
+    const device = new SimulatedDevice();
+    await device.secureStore.set('authToken', 'tok');
+    device.secureStore.fault = (operation) => (operation === 'read' ? new Error('Keystore indisponível') : null);
+    await expect(device.secureStore.get('authToken')).rejects.toThrow('Keystore indisponível');
+    expect(device.secureEntries()).toEqual({ authToken: 'tok' });
+  });
+});

@@ -49,6 +49,11 @@ export interface ContextOptions {
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8080/back';
 
+/** What shows the app's root on this phone: re-creating the activity unmounts it and mounts a new one. */
+export interface ActivityHost {
+  recreate(): void;
+}
+
 /** A phone in memory: what the app relies on from Android, plus what a tester needs to look inside. */
 export class SimulatedDevice {
   readonly storeCounters = new StoreCounters();
@@ -72,12 +77,10 @@ export class SimulatedDevice {
    */
   onColdStart: (() => void) | null = null;
 
+  /** Set by whatever draws the app (a test, the web shell), so the activity can be re-created. */
+  activityHost: ActivityHost | null = null;
+
   constructor(options: SimulatedDeviceOptions = {}) {
-    this.plainBackend = options.plainBackend ?? memoryBackend();
-    this.secureBackend = options.secureBackend ?? memoryBackend();
-    this.plainStore = new SimulatedPlainStore(this.plainBackend, this.storeCounters);
-    this.secureStore = new SimulatedSecureStore(this.secureBackend, this.storeCounters);
-    this.notifications = new SimulatedNotifications(options.notificationPermission ?? 'granted');
     const echo = options.echoLog;
     this.logger = {
       debug: (line) => {
@@ -85,6 +88,13 @@ export class SimulatedDevice {
         echo?.(line);
       },
     };
+    this.plainBackend = options.plainBackend ?? memoryBackend();
+    this.secureBackend = options.secureBackend ?? memoryBackend();
+    this.plainStore = new SimulatedPlainStore(this.plainBackend, this.storeCounters);
+    this.secureStore = new SimulatedSecureStore(this.secureBackend, this.storeCounters, this.logger.debug);
+    this.notifications = new SimulatedNotifications(options.notificationPermission ?? 'granted', () =>
+      this.lifecycle.pauseForDialog(),
+    );
   }
 
   /** Opens a new execution context on this phone; an app context starts the app if it is closed. */
@@ -109,6 +119,11 @@ export class SimulatedDevice {
 
   channels(): NotificationChannelSpec[] {
     return this.notifications.channels();
+  }
+
+  /** Every notification posted to the shade so far, oldest first. */
+  postHistory(): readonly ShadeEntry[] {
+    return this.notifications.postHistory();
   }
 
   get notificationPermission(): NotificationPermission {
@@ -221,6 +236,25 @@ export class SimulatedDevice {
 
   bringToForeground(): void {
     this.lifecycle.moveTo('active');
+  }
+
+  /**
+   * A system dialog opens over the app: the app goes to the background until the returned function
+   * closes the dialog. The notification-permission request does this by itself.
+   */
+  showSystemDialog(): () => void {
+    return this.lifecycle.pauseForDialog();
+  }
+
+  /**
+   * Android re-creates the activity in the living process (font size or language changed, the
+   * activity reclaimed): the root is unmounted and a new one mounted, in the same JavaScript
+   * runtime and app context.
+   */
+  recreateActivity(): void {
+    if (!this.lifecycle.isAppRunning) throw new Error('The app is not running');
+    if (!this.activityHost) throw new Error('Nothing shows the app on this phone');
+    this.activityHost.recreate();
   }
 
   /** The app's process ends (swiped away, or killed by the system); queued work and alarms stay. */

@@ -38,6 +38,18 @@ export class SimulatedLifecycle {
     this.listeners.clear();
   }
 
+  /**
+   * A system dialog over the app (the permission request, for one) pauses the activity: Android
+   * reports the app in the background until the dialog closes. Returns what closes it.
+   */
+  pauseForDialog(): () => void {
+    if (this.state !== 'active') return () => undefined;
+    this.moveTo('background');
+    return () => {
+      if (this.state === 'background') this.moveTo('active');
+    };
+  }
+
   moveTo(state: 'active' | 'background'): void {
     if (this.state === null) throw new Error('The app is not running');
     if (this.state === state) return;

@@ -22,11 +22,16 @@ export class SimulatedNotifications {
   /** How many times any context asked for the permission. */
   permissionRequests = 0;
   private readonly entries = new Map<number, ShadeEntry>();
+  private readonly posted: ShadeEntry[] = [];
   private readonly channelsById = new Map<string, NotificationChannelSpec>();
   private appTapHandler: NotificationTapHandler | null = null;
   private launchPayload: string | null = null;
 
-  constructor(permission: NotificationPermission) {
+  constructor(
+    permission: NotificationPermission,
+    /** Shows a system dialog over the app; returns what closes it. */
+    private readonly showDialog: () => () => void = () => () => undefined,
+  ) {
     this.permission = permission;
   }
 
@@ -41,7 +46,7 @@ export class SimulatedNotifications {
       post: async (notification) => this.post(notification),
       dismiss: async (id) => this.dismiss(id),
       dismissAll: async () => this.entries.clear(),
-      requestPermission: async () => this.requestPermission(),
+      requestPermission: async () => this.requestPermission(kind === 'app'),
       getLaunchPayload: async () => {
         if (kind !== 'app') return null;
         const payload = this.launchPayload;
@@ -63,6 +68,11 @@ export class SimulatedNotifications {
 
   channels(): NotificationChannelSpec[] {
     return [...this.channelsById.values()];
+  }
+
+  /** Every notification that reached the shade, in order, also those replaced or gone since. */
+  postHistory(): readonly ShadeEntry[] {
+    return [...this.posted];
   }
 
   /** Removes the notification if it cancels itself when tapped, and gives it back. */
@@ -108,15 +118,21 @@ export class SimulatedNotifications {
   private post(notification: NotificationPost): void {
     if (this.permission !== 'granted') return;
     if (!this.channelsById.has(notification.channelId)) return;
+    const entry = { ...notification, postedAt: Date.now() };
     this.entries.delete(notification.id);
-    this.entries.set(notification.id, { ...notification, postedAt: Date.now() });
+    this.entries.set(notification.id, entry);
+    this.posted.push(entry);
   }
 
-  private requestPermission(): boolean | null {
+  /** Only an undecided permission shows the system dialog, which pauses the app while it is up. */
+  private async requestPermission(fromApp: boolean): Promise<boolean | null> {
     this.permissionRequests++;
     if (this.permissionReply === 'noAnswer') return null;
     if (this.permission === 'undetermined') {
+      const closeDialog = fromApp ? this.showDialog() : () => undefined;
+      await Promise.resolve();
       this.permission = this.permissionReply === 'allow' ? 'granted' : 'denied';
+      closeDialog();
     }
     return this.permission === 'granted';
   }

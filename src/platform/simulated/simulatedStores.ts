@@ -28,8 +28,40 @@ export class StoreCounters {
 /** Optional fault injection: a test makes the next operations on a key fail. */
 export type StoreFault = (operation: 'read' | 'write' | 'remove', key: string) => Error | null;
 
+/** Android's CursorWindow: AsyncStorage cannot read back a row larger than this. */
+export const ANDROID_ROW_WINDOW_BYTES = 2 * 1024 * 1024;
+
+/** Bytes of the text in UTF-8, as SQLite keeps it. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** What the phone's AsyncStorage throws when a value passes the window. */
+export class RowTooBigError extends Error {
+  override readonly name = 'SQLiteBlobTooBigException';
+
+  constructor(key: string) {
+    super(`Row too big to fit into CursorWindow (${key})`);
+  }
+}
+
 export class SimulatedPlainStore implements KeyValueStore {
   fault: StoreFault | null = null;
+  /**
+   * Values whose stored text passes this size are written but fail to read back, as on the phone;
+   * `null` lifts the limit.
+   */
+  rowWindowBytes: number | null = ANDROID_ROW_WINDOW_BYTES;
 
   constructor(
     private readonly backend: StoreBackend<PlainValue>,
@@ -69,7 +101,16 @@ export class SimulatedPlainStore implements KeyValueStore {
   private read(key: string): PlainValue | undefined {
     this.check('read', key);
     this.counters.reads++;
-    return this.backend.entries().get(key);
+    const value = this.backend.entries().get(key);
+    if (typeof value === 'string' && this.passesWindow(value)) throw new RowTooBigError(key);
+    return value;
+  }
+
+  /** The Android adapter stores a value as its JSON text. */
+  private passesWindow(value: string): boolean {
+    const window = this.rowWindowBytes;
+    if (window === null || (value.length + 2) * 3 <= window) return false;
+    return utf8Length(JSON.stringify(value)) > window;
   }
 
   private write(key: string, value: PlainValue): void {
@@ -86,18 +127,41 @@ export class SimulatedPlainStore implements KeyValueStore {
   }
 }
 
+/**
+ * The encrypted store as expo-secure-store keeps it. A read can throw (the Keystore unavailable),
+ * through `fault`; a value whose key is lost (`loseKey`) is what the library deletes at its next
+ * read, answering none, with one warning in the log.
+ */
 export class SimulatedSecureStore implements SecureStore {
+  fault: StoreFault | null = null;
+  private readonly undecryptable = new Set<string>();
+
   constructor(
     private readonly backend: StoreBackend<string>,
     private readonly counters: StoreCounters,
+    private readonly log: (line: string) => void = () => undefined,
   ) {}
 
+  /** The Keystore key of the stored values is gone (a reinstall, a reset lock screen). */
+  loseKey(): void {
+    for (const key of this.backend.entries().keys()) this.undecryptable.add(key);
+  }
+
   async get(key: string): Promise<string | null> {
+    this.check('read', key);
     this.counters.reads++;
+    if (this.undecryptable.delete(key)) {
+      this.log(`SecureStore: the value of ${key} could not be decrypted and was deleted. Returning null`);
+      const map = this.backend.entries();
+      if (map.delete(key)) this.backend.persist(map);
+      return null;
+    }
     return this.backend.entries().get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.check('write', key);
+    this.undecryptable.delete(key);
     this.counters.writes++;
     const map = this.backend.entries();
     map.set(key, value);
@@ -105,8 +169,15 @@ export class SimulatedSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.check('remove', key);
+    this.undecryptable.delete(key);
     this.counters.writes++;
     const map = this.backend.entries();
     if (map.delete(key)) this.backend.persist(map);
+  }
+
+  private check(operation: 'read' | 'write' | 'remove', key: string): void {
+    const error = this.fault?.(operation, key);
+    if (error) throw error;
   }
 }

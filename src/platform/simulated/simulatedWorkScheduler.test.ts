@@ -1,6 +1,7 @@
 import { makeAlarm, makeChannel, makeOneOff, makePost } from '../../../test/deviceRequests';
 
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import { retryDelayMs } from '@/platform/simulated/simulatedWorkScheduler';
 import type { ExecutionContext } from '@/platform/types';
 
 beforeEach(() => {
@@ -113,23 +114,52 @@ describe('work scheduler', () => {
     expect(names()).toEqual(['other']);
   });
 
-  test('a failed or thrown run is recorded and not retried', async () => {
+  test('a failed or thrown run is retried with exponential back-off until it succeeds', async () => {
+    let failuresLeft = 3;
     const { device, work } = await phone((taskName) => {
-      if (taskName === 'boom') throw new Error('boom');
-      return taskName !== 'fails';
+      if (taskName === 'boom' && failuresLeft === 3) {
+        failuresLeft--;
+        throw new Error('boom');
+      }
+      return !(taskName === 'boom' && failuresLeft-- > 0);
     });
-    await work.enqueueOneOff(makeOneOff({ uniqueName: 'a', taskName: 'fails' }));
-    await work.enqueueOneOff(makeOneOff({ uniqueName: 'b', taskName: 'boom' }));
-    await work.enqueueOneOff(makeOneOff({ uniqueName: 'c', taskName: 'fine' }));
+    const start = Date.now();
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'b', taskName: 'boom', initialDelayMs: 0 }));
 
-    await advance(3_600_000, device);
+    await advance(0, device);
+    expect(device.queuedWork()).toEqual([expect.objectContaining({ uniqueName: 'b', failures: 1, dueAt: start + 30_000 })]);
+    await advance(30_000, device);
+    expect(device.queuedWork()).toEqual([expect.objectContaining({ failures: 2, dueAt: start + 90_000 })]);
+    await advance(60_000 + 120_000, device);
 
-    expect(device.runHistory().map((run) => [run.name, run.outcome])).toEqual([
-      ['fails', 'failure'],
-      ['boom', 'threw'],
-      ['fine', 'success'],
+    expect(device.runHistory().map((run) => [run.name, run.outcome, run.startedAt - start])).toEqual([
+      ['boom', 'threw', 0],
+      ['boom', 'failure', 30_000],
+      ['boom', 'failure', 90_000],
+      ['boom', 'success', 210_000],
     ]);
     expect(device.queuedWork()).toEqual([]);
+  });
+
+  test('the back-off doubles up to five hours; a periodic work that fails is retried, then keeps its period', async () => {
+    expect([1, 2, 3, 10, 11, 30].map(retryDelayMs)).toEqual([30_000, 60_000, 120_000, 15_360_000, 18_000_000, 18_000_000]);
+    let fail = true;
+    const { device, work } = await phone(() => !fail);
+    const start = Date.now();
+    await work.enqueuePeriodic({ ...makeOneOff({ uniqueName: 'p', taskName: 'p', initialDelayMs: 0 }), periodMs: 900_000 });
+    await advance(0, device);
+    fail = false;
+    await advance(30_000, device);
+    expect(device.queuedWork()).toEqual([expect.objectContaining({ failures: 0, dueAt: start + 30_000 + 900_000 })]);
+  });
+
+  test('a retry replaced or cancelled meanwhile does not come back', async () => {
+    const { device, work } = await phone(() => false);
+    await work.enqueueOneOff(makeOneOff({ uniqueName: 'a', taskName: 'a', initialDelayMs: 0 }));
+    await advance(0, device);
+    await work.cancelUniqueWork('a');
+    await advance(3_600_000, device);
+    expect(device.runHistory()).toHaveLength(1);
   });
 
   test('without a registered entry point a run fails', async () => {

@@ -14,6 +14,8 @@ export interface QueuedWork {
   /** When the next run is due, in milliseconds since the epoch. */
   readonly dueAt: number;
   readonly state: WorkState;
+  /** Failed runs in a row; the next run is their retry. */
+  readonly failures: number;
 }
 
 interface WorkItem {
@@ -22,6 +24,16 @@ interface WorkItem {
   dueAt: number;
   state: WorkState;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Failed runs in a row, for the back-off. */
+  failures: number;
+}
+
+/** WorkManager's default back-off: exponential from 30 seconds, at most five hours. */
+export const RETRY_BACKOFF_START_MS = 30_000;
+export const RETRY_BACKOFF_MAX_MS = 5 * 60 * 60_000;
+
+export function retryDelayMs(failures: number): number {
+  return Math.min(RETRY_BACKOFF_MAX_MS, RETRY_BACKOFF_START_MS * 2 ** (failures - 1));
 }
 
 /**
@@ -61,7 +73,7 @@ export class SimulatedWorkScheduler {
   }
 
   queuedWork(): QueuedWork[] {
-    return [...this.items.values()].map(({ request, periodMs, dueAt, state }) => ({
+    return [...this.items.values()].map(({ request, periodMs, dueAt, state, failures }) => ({
       uniqueName: request.uniqueName,
       taskName: request.taskName,
       ...(request.tag === undefined ? {} : { tag: request.tag }),
@@ -70,6 +82,7 @@ export class SimulatedWorkScheduler {
       requiresNetwork: request.requiresNetwork,
       dueAt,
       state,
+      failures,
     }));
   }
 
@@ -105,6 +118,7 @@ export class SimulatedWorkScheduler {
       dueAt: Date.now() + request.initialDelayMs,
       state: 'enqueued',
       timer: null,
+      failures: 0,
     };
     this.items.set(request.uniqueName, item);
     this.arm(item);
@@ -132,12 +146,23 @@ export class SimulatedWorkScheduler {
     const { taskName } = item.request;
     void this.runs
       .run('work', taskName, (ctx) => (entry ? entry(ctx, taskName) : Promise.resolve(false)))
-      .then(() => this.finish(item, startedAt));
+      .then((succeeded) => this.finish(item, startedAt, succeeded));
   }
 
-  /** A failed run is not retried; a periodic work comes back one period after its start. */
-  private finish(item: WorkItem, startedAt: number): void {
+  /**
+   * A failed run is retried with back-off, as the Android module asks WorkManager to; a periodic
+   * work comes back one period after the start of its last good run.
+   */
+  private finish(item: WorkItem, startedAt: number, succeeded: boolean): void {
     if (this.items.get(item.request.uniqueName) !== item) return;
+    if (!succeeded) {
+      item.failures++;
+      item.state = 'enqueued';
+      item.dueAt = Date.now() + retryDelayMs(item.failures);
+      this.arm(item);
+      return;
+    }
+    item.failures = 0;
     if (item.periodMs === undefined) {
       this.items.delete(item.request.uniqueName);
       return;

@@ -1,0 +1,334 @@
+import * as fc from 'fast-check';
+
+import { _VelmoraAppState } from '@/main';
+import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import type { ExecutionContext } from '@/platform/types';
+import { LoginResult } from '@/providers/authProvider';
+import { BackgroundWorker } from '@/services/backgroundWorker';
+import { StorageService } from '@/services/storageService';
+import { FAKE_SERVER_BASE_URL, FakeProgrammeServer } from '../test/fakeProgrammeServer';
+
+// A month of a phone that two citizens share, driven by random days of its life: trips to the
+// background, reboots, the network coming and going, the permissions refused and given,
+// questionnaires assigned and answered, logins, logouts, erasing the phone. After every step the
+// app's own promises are checked against the phone and the programme's server.
+//
+// A failure prints its seed and path; replay one with
+//   MONTH_SEED=<seed> MONTH_PATH=<path> npx jest --selectProjects app src/monthOnThePhone.test.ts
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const MONTH = 30 * DAY;
+const PASSWORD = 'senha-do-mes';
+/** The citizen approved from the start, and the one whose registration waits for the city hall. */
+const CITIZENS = {
+  ana: { cpf: '52998224725', idUser: '1', formPrefix: 'a-' },
+  bia: { cpf: '11144477735', idUser: '2', formPrefix: 'b-' },
+} as const;
+type Citizen = keyof typeof CITIZENS;
+const REQUESTS_PER_HOUR = 150;
+const TICK_MS = 5_000;
+
+interface App {
+  readonly ctx: ExecutionContext;
+  readonly root: _VelmoraAppState;
+  readonly detach: () => void;
+}
+
+/** The phone, the server and what the checks remember between steps. */
+class World {
+  readonly server = new FakeProgrammeServer();
+  readonly device = new SimulatedDevice({ notificationPermission: 'undetermined' });
+  app: App | null = null;
+  private nextForm = 1;
+  /** When the phone's data was last erased: announcements count again after it. */
+  erasedAt = 0;
+  /** Who is stored as logged in, and since when, as seen by the last check. */
+  private storedUser: { idUser: string | null; since: number } = { idUser: null, since: 0 };
+  private checkedRequests = 0;
+  /** The times of the requests of the last hour, by the paths that are limited. */
+  private readonly requestTimes = new Map<string, number[]>([
+    ['/forms/user/my', []],
+    ['/auth/login', []],
+  ]);
+  readonly startedAt = Date.now();
+
+  constructor() {
+    for (const { cpf } of Object.values(CITIZENS)) this.server.register(cpf, PASSWORD);
+    this.server.approve(CITIZENS.ana.cpf);
+  }
+
+  async launch(): Promise<void> {
+    if (this.app) return;
+    const ctx = this.device.newContext({ apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: this.server.fetch });
+    await BackgroundWorker.init(ctx);
+    const root = new _VelmoraAppState(ctx, '/');
+    const detach = root.attach();
+    this.app = { ctx, root, detach };
+    await root.started;
+  }
+
+  /** The process ends with its root. */
+  closed(): void {
+    this.app?.detach();
+    this.app = null;
+  }
+
+  assign(citizen: Citizen): void {
+    const { cpf, formPrefix } = CITIZENS[citizen];
+    const id = `${formPrefix}${this.nextForm++}`;
+    this.server.assign(cpf, id, `Questionário ${id}`);
+  }
+
+  /**
+   * Moves the clock in ticks of a few seconds, letting every run and reaction started in a tick
+   * finish before the next: Jest's own async advance yields a real timer per fake one, which makes
+   * a month of one-minute work far too slow.
+   */
+  async passTime(ms: number): Promise<void> {
+    const end = Date.now() + ms;
+    let nextCheck = Date.now() + HOUR;
+    while (Date.now() < end) {
+      jest.advanceTimersByTime(Math.min(TICK_MS, end - Date.now()));
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await this.device.idle();
+      if (Date.now() >= nextCheck || Date.now() >= end) {
+        this.checkChains();
+        this.checkRequestRate();
+        nextCheck = Date.now() + HOUR;
+      }
+    }
+  }
+
+  /** The id of the stored user, as a fresh background run reads it. */
+  async storedUserId(): Promise<string | null> {
+    return (await new StorageService(this.device.newContext({ kind: 'background' })).getUser())?.id ?? null;
+  }
+
+  /**
+   * After a quiet step (network and keystore working, the same citizen logged in all along), every
+   * questionnaire assigned to that citizen has its notice.
+   */
+  async checkAllAnnounced(idUser: string): Promise<void> {
+    const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
+    if (!citizen) return;
+    const notices = JSON.parse(String(this.device.plainEntries()[`notifications_${idUser}`] ?? '[]')) as { formId?: string }[];
+    const noticed = new Set(notices.map((notice) => notice.formId));
+    const missing = this.server.assignedTo(citizen.cpf).filter((form) => !noticed.has(form.idForm));
+    expect({ idUser, missing }).toEqual({ idUser, missing: [] });
+  }
+
+  /** Every invariant of the month, after one step. */
+  async check(): Promise<void> {
+    this.checkChains();
+    this.checkRequestRate();
+    await this.checkStoresReadable();
+    await this.checkRecordsApart();
+    this.checkAnnouncements();
+    expect(this.device.runHistory().filter((run) => run.outcome === 'threw')).toEqual([]);
+  }
+
+  /** At most one pending link of each chain. */
+  private checkChains(): void {
+    const work = this.device.queuedWork();
+    for (const chain of ['velmoraFormsFastSync', 'velmoraPendingApproval']) {
+      if (work.filter((item) => item.taskName === chain).length > 1) throw new Error(`More than one pending link of ${chain}`);
+    }
+  }
+
+  /** At most 150 questionnaire requests and 150 logins in any hour. */
+  private checkRequestRate(): void {
+    const { requests } = this.server;
+    for (; this.checkedRequests < requests.length; this.checkedRequests++) {
+      const request = requests[this.checkedRequests]!;
+      const times = this.requestTimes.get(request.path);
+      if (!times) continue;
+      times.push(request.at);
+      while (request.at - times[0]! >= HOUR) times.shift();
+      if (times.length > REQUESTS_PER_HOUR) {
+        throw new Error(`${times.length} requests to ${request.path} in the hour before ${new Date(request.at).toISOString()}`);
+      }
+    }
+  }
+
+  private async checkStoresReadable(): Promise<void> {
+    const store = this.device.plainStore;
+    for (const [key, value] of Object.entries(this.device.plainEntries())) {
+      const read = typeof value === 'string' ? await store.getString(key) : await store.getBool(key);
+      expect(read).toBe(value);
+      if (/^(notifications|knownAssignedFormIds|answeredRecords)_/.test(key)) {
+        expect(Array.isArray(JSON.parse(String(value)))).toBe(true);
+      }
+    }
+    for (const key of Object.keys(this.device.secureEntries())) await this.device.secureStore.get(key);
+  }
+
+  /** No record of one citizen in the other's, and no notification of another posted since the login. */
+  private async checkRecordsApart(): Promise<void> {
+    const entries = this.device.plainEntries();
+    for (const { idUser, formPrefix } of Object.values(CITIZENS)) {
+      const notices = JSON.parse(String(entries[`notifications_${idUser}`] ?? '[]')) as { formId?: string; type?: string }[];
+      for (const notice of notices) {
+        const mine = notice.formId ? notice.formId.startsWith(formPrefix) : notice.type === 'accountApproved' && idUser === CITIZENS.bia.idUser;
+        expect({ idUser, notice, mine }).toEqual({ idUser, notice, mine: true });
+      }
+      const known = JSON.parse(String(entries[`knownAssignedFormIds_${idUser}`] ?? '[]')) as string[];
+      expect(known.filter((id) => !id.startsWith(formPrefix))).toEqual([]);
+    }
+
+    const user = await new StorageService(this.device.newContext({ kind: 'background' })).getUser();
+    const idUser = user?.id ?? null;
+    if (idUser !== this.storedUser.idUser) this.storedUser = { idUser, since: Date.now() };
+    if (idUser === null) return;
+    const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
+    // Logout and erasing clear the shade, so everything in it belongs to the citizen now logged in.
+    for (const entry of this.device.shade()) {
+      const mine = entry.payload === 'accountApproved' || entry.payload.startsWith(`form:${citizen?.formPrefix}`);
+      expect({ idUser, payload: entry.payload, mine }).toEqual({ idUser, payload: entry.payload, mine: true });
+    }
+  }
+
+  /** Each questionnaire announced once, then recalled at most once a day, never once answered. */
+  private checkAnnouncements(): void {
+    const byForm = new Map<string, { title: string; postedAt: number }[]>();
+    for (const entry of this.device.postHistory()) {
+      if (entry.postedAt <= this.erasedAt || !entry.payload.startsWith('form:')) continue;
+      const posts = byForm.get(entry.payload) ?? [];
+      // Runs released together (the network back) may post the same notification at one instant;
+      // it replaces itself in the shade, and the citizen sees it once.
+      if (posts.at(-1)?.postedAt === entry.postedAt && posts.at(-1)?.title === entry.title) continue;
+      posts.push({ title: entry.title, postedAt: entry.postedAt });
+      byForm.set(entry.payload, posts);
+    }
+    for (const [payload, posts] of byForm) {
+      // An announcement posted while the permission was refused never reached the shade.
+      const announced = posts.filter((post) => post.title === 'Novo formulário').length;
+      expect({ payload, announcedAtMostOnce: announced <= 1 }).toEqual({ payload, announcedAtMostOnce: true });
+      for (let i = 1; i < posts.length; i++) {
+        const gap = posts[i]!.postedAt - posts[i - 1]!.postedAt;
+        expect({ payload, gapAtLeastADay: gap >= DAY }).toEqual({ payload, gapAtLeastADay: true });
+      }
+    }
+  }
+}
+
+type Model = Record<string, never>;
+type Step = fc.AsyncCommand<Model, World>;
+
+/**
+ * One step of the phone's life, followed by some time passing; `after` ends what lasts only that
+ * long, and such a step is no quiet one.
+ */
+function step(name: string, act: (world: World) => Promise<void> | void, after?: (world: World) => void) {
+  return fc.integer({ min: 10, max: 8 * 60 }).map(
+    (minutes): Step => ({
+      check: () => true,
+      run: async (_model, world) => {
+        if (Date.now() - world.startedAt >= MONTH) return;
+        await act(world);
+        const user = await world.storedUserId();
+        await world.passTime(minutes * MINUTE);
+        after?.(world);
+        await world.check();
+        if (!after && user !== null && (await world.storedUserId()) === user) await world.checkAllAnnounced(user);
+      },
+      toString: () => `${name}, then ${minutes} min`,
+    }),
+  );
+}
+
+const app = (world: World) => world.app;
+
+const steps = [
+  step('launch the app', (world) => world.launch()),
+  step('send the app to the background', (world) => {
+    if (world.device.appState === 'active') world.device.sendToBackground();
+  }),
+  step('bring the app back', (world) => {
+    if (world.device.appState === 'background') world.device.bringToForeground();
+  }),
+  step('close the app', (world) => {
+    if (world.app) world.device.closeApp();
+    world.closed();
+  }),
+  step('reboot the phone', (world) => {
+    world.device.reboot();
+    world.closed();
+  }),
+  step(
+    'the keystore refuses reads while the app goes to the background',
+    (world) => {
+      world.device.secureStore.fault = (operation) => (operation === 'read' ? new Error('Keystore indisponível') : null);
+      if (world.device.appState === 'active') world.device.sendToBackground();
+    },
+    (world) => {
+      world.device.secureStore.fault = null;
+    },
+  ),
+  step(
+    'the network drops',
+    (world) => world.device.setNetwork(false),
+    (world) => world.device.setNetwork(true),
+  ),
+  step('notifications refused in the settings', (world) => world.device.setNotificationPermission('denied')),
+  step('notifications allowed in the settings', (world) => world.device.setNotificationPermission('granted')),
+  step('exact alarms refused', (world) => world.device.setExactAlarmsAllowed(false)),
+  step('exact alarms allowed', (world) => world.device.setExactAlarmsAllowed(true)),
+  step('a questionnaire for Ana', (world) => world.assign('ana')),
+  step('a questionnaire for Bia', (world) => world.assign('bia')),
+  step('the city hall approves Bia', (world) => world.server.approve(CITIZENS.bia.cpf)),
+  ...(['ana', 'bia'] as const).map((citizen) =>
+    step(`${citizen} logs in`, async (world) => {
+      const running = app(world);
+      if (!running || running.root._authProvider.isAuthenticated || world.device.appState !== 'active') return;
+      const result = await running.root._authProvider.login(CITIZENS[citizen].cpf, PASSWORD, { silent: true });
+      expect([LoginResult.success, LoginResult.pendingValidation, LoginResult.error]).toContain(result);
+    }),
+  ),
+  step('the citizen answers a questionnaire', async (world) => {
+    const running = app(world);
+    const user = running?.root._authProvider.user;
+    if (!running || !user || world.device.appState !== 'active' || !world.device.isNetworkOn) return;
+    const forms = world.server.assignedTo(user.cpf ?? '');
+    const form = forms[0];
+    if (!form) return;
+    world.server.unassign(user.cpf ?? '', form.idForm);
+    await new StorageService(running.ctx).markFormAnswered(form.idForm, form.title);
+  }),
+  step('log out', async (world) => {
+    const running = app(world);
+    if (running?.root._authProvider.isAuthenticated && world.device.appState === 'active') await running.root._authProvider.logout();
+  }),
+  step("erase the phone's data", async (world) => {
+    const running = app(world);
+    if (!running || world.device.appState !== 'active') return;
+    await running.root._authProvider.clearLocalData();
+    world.erasedAt = Date.now();
+  }),
+];
+
+const replay = process.env.MONTH_SEED === undefined ? {} : { seed: Number(process.env.MONTH_SEED), path: process.env.MONTH_PATH ?? '0' };
+
+test('a month on a shared phone keeps every promise of the background work', async () => {
+  await fc.assert(
+    fc.asyncProperty(fc.commands(steps, { maxCommands: 200, size: 'max' }), async (commands) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'], now: new Date('2025-03-03T08:00:00.000-03:00') });
+      const world = new World();
+      try {
+        await world.launch();
+        await world.app?.root._authProvider.login(CITIZENS.ana.cpf, PASSWORD, { silent: true });
+        await fc.asyncModelRun(() => ({ model: {}, real: world }), commands);
+        // The rest of the month, a quiet stretch of the phone's life.
+        while (Date.now() - world.startedAt < MONTH) {
+          await world.passTime(Math.min(12 * HOUR, MONTH - (Date.now() - world.startedAt)));
+          await world.check();
+        }
+      } finally {
+        world.closed();
+        jest.useRealTimers();
+      }
+    }),
+    { numRuns: 1, endOnFailure: true, ...replay },
+  );
+}, 120_000);
