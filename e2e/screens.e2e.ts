@@ -312,8 +312,10 @@ test('a screen that throws while rendering shows the recovery screen, logged by 
     `,
   });
   await openHome(page);
-  // Home draws dates too: its cards must be in before dates break, so only the next screen fails.
+  // Home draws dates too: its cards, and what start-up's sync brings them, must be in before dates
+  // break, so only the next screen fails.
   await startButtons(page).first().waitFor();
+  await page.waitForLoadState('networkidle');
   await page.evaluate(() => Object.assign(globalThis, { breakDates: true }));
   await page.getByRole('button', { name: /^Notificações/ }).click();
 
