@@ -7,7 +7,7 @@ import type { JsonObject } from '@/models/json';
 import { User } from '@/models/user';
 import { userScopeFrom } from '@/services/storageService';
 import { LocalDateTime } from '@/utils/dates';
-import { findChromium } from '../e2e/harness';
+import { findChromium, waitForExpression } from '../e2e/harness';
 import { buildServer } from '../server/buildServer';
 import { Store } from '../server/db';
 import { DEMO_APPROVED, prepareDemo } from '../server/demo';
@@ -74,11 +74,9 @@ export async function startupSample(browser: Browser, baseUrl: string): Promise<
   const page = await slowPage(browser, baseUrl);
   try {
     await page.goto('/', { waitUntil: 'load', timeout: PAGE_TIMEOUT_MS });
-    await page.waitForFunction(`performance.getEntriesByName(${JSON.stringify(READY_MARK)}).length > 0`, undefined, {
-      timeout: PAGE_TIMEOUT_MS,
-    });
+    await waitForExpression(page, `performance.getEntriesByName(${JSON.stringify(READY_MARK)}).length > 0`, PAGE_TIMEOUT_MS);
     // A paint entry is filed a frame after the paint; give it that frame.
-    await page.waitForFunction(`performance.getEntriesByName('first-contentful-paint').length > 0`, undefined, { timeout: PAGE_TIMEOUT_MS });
+    await waitForExpression(page, `performance.getEntriesByName('first-contentful-paint').length > 0`, PAGE_TIMEOUT_MS);
     const figures = (await page.evaluate(`({
       firstContentfulPaintMs: performance.getEntriesByName('first-contentful-paint')[0].startTime,
       readyMs: performance.getEntriesByName(${JSON.stringify(READY_MARK)})[0].startTime,
@@ -175,7 +173,7 @@ export async function screenSample(browser: Browser, build: DemoServedBuild, not
     );
     await page.addInitScript(FIRST_TILE_PROBE);
     await page.goto('/home/notifications', { waitUntil: 'load', timeout: PAGE_TIMEOUT_MS });
-    await page.waitForFunction('window.__firstTileMs > 0', undefined, { timeout: PAGE_TIMEOUT_MS });
+    await waitForExpression(page, 'window.__firstTileMs > 0', PAGE_TIMEOUT_MS);
     const count = `document.querySelectorAll('[aria-label^="Aviso "]').length`;
     const firstTileMs = (await page.evaluate('window.__firstTileMs')) as number;
     const tilesAtFirstRender = (await page.evaluate(count)) as number;

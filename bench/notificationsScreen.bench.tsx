@@ -8,7 +8,8 @@ import { FormsServer, openAppAs } from '../test/formsServer';
 // How the notices screen copes with a very long list: the time from the tap on the bell until the
 // screen has drawn, and how many tiles it mounted for it.
 
-const SIZES = [100, 1_000, 10_000];
+// The longest list stays under the 2 MB that AsyncStorage can read back on a phone.
+const SIZES = [100, 1_000, 5_000];
 /** Far more than a phone screen shows; reaching it means the list stopped windowing. */
 const MOUNTED_LIMIT = 50;
 
@@ -31,7 +32,7 @@ test.each(SIZES)('%i stored notices', async (count) => {
   await openAppAs(makeUser(), '/home', new FormsServer(), { notices });
 
   const start = performance.now();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Notificações' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Notificações/ })));
   const elapsed = performance.now() - start;
   const mounted = screen.queryAllByRole('button', { name: /^Novo formulário\./ }).length;
 

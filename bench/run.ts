@@ -21,7 +21,8 @@ const RUNS = positiveInteger(process.env.BENCH_RUNS, 7);
 const SLOW_RUNS = Math.min(RUNS, 3);
 const ALARM_FORMS = [20, 200, 2_000];
 const ALARM_NOTICES = 1_000;
-const SCREEN_NOTICES = [10, 10_000];
+// The longest list the phone can read back: past about 2 MB AsyncStorage cannot read a value again.
+const SCREEN_NOTICES = [10, 5_000];
 const SCREEN_SETTLE_MS = 3_000;
 const STATIC_REQUESTS = 2_000;
 const STATIC_CONCURRENCY = 50;

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { PHONE_VIEWPORT, blockingFindings, clippedTexts, glyphsInTree, keepScreenshot, setFontScale, smallTargets } from './accessibility';
+import { blockingFindings, clippedTexts, glyphsInTree, keepScreenshot, setFontScale, smallTargets } from './accessibility';
 import { demoSession, pageWithStoredSession } from './citizens';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { E2E_TEST_TIMEOUT_MS, PHONE_VIEWPORT, setUpE2eApp } from './harness';
 
 // axe-core over every screen and dialog of the web build, at the normal font size and at 200 %,
 // on a phone-sized window: no serious or critical finding, no clipped text, no control under

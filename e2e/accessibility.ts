@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { waitForExpression } from './harness';
+
 // What the accessibility journeys share: the phone's screen size, its system font size, and
 // axe-core's verdict on what the page shows.
-
-/** A common Android phone's screen, in dp. */
-export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
 /** Where the web build's simulated phone keeps its system font size (see systemFontScale.ts). */
 const FONT_SCALE_KEY = 'velmora.device.fontScale';
@@ -41,12 +40,7 @@ export async function setFontScale(page: Page, scale: number): Promise<void> {
 /** Runs axe-core over the whole page and gives its serious and critical findings. */
 export async function blockingFindings(page: Page): Promise<Finding[]> {
   // A dialog fading in has neither its colours nor its dialog role yet.
-  // Polled through the driver: waitForFunction's string predicate needs an eval the page's content policy refuses.
-  const settled = 'document.getAnimations().every((animation) => animation.playState !== "running")';
-  for (let waited = 0; !(await page.evaluate(settled)); waited += 50) {
-    if (waited > 5_000) throw new Error('As animações da página não terminaram.');
-    await page.waitForTimeout(50);
-  }
+  await waitForExpression(page, 'document.getAnimations().every((animation) => animation.playState !== "running")', 5_000);
   // Evaluated through the driver, not as a script tag, which the page's content policy refuses.
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(AXE_SOURCE);
   const violations = (await page.evaluate(`(() => {

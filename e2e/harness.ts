@@ -56,6 +56,17 @@ export interface E2eApp {
   close(): Promise<void>;
 }
 
+/**
+ * Waits until the page expression `expression` is true, polled through the driver: the page's
+ * content policy refuses the eval that waitForFunction needs for a string predicate.
+ */
+export async function waitForExpression(page: Page, expression: string, timeoutMs: number): Promise<void> {
+  for (let waited = 0; !(await page.evaluate(expression)); waited += 50) {
+    if (waited > timeoutMs) throw new Error(`A página não chegou a ${expression} em ${timeoutMs} ms.`);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
