@@ -1,6 +1,6 @@
 import { User } from '@/models/user';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { ExecutionContext } from '@/platform/types';
+import type { ExecutionContext, HttpFetch } from '@/platform/types';
 import { BackgroundWorker } from '@/services/backgroundWorker';
 import { LocalNotificationService, formNotificationId } from '@/services/localNotificationService';
 import { NotificationSyncService } from '@/services/notificationSyncService';
@@ -169,6 +169,51 @@ describe('runs that overlap', () => {
     const notices = await freshStorage(device).getNotifications();
     expect(new Set(notices.map((n) => n.formId))).toEqual(new Set(['a', 'b', 'c']));
     expect(await freshStorage(device).getKnownAssignedFormIds()).toEqual(new Set(['a', 'b', 'c']));
+  });
+});
+
+describe('a run whose answer comes after the citizen left', () => {
+  const OTHER_CPF = '11144477735';
+
+  test.each([
+    ['logs out', async () => undefined],
+    [
+      'logs out and another citizen logs in',
+      async (server: FakeProgrammeServer, storage: StorageService) => {
+        server.register(OTHER_CPF, PASSWORD);
+        server.approve(OTHER_CPF);
+        const { token, user } = server.issueToken(OTHER_CPF);
+        await storage.saveSession(token, User.fromJson(user));
+      },
+    ],
+  ])('announces nothing of hers when she %s during the request', async (_case, next) => {
+    const { server, device, app, storage } = await phoneWithApp();
+    await loggedIn(server, storage);
+    server.assign(CPF, 'q-7', 'Saúde da família');
+    await new NotificationSyncService(app).fetchAndSyncForms();
+    const announcedBefore = device.postHistory();
+    expect(announcedBefore.map((n) => [n.payload, n.title])).toEqual([['form:q-7', 'Novo formulário']]);
+
+    // A background run whose list of her questionnaires is still on its way.
+    let answer = (): void => undefined;
+    const held: HttpFetch = async (input, init) => {
+      const response = await server.fetch(input, init);
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return response;
+    };
+    const run = new NotificationSyncService(device.newContext({ kind: 'background', apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: held }));
+    const syncing = run.fetchAndSyncForms();
+    await passTime(device, SECOND);
+
+    await storage.clearSession();
+    await next(server, storage);
+    answer();
+    await syncing;
+
+    expect(device.postHistory()).toEqual(announcedBefore);
+    expect(await freshStorage(device).getNotifications()).toEqual([]);
   });
 });
 

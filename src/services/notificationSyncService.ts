@@ -133,7 +133,8 @@ export class NotificationSyncService {
   async fetchAndSyncForms(): Promise<void> {
     if ((await this.storage.getToken()) === null) return;
     try {
-      await this.syncAssignedForms(await this.api.fetchUserForms());
+      const owner = await this.storage._currentUserScope();
+      await this._syncFormsOf(owner, await this.api.fetchUserForms());
     } catch {
       // Background runs retry within a minute; what was written stays.
     }
@@ -145,9 +146,20 @@ export class NotificationSyncService {
    * half-way announces its new questionnaires again next time.
    */
   async syncAssignedForms(forms: readonly FormSummary[]): Promise<void> {
+    await this._syncFormsOf(await this.storage._currentUserScope(), forms);
+  }
+
+  /**
+   * The sync of a list fetched for the user of scope `owner`. If that citizen logs out, or another
+   * logs in, before the list is announced, it is dropped: read without her known ids every
+   * questionnaire looks new, and her known ids could no longer be written after the announcement,
+   * so each would be announced again, to whoever holds the phone.
+   */
+  private async _syncFormsOf(owner: string | null, forms: readonly FormSummary[]): Promise<void> {
     if (!(await this.storage.areNotificationsEnabled())) return;
     const now = LocalDateTime.now();
     const known = await this.storage.getKnownAssignedFormIds();
+    if (!(await this._stillHeldBy(owner))) return;
     const current = new Set(forms.map((form) => form.idForm));
     const announced: AppNotification[] = [];
     const announcedIds = new Set<string>();
@@ -181,22 +193,30 @@ export class NotificationSyncService {
       announced.push(notice);
       announcedIds.add(formId);
     }
-    await this._announceForms(announced, now);
+    if (!(await this._announceForms(announced, now, owner))) return;
     await this.storage.saveKnownAssignedFormIds(current);
+  }
+
+  private async _stillHeldBy(owner: string | null): Promise<boolean> {
+    return (await this.storage._currentUserScope()) === owner;
   }
 
   /**
    * Stores the run's questionnaire notices with one read and one write of the list, as if each had
    * been put first in turn, each dropping the unread notices of its questionnaire; then raises
-   * their system notifications and records the time, in the run's order.
+   * their system notifications and records the time, in the run's order. False, with nothing
+   * raised, when the phone is no longer `owner`'s.
    */
-  private async _announceForms(notices: readonly AppNotification[], now: LocalDateTime): Promise<void> {
-    if (notices.length === 0) return;
+  private async _announceForms(notices: readonly AppNotification[], now: LocalDateTime, owner: string | null): Promise<boolean> {
+    if (!(await this._stillHeldBy(owner))) return false;
+    if (notices.length === 0) return true;
     await this.storage.saveNotifications(withFormNoticesFirst(await this.storage.getNotifications(), notices));
+    if (!(await this._stillHeldBy(owner))) return false;
     for (const notice of notices) {
       await this.notifications.show(formNotificationId(notice.formId), notice.title, notice.message, formPayload(notice.formId));
       await this.storage.setLastNotifiedAt(notice.formId, now);
     }
+    return true;
   }
 
   /** Stores the notice first in the list and raises its system notification. */
