@@ -82,12 +82,8 @@ export async function clippedTexts(page: Page): Promise<string[]> {
   })()`);
 }
 
-/**
- * Controls measured apart: the simulated phone's own panel button, which is not part of the app,
- * and react-native-web's switch, which it draws at 40 × 20 with its touch area the drawing itself
- * (on Android the system switch has its own 48 dp target).
- */
-const MEASURED_APART = ['Abrir painel do aparelho', 'Lembretes de formulários'];
+/** Measured apart: the simulated phone's own panel button, which is not part of the app. */
+const MEASURED_APART = ['Abrir painel do aparelho'];
 
 /** Controls smaller than 48 × 48 dp, by their accessible role and name. */
 export async function smallTargets(page: Page): Promise<string[]> {

@@ -2,6 +2,7 @@ import { resolveApiBaseUrl } from '@/config';
 import { browserRejections } from '@/platform/simulated/browserRejections';
 import { localStorageBackend } from '@/platform/simulated/localStorageBackend';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import { widenSwitchTargets } from '@/platform/simulated/switchTargets';
 import { FONT_SCALE_KEY, applySystemFontScale, readFontScale } from '@/platform/simulated/systemFontScale';
 import { ExecutionContext, type ContextKind } from '@/platform/types';
 
@@ -14,6 +15,7 @@ export const device = new SimulatedDevice({
 
 // The phone's system font size, set before the app draws its first text.
 applySystemFontScale(readFontScale(globalThis.localStorage?.getItem(FONT_SCALE_KEY) ?? null));
+widenSwitchTargets();
 
 const apiBaseUrl = resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, globalThis.location?.origin);
 
