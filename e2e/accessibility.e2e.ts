@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { blockingFindings, clippedTexts, glyphsInTree, keepScreenshot, setFontScale, smallTargets } from './accessibility';
 import { demoSession, pageWithStoredSession } from './citizens';
-import { E2E_TEST_TIMEOUT_MS, PHONE_VIEWPORT, setUpE2eApp } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, PHONE_VIEWPORT, setUpE2eApp } from './harness';
 
 // axe-core over every screen and dialog of the web build, at the normal font size and at 200 %,
 // on a phone-sized window: no serious or critical finding, no clipped text, no control under
@@ -13,7 +13,6 @@ jest.setTimeout(E2E_TEST_TIMEOUT_MS * 2);
 
 const app = setUpE2eApp();
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 type Arrive = (page: Page) => Promise<void>;
 
@@ -28,6 +27,13 @@ async function openPage(loggedIn: boolean, fontScale: number): Promise<Page> {
   await page.setViewportSize(PHONE_VIEWPORT);
   await setFontScale(page, fontScale);
   return page;
+}
+
+async function submitLogin(page: Page, cpf: string, password: string): Promise<void> {
+  await page.goto('/auth/login');
+  await page.getByLabel(/^CPF/).fill(CpfUtils.format(cpf));
+  await page.getByLabel(/^Senha/).fill(password);
+  await button(page, 'Entrar').click();
 }
 
 async function atHome(page: Page): Promise<void> {
@@ -60,10 +66,7 @@ const screens: readonly (readonly [string, boolean, Arrive])[] = [
     await page.getByText('CPF inválido', { exact: true }).waitFor();
   }],
   ['login-alert', false, async (page) => {
-    await page.goto('/auth/login');
-    await page.getByLabel(/^CPF/).fill(CpfUtils.format(app().demo.approved.cpf));
-    await page.getByLabel(/^Senha/).fill('senha-errada');
-    await button(page, 'Entrar').click();
+    await submitLogin(page, app().demo.approved.cpf, 'senha-errada');
     await page.getByRole('alert').waitFor();
   }],
   ['register-errors', false, async (page) => {
@@ -72,10 +75,7 @@ const screens: readonly (readonly [string, boolean, Arrive])[] = [
     await page.getByText('Informe seu nome completo', { exact: true }).waitFor();
   }],
   ['pending-validation', false, async (page) => {
-    await page.goto('/auth/login');
-    await page.getByLabel(/^CPF/).fill(CpfUtils.format(app().demo.pending.cpf));
-    await page.getByLabel(/^Senha/).fill(app().demoPassword);
-    await button(page, 'Entrar').click();
+    await submitLogin(page, app().demo.pending.cpf, app().demoPassword);
     await page.getByRole('heading', { name: 'Aguardando validação' }).waitFor();
     // The login's own alert is audited on the login screen; here the screen alone.
     await page.getByRole('alert').waitFor({ state: 'detached' });

@@ -2,15 +2,12 @@ import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { freshCpf } from './citizens';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, field, logIn, openMenuEntry, panelCount, setUpE2eApp, text, withDevicePanel } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, shown: string) => page.getByText(shown, { exact: true });
 
 async function api(method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(`${app().baseUrl}/back${path}`, {
@@ -30,36 +27,14 @@ async function approvedCitizen(password: string): Promise<string> {
   return cpf;
 }
 
-async function logIn(page: Page, cpf: string, password: string): Promise<void> {
-  await page.goto('/auth/login');
-  await field(page, 'CPF').fill(cpf);
-  await field(page, 'Senha').fill(password);
-  await button(page, 'Entrar').click();
-  await page.waitForURL('**/home');
-}
-
 async function openFromMenu(page: Page, entry: 'Meu Perfil' | 'Configurações'): Promise<void> {
-  await button(page, 'Menu').click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await openMenuEntry(page, entry);
   await page.waitForURL(entry === 'Meu Perfil' ? '**/home/profile' : '**/home/settings');
 }
 
 /** The counts the device panel shows for the queued work and the armed alarms. */
 async function panelCounts(page: Page): Promise<{ work: number; alarms: number }> {
-  const count = async (title: RegExp) => {
-    const heading = await page.getByRole('heading', { name: title }).innerText();
-    return Number(/\((\d+)\)/.exec(heading)?.[1]);
-  };
-  return { work: await count(/^Trabalho agendado/), alarms: await count(/^Alarmes/) };
-}
-
-async function withDevicePanel<T>(page: Page, look: () => Promise<T>): Promise<T> {
-  await button(page, 'Abrir painel do aparelho').click();
-  try {
-    return await look();
-  } finally {
-    await button(page, 'Fechar painel').click();
-  }
+  return { work: await panelCount(page, /^Trabalho agendado/), alarms: await panelCount(page, /^Alarmes/) };
 }
 
 async function storedKeys(page: Page): Promise<{ plain: Record<string, unknown>; secure: Record<string, unknown> }> {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { freshCpf } from './citizens';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, field, setUpE2eApp } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
@@ -17,8 +17,6 @@ async function approveThroughAdmin(cpf: string): Promise<void> {
   expect(response.status).toBe(200);
 }
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function logIn(page: Page, cpf: string, password: string): Promise<void> {
   await page.goto('/auth/login');

@@ -17,6 +17,16 @@ export function freshCpf(): string {
   throw new Error(`no check digits for ${base}`);
 }
 
+/** A POST to the server's admin endpoints, as the city hall's own tools make it. */
+export async function adminPost(app: E2eApp, path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${app.baseUrl}/back/admin${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-key': app.adminKey },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
 /** The demo citizen's session as the server hands it out, to seed a phone that is already logged in. */
 export async function demoSession(app: E2eApp): Promise<{ token: string; user: unknown }> {
   const response = await fetch(`${app.baseUrl}/back/auth/login`, {

@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { demoSession, pageWithStoredSession } from './citizens';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, field, setUpE2eApp } from './harness';
 
 // Each server request of a journey meets each way a network or a server can fail. Whatever the
 // failure, the screen ends in the state it defines for it (a message, an empty state, or the
@@ -44,8 +44,6 @@ interface Flow {
   readonly expectEnd: (page: Page, fault: Fault) => Promise<void>;
 }
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: SETTLE_MS });
 const noResponse = (fault: Fault) => fault === 'connection refused' || fault === 'connection reset' || fault === 'time-out';
 const bodyNotRead = (fault: Fault) => fault === 'truncated JSON' || fault === 'a JSON array';

@@ -67,6 +67,44 @@ export async function waitForExpression(page: Page, expression: string, timeoutM
   }
 }
 
+// The journeys find controls as a screen reader announces them: by role and whole name.
+export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
+export const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+export const text = (page: Page, shown: string) => page.getByText(shown, { exact: true });
+/** The card whose title is `title`: the block holding the title and its button. */
+export const card = (page: Page, title: string) =>
+  page.locator('div').filter({ has: text(page, title) }).filter({ has: page.getByRole('button') }).last();
+
+/** Logs in through the app's own form and waits for home. */
+export async function logIn(page: Page, cpf: string, password: string): Promise<void> {
+  await page.goto('/auth/login');
+  await field(page, 'CPF').fill(cpf);
+  await field(page, 'Senha').fill(password);
+  await button(page, 'Entrar').click();
+  await page.waitForURL('**/home');
+}
+
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await button(page, 'Menu').click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+/** Runs `look` with the device panel open, and closes the panel after it. */
+export async function withDevicePanel<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  await button(page, 'Abrir painel do aparelho').click();
+  try {
+    return await look();
+  } finally {
+    await button(page, 'Fechar painel').click();
+  }
+}
+
+/** The count a section of the device panel shows in its heading, as in "Alarmes (2)". */
+export async function panelCount(page: Page, heading: RegExp): Promise<number> {
+  const shown = await page.getByRole('heading', { name: heading }).innerText();
+  return Number(/\((\d+)\)/.exec(shown)?.[1]);
+}
+
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();

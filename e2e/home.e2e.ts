@@ -1,7 +1,7 @@
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { button, card, E2E_TEST_TIMEOUT_MS, logIn, setUpE2eApp } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
@@ -43,18 +43,6 @@ function questionRecord(question: { idQuestion: string; text: string; type?: str
   return { id: idQuestion, text, type, required: false, allowMultiple, options };
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
-/** The card whose title is `title`: the block holding the title and its button. */
-const card = (page: Page, title: string) =>
-  page.locator('div').filter({ has: page.getByText(title, { exact: true }) }).filter({ has: page.getByRole('button') }).last();
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/auth/login');
-  await page.getByLabel('CPF', { exact: true }).fill(CpfUtils.format(app().demo.approved.cpf));
-  await page.getByLabel('Senha', { exact: true }).fill(app().demoPassword);
-  await button(page, 'Entrar').click();
-  await page.waitForURL('**/home');
-}
 
 test('the demo citizen answers a questionnaire of every kind, is told when a new one arrives and opens it from the shade', async () => {
   // Put in place as the programme's server may hold it: the development back end refuses DATE.
@@ -67,7 +55,7 @@ test('the demo citizen answers a questionnaire of every kind, is told when a new
   });
   await admin('/assignments', { formId: COMPLETE_FORM.idForm, cpf: app().demo.approved.cpf });
   const page = await app().newPage();
-  await logIn(page);
+  await logIn(page, CpfUtils.format(app().demo.approved.cpf), app().demoPassword);
 
   await card(page, COMPLETE_FORM.title).getByRole('button', { name: 'Iniciar' }).click();
   await page.waitForURL(`**/home/forms/${COMPLETE_FORM.idForm}`);

@@ -4,13 +4,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import { webBuildDir } from '../server/webBuild';
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { DESKTOP_VIEWPORT, E2E_TEST_TIMEOUT_MS, PHONE_VIEWPORT, setUpE2eApp, type Viewport } from './harness';
+import { button, DESKTOP_VIEWPORT, E2E_TEST_TIMEOUT_MS, logIn, PHONE_VIEWPORT, setUpE2eApp, type Viewport } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
 const phoneScreen = (page: Page) => page.getByTestId('phone-screen');
 const panel = (page: Page) => page.getByLabel('Painel do aparelho', { exact: true });
 
@@ -20,13 +19,9 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
   return found;
 }
 
-async function logIn(viewport: Viewport): Promise<Page> {
+async function loggedInPage(viewport: Viewport): Promise<Page> {
   const page = await app().newPage({ viewport });
-  await page.goto('/auth/login');
-  await page.getByLabel('CPF', { exact: true }).fill(CpfUtils.format(app().demo.approved.cpf));
-  await page.getByLabel('Senha', { exact: true }).fill(app().demoPassword);
-  await button(page, 'Entrar').click();
-  await page.waitForURL('**/home');
+  await logIn(page, CpfUtils.format(app().demo.approved.cpf), app().demoPassword);
   await page.getByRole('button', { name: 'Iniciar' }).first().waitFor();
   return page;
 }
@@ -77,7 +72,7 @@ async function panelAndBackgroundJourney(page: Page): Promise<void> {
 
 describe(`on a desktop window (${DESKTOP_VIEWPORT.width}×${DESKTOP_VIEWPORT.height})`, () => {
   test('the app runs in a phone-sized frame scaled to the window, the panel always beside it', async () => {
-    const page = await logIn(DESKTOP_VIEWPORT);
+    const page = await loggedInPage(DESKTOP_VIEWPORT);
     const screen = await box(phoneScreen(page));
     const side = await box(panel(page));
 
@@ -101,7 +96,7 @@ describe(`on a desktop window (${DESKTOP_VIEWPORT.width}×${DESKTOP_VIEWPORT.hei
   });
 
   test('the panel names the work, says when nothing is due, and the background shows on the phone', async () => {
-    await panelAndBackgroundJourney(await logIn(DESKTOP_VIEWPORT));
+    await panelAndBackgroundJourney(await loggedInPage(DESKTOP_VIEWPORT));
   });
 });
 
@@ -123,7 +118,7 @@ describe(`on a phone-sized window (${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.hei
   });
 
   test('the panel opens from the handle, and the background and a tap from the shade work as on the desk', async () => {
-    const page = await logIn(PHONE_VIEWPORT);
+    const page = await loggedInPage(PHONE_VIEWPORT);
     await button(page, 'Abrir painel do aparelho').click();
     await panelAndBackgroundJourney(page);
     // The sheet made way for the phone's screen when the app went to the background.

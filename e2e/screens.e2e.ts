@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { demoSession, freshCpf, pageWithStoredSession } from './citizens';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { adminPost, demoSession, freshCpf, pageWithStoredSession } from './citizens';
+import { button, card, E2E_TEST_TIMEOUT_MS, openMenuEntry, PHONE_VIEWPORT, setUpE2eApp, text } from './harness';
 
 // Screens that tell the truth: failures said as such, alerts above every modal, one screen per
 // questionnaire, the back button held under the veil, and the server's odd answers read soundly.
@@ -12,13 +12,10 @@ import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
-const PHONE = { width: 412, height: 915 };
 const FAILURE = 'Não foi possível carregar os formulários.';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** The cards' buttons, each named with its questionnaire. */
 const startButtons = (page: Page) => page.getByRole('button', { name: /^Iniciar: / });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 async function photo(page: Page, name: string): Promise<void> {
   const directory = process.env.SCREENSHOTS_DIR;
@@ -27,22 +24,13 @@ async function photo(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${directory}/${name}.png` });
 }
 
-async function admin(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${app().baseUrl}/back/admin${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': app().adminKey },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-}
-
 let assigned = 0;
 /** A new questionnaire assigned to the demo citizen; its title. */
 async function assignNewForm(): Promise<{ idForm: string; title: string }> {
   assigned++;
   const form = { idForm: `telas-${Date.now()}-${assigned}`, title: `Questionário das telas ${assigned}`, questions: [{ idQuestion: 'ok', text: 'Tudo bem?', type: 'TEXT' }] };
-  await admin('/forms', form);
-  await admin('/assignments', { formId: form.idForm, cpf: app().demo.approved.cpf });
+  await adminPost(app(), '/forms', form);
+  await adminPost(app(), '/assignments', { formId: form.idForm, cpf: app().demo.approved.cpf });
   return form;
 }
 
@@ -51,13 +39,21 @@ const announcement = (title: string) => `Formulário atribuído: "${title}". Toq
 async function loggedInPage(): Promise<Page> {
   const { token, user } = await demoSession(app());
   const page = await pageWithStoredSession(app(), token, user);
-  await page.setViewportSize(PHONE);
+  await page.setViewportSize(PHONE_VIEWPORT);
   return page;
 }
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/home');
   await page.getByRole('heading', { name: 'Formulários', exact: true }).waitFor();
+}
+
+/** Starts the questionnaire `form` from its card on home; the card, to look at it again later. */
+async function startForm(page: Page, form: { idForm: string; title: string }): Promise<Locator> {
+  const formCard = card(page, form.title);
+  await formCard.getByRole('button', { name: 'Iniciar' }).click();
+  await page.waitForURL(`**/home/forms/${form.idForm}`);
+  return formCard;
 }
 
 /** A control of the device panel, found even while a modal of the app lies above the page. */
@@ -149,8 +145,8 @@ describe('an alert raised while a modal is open', () => {
     const page = await loggedInPage();
     await openHome(page);
     await startButtons(page).first().waitFor();
-    if (location === '/home/settings') await button(page, 'Menu').click().then(() => page.getByRole('menuitem', { name: 'Configurações' }).click());
-    if (location === '/home/profile') await button(page, 'Menu').click().then(() => page.getByRole('menuitem', { name: 'Meu Perfil' }).click());
+    if (location === '/home/settings') await openMenuEntry(page, 'Configurações');
+    if (location === '/home/profile') await openMenuEntry(page, 'Meu Perfil');
     await page.waitForURL(`**${location}`);
     const inModal = await open(page);
     await inModal.waitFor();
@@ -174,9 +170,7 @@ test('a questionnaire sent from under another one leaves the stack, and home sho
   const page = await loggedInPage();
   const first = await assignNewForm();
   await openHome(page);
-  const card = page.locator('div').filter({ has: text(page, first.title) }).filter({ has: page.getByRole('button') }).last();
-  await card.getByRole('button', { name: 'Iniciar' }).click();
-  await page.waitForURL(`**/home/forms/${first.idForm}`);
+  const formCard = await startForm(page, first);
   await page.getByLabel('Tudo bem?').fill('Sim');
 
   let release: () => void = () => undefined;
@@ -203,7 +197,7 @@ test('a questionnaire sent from under another one leaves the stack, and home sho
   expect(new URL(page.url()).pathname).toBe(`/home/forms/${second.idForm}`);
   await button(page, 'Voltar').click();
   await page.waitForURL('**/home');
-  await card.getByRole('button', { name: 'Respondido' }).waitFor();
+  await formCard.getByRole('button', { name: 'Respondido' }).waitFor();
   expect(app().pageErrors(page)).toEqual([]);
 });
 
@@ -211,9 +205,7 @@ test("the browser's back button does nothing while the session is being restored
   const page = await loggedInPage();
   const form = await assignNewForm();
   await openHome(page);
-  const card = page.locator('div').filter({ has: text(page, form.title) }).filter({ has: page.getByRole('button') }).last();
-  await card.getByRole('button', { name: 'Iniciar' }).click();
-  await page.waitForURL(`**/home/forms/${form.idForm}`);
+  await startForm(page, form);
 
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -238,7 +230,7 @@ test("the browser's back button does nothing while the session is being restored
 describe("the server's odd answers", () => {
   test('a registration answered 201 with a JSON null succeeds', async () => {
     const page = await app().newPage();
-    await page.setViewportSize(PHONE);
+    await page.setViewportSize(PHONE_VIEWPORT);
     await page.route('**/back/auth/register', (route) => route.fulfill({ status: 201, contentType: 'application/json', body: 'null' }));
     const cpf = freshCpf();
     await page.goto('/auth/register');
@@ -277,7 +269,7 @@ describe("the server's odd answers", () => {
 
   test('a refusal whose message nests 20,000 deep is shown as a refusal, and the form stays usable', async () => {
     const page = await app().newPage();
-    await page.setViewportSize(PHONE);
+    await page.setViewportSize(PHONE_VIEWPORT);
     const deep = `${'['.repeat(20_000)}"x"${']'.repeat(20_000)}`;
     await page.route('**/back/auth/login', (route) =>
       route.fulfill({ status: 400, contentType: 'application/json', body: `{"message":["CPF ou senha inválidos",${deep}]}` }),

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, field, openMenuEntry, setUpE2eApp } from './harness';
 
 // A whole visit of the demo citizen (a login the full phone storage makes fail and the app logs,
 // login, a questionnaire answered, the notices, a password
@@ -50,8 +50,6 @@ interface Leaks {
   readonly tokens: Set<string>;
 }
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
 async function watch(page: Page): Promise<Leaks> {
@@ -94,11 +92,6 @@ async function logIn(page: Page, password: string): Promise<void> {
   await page.goto('/auth/login');
   await submitLogin(page, password);
   await page.waitForURL('**/home');
-}
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await button(page, 'Menu').click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 /** Each secret, with the places where it turned up. */

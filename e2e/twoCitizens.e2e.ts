@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { freshCpf } from './citizens';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { adminPost, freshCpf } from './citizens';
+import { button, E2E_TEST_TIMEOUT_MS, field, logIn, openMenuEntry, panelCount, setUpE2eApp, text, withDevicePanel } from './harness';
 
 // Citizens taking turns on one phone, against the development back end: nobody finds another's
 // notices or notifications, and a new account never inherits the id, and so the records, of a
@@ -11,9 +11,6 @@ jest.setTimeout(E2E_TEST_TIMEOUT_MS * 3);
 
 const app = setUpE2eApp();
 
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, shown: string) => page.getByText(shown, { exact: true });
 
 interface Citizen {
   readonly cpf: string;
@@ -27,18 +24,9 @@ function newCitizen(name: string): Citizen {
   return { cpf, name, email: `c${cpf}@exemplo.com.br`, password: `senha-${cpf}` };
 }
 
-async function admin(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${app().baseUrl}/back/admin${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': app().adminKey },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBeLessThan(300);
-}
-
 async function assignNew(citizen: Citizen, idForm: string, title: string): Promise<void> {
-  await admin('/forms', { idForm, title, questions: [{ idQuestion: 'q1', text: 'Como você está?', type: 'TEXT' }] });
-  await admin('/assignments', { formId: idForm, cpf: citizen.cpf });
+  await adminPost(app(), '/forms', { idForm, title, questions: [{ idQuestion: 'q1', text: 'Como você está?', type: 'TEXT' }] });
+  await adminPost(app(), '/assignments', { formId: idForm, cpf: citizen.cpf });
 }
 
 async function registered(citizen: Citizen): Promise<void> {
@@ -50,17 +38,8 @@ async function registered(citizen: Citizen): Promise<void> {
   expect(response.status).toBe(201);
 }
 
-async function logIn(page: Page, citizen: Citizen): Promise<void> {
-  await page.goto('/auth/login');
-  await field(page, 'CPF').fill(citizen.cpf);
-  await field(page, 'Senha').fill(citizen.password);
-  await button(page, 'Entrar').click();
-  await page.waitForURL('**/home');
-}
-
 async function logOut(page: Page): Promise<void> {
-  await button(page, 'Menu').click();
-  await page.getByRole('menuitem', { name: 'Sair', exact: true }).click();
+  await openMenuEntry(page, 'Sair');
   await page.waitForURL('**/auth/login');
 }
 
@@ -75,7 +54,7 @@ async function registerAndWaitForApproval(page: Page, citizen: Citizen, meanwhil
   await button(page, 'Cadastrar').click();
   await page.waitForURL('**/auth/pending-validation**');
   await meanwhile();
-  await admin('/registrations/approve', { cpf: citizen.cpf });
+  await adminPost(app(), '/registrations/approve', { cpf: citizen.cpf });
   await page.waitForURL('**/home', { timeout: 40_000 });
 }
 
@@ -97,13 +76,7 @@ async function storedNotices(page: Page, userId: number): Promise<StoredNotice[]
 
 /** The notifications in the phone's shade, as the device panel lists them. */
 async function shadeCount(page: Page): Promise<number> {
-  await button(page, 'Abrir painel do aparelho').click();
-  try {
-    const heading = await page.getByRole('heading', { name: /^Notificações/ }).innerText();
-    return Number(/\((\d+)\)/.exec(heading)?.[1]);
-  } finally {
-    await button(page, 'Fechar painel').click();
-  }
+  return withDevicePanel(page, () => panelCount(page, /^Notificações/));
 }
 
 /** Reads until `accept` holds, as the app stores what it synced a moment after drawing it. */
@@ -127,12 +100,12 @@ test('Ana and Bruno on one phone; Bruno deletes his account elsewhere and Carla,
   const bruno = newCitizen('Bruno Costa');
   const carla = newCitizen('Carla Dias');
   await registered(ana);
-  await admin('/registrations/approve', { cpf: ana.cpf });
+  await adminPost(app(), '/registrations/approve', { cpf: ana.cpf });
   await assignNew(ana, `hiv-prep-${ana.cpf}`, 'Acompanhamento HIV/PrEP');
   await assignNew(ana, `pre-natal-${ana.cpf}`, 'Pré-natal');
   const phone = await app().newPage();
 
-  await logIn(phone, ana);
+  await logIn(phone, ana.cpf, ana.password);
   await text(phone, 'Acompanhamento HIV/PrEP').waitFor();
   const anasNotices = await eventually(() => storedNotices(phone, userId(ana)), (notices) => notices.length === 2);
   expect(anasNotices.map((notice) => notice.formId).sort()).toEqual([`hiv-prep-${ana.cpf}`, `pre-natal-${ana.cpf}`]);
@@ -153,16 +126,15 @@ test('Ana and Bruno on one phone; Bruno deletes his account elsewhere and Carla,
   expect(await shadeCount(phone)).toBe(2);
   await logOut(phone);
 
-  await logIn(phone, ana);
+  await logIn(phone, ana.cpf, ana.password);
   expect(await storedNotices(phone, userId(ana))).toEqual(anasNotices);
   await logOut(phone);
 
   // Bruno, the newest account, deletes it on another phone; this one still keeps his records.
   const brunosId = userId(bruno);
   const otherPhone = await app().newPage();
-  await logIn(otherPhone, bruno);
-  await button(otherPhone, 'Menu').click();
-  await otherPhone.getByRole('menuitem', { name: 'Meu Perfil', exact: true }).click();
+  await logIn(otherPhone, bruno.cpf, bruno.password);
+  await openMenuEntry(otherPhone, 'Meu Perfil');
   await button(otherPhone, 'Excluir minha conta').click();
   await field(otherPhone, 'Confirme sua senha').fill(bruno.password);
   await field(otherPhone, 'Digite EXCLUIR para confirmar').fill('EXCLUIR');

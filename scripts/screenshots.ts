@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { startE2eApp } from '../e2e/harness';
+import { DESKTOP_VIEWPORT, logIn, PHONE_VIEWPORT, startE2eApp } from '../e2e/harness';
 import { DEMO_FORMS } from '../server/demo';
 import { CpfUtils } from '../src/utils/cpfUtils';
 
@@ -11,15 +11,9 @@ import { CpfUtils } from '../src/utils/cpfUtils';
 // what the app really draws.
 
 const OUTPUT_DIR = path.join(__dirname, '..', 'docs', 'screenshots');
-const DESK = { width: 1366, height: 768 };
-const PHONE = { width: 412, height: 915 };
 
-async function logIn(page: Page, cpf: string, password: string): Promise<void> {
-  await page.goto('/auth/login');
-  await page.getByLabel('CPF', { exact: true }).fill(CpfUtils.format(cpf));
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await page.waitForURL('**/home');
+async function logInToHome(page: Page, cpf: string, password: string): Promise<void> {
+  await logIn(page, CpfUtils.format(cpf), password);
   await page.getByRole('button', { name: 'Iniciar' }).first().waitFor();
 }
 
@@ -40,8 +34,8 @@ async function main(): Promise<void> {
     const { cpf } = app.demo.approved;
     console.log('Capturas de tela em docs/screenshots:');
 
-    const desk = await app.newPage({ viewport: DESK });
-    await logIn(desk, cpf, app.demoPassword);
+    const desk = await app.newPage({ viewport: DESKTOP_VIEWPORT });
+    await logInToHome(desk, cpf, app.demoPassword);
     await desk.getByRole('button', { name: 'Executar tudo agora' }).click();
     await desk.getByRole('button', { name: /^Tocar na notificação / }).first().waitFor();
     await shoot(desk, 'phone-frame-with-panel');
@@ -50,8 +44,8 @@ async function main(): Promise<void> {
     await desk.getByText('App em segundo plano', { exact: true }).waitFor();
     await shoot(desk, 'notification-shade');
 
-    const phone = await app.newPage({ viewport: PHONE });
-    await logIn(phone, cpf, app.demoPassword);
+    const phone = await app.newPage({ viewport: PHONE_VIEWPORT });
+    await logInToHome(phone, cpf, app.demoPassword);
     await shoot(phone, 'home');
 
     const form = DEMO_FORMS[0];

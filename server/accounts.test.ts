@@ -5,7 +5,7 @@ import path from 'node:path';
 import { MAX_SESSIONS_PER_USER, REGISTRATION_LIMIT } from './limits';
 import * as passwords from './passwords';
 import type { TestServer } from './testServer';
-import { giveForm, makeCitizen, startTestServer, TEST_PASSWORD_COST } from './testServer';
+import { giveForm, makeCitizen, registrationBody, startTestServer, TEST_PASSWORD_COST } from './testServer';
 
 let server: TestServer;
 let directory: string | undefined;
@@ -45,10 +45,6 @@ describe('registration', () => {
     expect((await server.postFrom('127.5.5.6', '/back/auth/register', registrationBody(makeCitizen()))).status).toBe(201);
   });
 });
-
-function registrationBody(citizen: ReturnType<typeof makeCitizen>): Record<string, string> {
-  return { name: citizen.name, email: citizen.email, cpf: citizen.cpf, password: citizen.password };
-}
 
 describe('sessions', () => {
   beforeEach(async () => {

@@ -87,7 +87,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
     // A client that drips its request keeps a connection; these cut it off.
     requestTimeout,
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(requestTimeout, headersTimeout, 30_000) / 2 },
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(headersTimeout, 30_000) / 2 },
   });
 
   // The API speaks JSON only; any other body is refused as an unsupported type.

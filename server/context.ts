@@ -27,12 +27,16 @@ export interface Session {
   readonly tokenHash: string;
 }
 
-export function requireSession(context: ServerContext, request: FastifyRequest): Session {
+/** The request's live session, if its bearer token has one. */
+export function currentSession(context: ServerContext, request: FastifyRequest): Session | undefined {
   const token = bearerToken(request.headers.authorization);
   const tokenHash = token === undefined ? undefined : hashToken(token);
   const user = tokenHash === undefined ? undefined : context.store.sessionUser(tokenHash, context.now());
-  if (tokenHash === undefined || user === undefined) {
-    throw new ApiError(401, 'Sessão expirada. Faça login novamente.');
-  }
-  return { user, tokenHash };
+  return tokenHash === undefined || user === undefined ? undefined : { user, tokenHash };
+}
+
+export function requireSession(context: ServerContext, request: FastifyRequest): Session {
+  const session = currentSession(context, request);
+  if (session === undefined) throw new ApiError(401, 'Sessão expirada. Faça login novamente.');
+  return session;
 }

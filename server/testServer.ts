@@ -99,9 +99,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     request('POST', '/back/auth/login', { body: { cpf: citizen.cpf, password: citizen.password } });
 
   const register = (citizen: Citizen): Promise<Reply> =>
-    request('POST', '/back/auth/register', {
-      body: { name: citizen.name, email: citizen.email, cpf: citizen.cpf, password: citizen.password },
-    });
+    request('POST', '/back/auth/register', { body: registrationBody(citizen) });
 
   return {
     app,
@@ -160,6 +158,11 @@ export function validCpf(seed: number): string {
 }
 
 let citizenCount = 0;
+
+/** What the app sends to register the citizen. */
+export function registrationBody(citizen: Citizen): Record<string, string> {
+  return { name: citizen.name, email: citizen.email, cpf: citizen.cpf, password: citizen.password };
+}
 
 export function makeCitizen(overrides: Partial<Citizen> = {}): Citizen {
   citizenCount += 1;

@@ -3,11 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../apiError';
 import { ApiError, isJsonObject, requireJsonObject } from '../apiError';
 import type { ServerContext } from '../context';
-import { nowIso, requireSession } from '../context';
+import { currentSession, nowIso, requireSession } from '../context';
 import type { NewAnswer, QuestionRecord } from '../db';
 import { MAX_ANSWER_LENGTH, MAX_EARLIER_SUBMISSIONS, SENDING_LIMIT } from '../limits';
 import { answerProblem, asAppQuestion } from '../questionKinds';
-import { bearerToken, hashToken } from '../tokens';
 import { formJson, formSummaryJson } from '../wireFormat';
 
 const FORM_NOT_FOUND = 'Formulário não encontrado.';
@@ -21,9 +20,8 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
     max: SENDING_LIMIT.max,
     timeWindow: SENDING_LIMIT.timeWindowMs,
     keyGenerator: (request: FastifyRequest) => {
-      const token = bearerToken(request.headers.authorization);
-      const user = token === undefined ? undefined : store.sessionUser(hashToken(token), context.now());
-      return user === undefined ? `address:${request.ip}` : `user:${user.id}`;
+      const session = currentSession(context, request);
+      return session === undefined ? `address:${request.ip}` : `user:${session.user.id}`;
     },
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_SENDINGS),
   };

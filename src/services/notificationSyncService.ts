@@ -43,10 +43,6 @@ export interface NotificationSyncOptions {
   readonly api?: SyncApi;
 }
 
-interface AddOptions {
-  readonly isApproval?: boolean;
-}
-
 /**
  * Turns the approval of a waiting registration and newly assigned or still unanswered
  * questionnaires into notices and system notifications. It keeps nothing between runs: what it
@@ -117,12 +113,9 @@ export class NotificationSyncService {
         await this.storage.clearApprovalNoticePending();
         return;
       }
-      const stored = (await this.storage.getNotifications()).some((other) => other.id === notice.id);
-      if (stored) {
-        await this.notifications.show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });
-      } else {
-        await this._addInAppNotification(notice, APPROVAL_NOTIFICATION_ID, APPROVAL_PAYLOAD, { isApproval: true });
-      }
+      const list = await this.storage.getNotifications();
+      if (!list.some((other) => other.id === notice.id)) await this.storage.saveNotifications([notice, ...list]);
+      await this.notifications.show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });
       await this.storage.clearApprovalNoticePending();
     } catch {
       // Announced by the next run.
@@ -217,16 +210,5 @@ export class NotificationSyncService {
       await this.storage.setLastNotifiedAt(notice.formId, now);
     }
     return true;
-  }
-
-  /** Stores the notice first in the list and raises its system notification. */
-  private async _addInAppNotification(
-    notice: AppNotification,
-    notificationId: number,
-    payload: string,
-    { isApproval = false }: AddOptions = {},
-  ): Promise<void> {
-    await this.storage.saveNotifications([notice, ...(await this.storage.getNotifications())]);
-    await this.notifications.show(notificationId, notice.title, notice.message, payload, { isApproval });
   }
 }

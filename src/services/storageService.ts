@@ -194,8 +194,7 @@ export class StorageService {
    */
   async setApprovalNoticePending(notice: AppNotification, user: User, mark: string | null): Promise<void> {
     const pending = { notice: notice.toJson(), idUser: user.id };
-    await this.plain.setString(StorageKeys.approvalNoticePending, JSON.stringify(pending));
-    if ((await this.wipeMark()) !== mark) await this.clearApprovalNoticePending();
+    await this._writeUnlessWiped(mark, StorageKeys.approvalNoticePending, JSON.stringify(pending));
   }
 
   /** The approval notice still to announce, and whose it is; one that does not read is dropped. */
@@ -399,7 +398,7 @@ export class StorageService {
 
   /** The current scope for a write; the wipe count is read first, before the user. */
   private async _writeTarget(): Promise<WriteTarget | null> {
-    const wipes = await this.plain.getString(StorageKeys.localDataWipes);
+    const wipes = await this.wipeMark();
     const scope = await this._currentUserScope();
     return scope === null ? null : { scope, wipes };
   }

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTheme } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 
 /** The bar's titles are single short words; at this size the longest still fits on one line. */
@@ -41,8 +41,8 @@ const styles = StyleSheet.create({
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   // Both sides take the same width so the title stays centred whatever the action is; large text
   // takes its room from the sides, never cutting the title.
-  side: { flexBasis: 112, flexShrink: 1, minWidth: 48, alignItems: 'flex-start' },
+  side: { flexBasis: 112, flexShrink: 1, minWidth: MIN_TOUCH_TARGET, alignItems: 'flex-start' },
   end: { alignItems: 'flex-end' },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  back: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   title: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', textAlign: 'center', color: AppTheme.white, fontSize: 20, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { AppIcon } from '@/widgets/AppIcon';
 
@@ -17,9 +17,8 @@ export interface HeaderCircleButtonProps {
 }
 
 export const HEADER_BUTTON_SIZE = 44;
-/** The smallest touch target Android's guidelines allow; the drawn circle stays smaller. */
-const TOUCH_TARGET = 48;
-const TOUCH_MARGIN = (TOUCH_TARGET - HEADER_BUTTON_SIZE) / 2;
+// The drawn circle stays smaller than the touch target around it.
+const TOUCH_MARGIN = (MIN_TOUCH_TARGET - HEADER_BUTTON_SIZE) / 2;
 
 /** The raised round button of the page header, its icon in `primary`. */
 export function HeaderCircleButton({ ref, icon, label, onPress, popup, children }: HeaderCircleButtonProps) {
@@ -49,7 +48,7 @@ export function HeaderCircleButton({ ref, icon, label, onPress, popup, children 
 const styles = StyleSheet.create({
   // The target reaches past the circle into the gaps beside it, so the row keeps its spacing.
   frame: { margin: -TOUCH_MARGIN },
-  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
+  target: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   button: {
     width: HEADER_BUTTON_SIZE,
     height: HEADER_BUTTON_SIZE,

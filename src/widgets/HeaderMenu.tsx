@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 import { useAppHolders } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
-import { AppTheme } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { ModalAlertLayer } from '@/widgets/AlertOverlay';
 import { AppIcon } from '@/widgets/AppIcon';
@@ -143,6 +143,6 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: 48 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, minHeight: MIN_TOUCH_TARGET },
   itemPressed: { backgroundColor: AppTheme.border },
 });

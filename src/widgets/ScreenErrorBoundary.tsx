@@ -5,7 +5,7 @@ import { useExecutionContext } from '@/providers/appProviders';
 import { HOME_LOCATION } from '@/router/appRouter';
 import { useRoute, useRouter } from '@/router/routeContext';
 import { logFailureKind } from '@/services/failureLog';
-import { AppTheme } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 
 const RENDER_FAILURE = 'Falha ao desenhar a tela';
@@ -74,7 +74,7 @@ function RecoveryScreen({ onHome }: { readonly onHome: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, padding: 24, backgroundColor: AppTheme.background },
   title: { color: AppTheme.textPrimary, fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  button: { minHeight: 48, paddingHorizontal: 28, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.primary },
+  button: { minHeight: MIN_TOUCH_TARGET, paddingHorizontal: 28, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.primary },
   pressed: { opacity: 0.85 },
   buttonText: { color: AppTheme.white, fontSize: 16, fontWeight: '600' },
 });

@@ -2,7 +2,18 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackgroundShade } from '@/platform/simulated/BackgroundShade';
-import { frameLayout, HANDLE_HEIGHT, PANEL_WIDTH, PHONE_HEIGHT, PHONE_WIDTH, STATUS_BAR_HEIGHT, type FrameLayout } from '@/platform/simulated/frameLayout';
+import {
+  BEZEL,
+  DESK_GAP,
+  DESK_MARGIN,
+  frameLayout,
+  HANDLE_HEIGHT,
+  PANEL_WIDTH,
+  PHONE_HEIGHT,
+  PHONE_WIDTH,
+  STATUS_BAR_HEIGHT,
+  type FrameLayout,
+} from '@/platform/simulated/frameLayout';
 import { setPhoneScreen, useBrowserWindowSize } from '@/platform/simulated/frameWindow';
 import type { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { useDeviceState } from '@/platform/simulated/useDeviceState';
@@ -97,10 +108,10 @@ export function PhoneFrame({ device, children }: { device: SimulatedDevice; chil
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: '#1E2127' },
-  desk: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24, padding: 16 },
+  desk: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: DESK_GAP, padding: DESK_MARGIN },
   phone: {
-    width: PHONE_WIDTH + 20,
-    height: PHONE_HEIGHT + 20,
+    width: PHONE_WIDTH + 2 * BEZEL,
+    height: PHONE_HEIGHT + 2 * BEZEL,
     borderRadius: 40,
     backgroundColor: '#0B0B0D',
     transformOrigin: 'top left',

@@ -5,9 +5,10 @@ export const STATUS_BAR_HEIGHT = 24;
 /** The strip under the app that opens the panel when the window is the phone itself. */
 export const HANDLE_HEIGHT = 44;
 export const PANEL_WIDTH = 380;
-const BEZEL = 10;
-const DESK_MARGIN = 16;
-const DESK_GAP = 24;
+export const BEZEL = 10;
+/** Around the phone and the panel on a wide window, and between them. */
+export const DESK_MARGIN = 16;
+export const DESK_GAP = 24;
 
 export type FrameMode = 'desk' | 'phone';
 

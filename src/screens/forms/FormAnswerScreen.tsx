@@ -6,6 +6,7 @@ import { formAnswerRouteParams } from '@/router/appRouter';
 import { useRoute, useRouter } from '@/router/routeContext';
 import { AppTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
+import { FilledButton } from '@/widgets/FilledButton';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
 import { QuestionBlock } from '@/screens/forms/QuestionBlock';
 import { useFormAnswerScreenState, type FormAnswerScreenState } from '@/screens/forms/useFormAnswerScreenState';
@@ -39,13 +40,7 @@ function LoadFailure({ onRetry, onHome }: { onRetry: () => void; onHome: () => v
     <View style={styles.centre}>
       <AppIcon name="errorOutline" size={56} color={AppTheme.primary} />
       <Text style={styles.loadError}>Erro ao carregar o formulário.</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [filled.container, styles.failureAction, pressed && styles.pressed]}
-      >
-        <Text style={filled.label}>Tentar novamente</Text>
-      </Pressable>
+      <FilledButton label="Tentar novamente" onPress={onRetry} />
       <Pressable
         accessibilityRole="button"
         onPress={onHome}
@@ -98,7 +93,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   loadError: { color: AppTheme.primary, fontSize: 16, textAlign: 'center' },
-  failureAction: { alignSelf: 'stretch', minHeight: 48 },
+  failureAction: { alignSelf: 'stretch' },
   content: { padding: 16, gap: 16, paddingBottom: 40 },
   headingCard: { ...AppTheme.cardDecoration, padding: 20, gap: 8 },
   title: { color: AppTheme.textPrimary, fontSize: 24, fontWeight: '800' },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FormSummary } from '@/models/form';
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { formatDate, LocalDateTime, parseDateTime } from '@/utils/dates';
 import { AppIcon } from '@/widgets/AppIcon';
 
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   title: { color: AppTheme.textPrimary, fontSize: 16, fontWeight: '700' },
   date: { color: AppTheme.textSecondary, fontSize: 13, marginTop: 2 },
   description: { color: AppTheme.textSecondary, fontSize: 14 },
-  button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 48, borderRadius: 12 },
+  button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH_TARGET, borderRadius: 12 },
   buttonOpen: { backgroundColor: AppTheme.primary },
   buttonAnswered: { backgroundColor: withOpacity(AppTheme.textMuted, 0.5) },
   buttonText: { color: AppTheme.white, fontSize: 15, fontWeight: '600' },

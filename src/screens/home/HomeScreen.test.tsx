@@ -88,10 +88,10 @@ describe('HomeScreen', () => {
   ])('a failed list loads again by itself when %s', async (_case, leave, comeBack) => {
     const server = new FormsServer({ assigned: [saude] });
     const app = await openAppAs(makeUser(), '/home', server, known([saude]));
-    app.device.setNetwork(false);
+    // Failed by the server, not the network: a reconnect here would reload before `comeBack`.
+    server.assigned = { status: 503 };
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.getByText(FAILURE)).toBeOnTheScreen();
-    app.device.setNetwork(true);
     server.assigned = [saude, vacinas];
     act(() => leave(app));
 

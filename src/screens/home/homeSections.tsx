@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { AppIcon } from '@/widgets/AppIcon';
 
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.surfaceRaised,
   },
   failureText: { color: AppTheme.textPrimary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  retryButton: { minHeight: 48, paddingHorizontal: 24, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.primary },
+  retryButton: { minHeight: MIN_TOUCH_TARGET, paddingHorizontal: 24, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.primary },
   retryPressed: { opacity: 0.85 },
   retryText: { color: AppTheme.white, fontSize: 15, fontWeight: '600' },
   quickRow: { flexDirection: 'row', justifyContent: 'space-around' },
