@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { _VelmoraAppState, startVelmora, VelmoraApp, type VelmoraAppHandles } from '@/main';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
@@ -44,6 +45,17 @@ async function phone({ loggedIn, tapped }: { loggedIn: boolean; tapped?: { id: n
 }
 
 const veil = () => screen.queryByLabelText('Carregando');
+
+/** Android's back button: the handler added last is asked first, until one takes the press. */
+function backButton() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  const press = () => [...handlers].reverse().some((handler) => handler() === true);
+  return { press, restore: () => spy.mockRestore() };
+}
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -108,6 +120,39 @@ describe('cold start', () => {
     expect(device.logLines.filter((line) => line.startsWith('Falha na inicialização do app: Error: disco cheio\n'))).toHaveLength(2);
   });
 
+  test('the back button is taken under the veil, at the cold start and on a return, and moves nothing', async () => {
+    const back = backButton();
+    try {
+      const app = await renderWithApp({ location: '/home/profile', device: await phone({ loggedIn: true }), context: programmeServer().context });
+      expect(veil()).toBeOnTheScreen();
+      expect(back.press()).toBe(true);
+
+      await act(() => app.started);
+      expect(app.router.location).toBe('/home/profile');
+      // Pressed the moment the restore on return begins, with the server's answer still to come.
+      let pressedUnderVeil: boolean | null = null;
+      const restored = new Promise<void>((resolve) =>
+        app.auth.addListener(() => {
+          if (app.auth.isLoading) pressedUnderVeil ??= back.press();
+          else resolve();
+        }),
+      );
+      act(() => app.device.sendToBackground());
+      act(() => app.device.bringToForeground());
+      await act(() => restored);
+      expect(pressedUnderVeil).toBe(true);
+      expect(app.router.location).toBe('/home/profile');
+
+      let taken = false;
+      act(() => void (taken = back.press()));
+      expect(taken).toBe(true);
+      expect(app.router.location).toBe('/home');
+      expect(back.press()).toBe(false);
+    } finally {
+      back.restore();
+    }
+  });
+
   test('the start location of the platform is taken, and redirected once the session is known', async () => {
     const app = await renderWithApp({ location: '/home/settings', context: programmeServer().context });
     expect(app.router.location).toBe('/home/settings');
@@ -137,15 +182,19 @@ describe('program entry', () => {
     }
   });
 
-  test('background work prepared before the first frame: that frame is already the app, under its veil', async () => {
+  test('background work prepared before the first frame: that frame is the app, whose page follows the restore without a timer', async () => {
     const server = programmeServer();
     const Entry = startVelmora(new SimulatedDevice().newContext({ ...server.context, kind: 'app' }));
     await act(() => jest.runOnlyPendingTimersAsync());
 
     render(<Entry />);
 
+    // Nothing is drawn under the veil before the session is known, not even the login form.
     expect(veil()).toBeOnTheScreen();
-    expect(screen.getByText('Entre com seu CPF', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Entre com seu CPF', { includeHiddenElements: true })).toBeNull();
+    await act(async () => undefined);
+    expect(screen.getByText('Entre com seu CPF')).toBeOnTheScreen();
+    expect(veil()).toBeNull();
   });
 });
 

@@ -23,10 +23,13 @@ const DevicePanel = lazy(() => import('@/platform/simulated/DevicePanel').then((
 
 const SCREEN_TEST_ID = 'phone-screen';
 
+function locateScreen(): { left: number; top: number } {
+  const rect = document.querySelector(`[data-testid="${SCREEN_TEST_ID}"]`)?.getBoundingClientRect();
+  return { left: rect?.left ?? 0, top: rect?.top ?? 0 };
+}
+
 function placeScreen(layout: FrameLayout): void {
-  const screen = document.querySelector(`[data-testid="${SCREEN_TEST_ID}"]`);
-  const rect = screen?.getBoundingClientRect();
-  setPhoneScreen({ left: rect?.left ?? 0, top: rect?.top ?? 0, width: layout.appWidth, height: layout.appHeight, scale: layout.scale });
+  setPhoneScreen({ width: layout.appWidth, height: layout.appHeight, scale: layout.scale, locate: locateScreen });
 }
 
 /** Before the app's first render, so that its first layout already sees the phone's screen. */

@@ -13,16 +13,20 @@ interface WebDimensions {
   removeEventListener?: (type: 'change', handler: DimensionsHandler) => void;
 }
 
-export interface ScreenRect {
-  readonly left: number;
-  readonly top: number;
+export interface PhoneScreen {
   /** The app's own size, before the phone is scaled to fit the window. */
   readonly width: number;
   readonly height: number;
   readonly scale: number;
+  /**
+   * Where the screen's top left corner is in the browser window. Asked only while a dialog is
+   * drawn: reading a position makes the browser lay the page out at once, which at start-up
+   * would be a whole extra layout before the first frame.
+   */
+  readonly locate: () => { readonly left: number; readonly top: number };
 }
 
-let screenRect: ScreenRect | null = null;
+let screenRect: PhoneScreen | null = null;
 const wrappedHandlers = new Map<DimensionsHandler, DimensionsHandler>();
 const modalLayers = new Set<HTMLElement>();
 let installed = false;
@@ -74,11 +78,12 @@ function install(): void {
 // A transform makes the layer the box that its fixed-position content fills.
 function placeLayer(layer: HTMLElement): void {
   if (screenRect === null) return;
+  const { left, top } = screenRect.locate();
   layer.dataset.phoneModalLayer = '';
   Object.assign(layer.style, {
     position: 'fixed',
-    left: `${screenRect.left}px`,
-    top: `${screenRect.top}px`,
+    left: `${left}px`,
+    top: `${top}px`,
     width: `${screenRect.width}px`,
     height: `${screenRect.height}px`,
     overflow: 'hidden',
@@ -88,8 +93,8 @@ function placeLayer(layer: HTMLElement): void {
   });
 }
 
-/** Where the phone's screen now is in the browser window, and how large the app may think it is. */
-export function setPhoneScreen(rect: ScreenRect): void {
+/** How large the app may think it is, and how to find the phone's screen in the browser window. */
+export function setPhoneScreen(rect: PhoneScreen): void {
   install();
   const sizeChanged = screenRect?.width !== rect.width || screenRect.height !== rect.height;
   screenRect = rect;
