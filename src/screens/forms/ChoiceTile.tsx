@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
+import { ChoiceTileFrame } from '@/screens/forms/ChoiceTileFrame';
 
 export interface ChoiceTileProps {
   readonly label: string;
@@ -13,20 +13,11 @@ export interface ChoiceTileProps {
 }
 
 const TRANSITION_MS = 180;
+const FILL = [AppTheme.inputFill, AppTheme.border] as const;
+const BORDER = [withOpacity(AppTheme.outline, 0.35), AppTheme.primary] as const;
 
 /** One option row; the whole row reacts, and its look follows the selection over 180 ms. */
 export function ChoiceTile({ label, selected, multiple, onTap }: ChoiceTileProps) {
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, { toValue: selected ? 1 : 0, duration: TRANSITION_MS, useNativeDriver: false });
-    animation.start();
-    return () => animation.stop();
-  }, [progress, selected]);
-
-  const frame = {
-    backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [AppTheme.inputFill, AppTheme.border] }),
-    borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [withOpacity(AppTheme.outline, 0.35), AppTheme.primary] }),
-  };
   const icon = multiple ? (selected ? 'checkBox' : 'checkBoxBlank') : selected ? 'radioChecked' : 'radioUnchecked';
 
   return (
@@ -36,10 +27,10 @@ export function ChoiceTile({ label, selected, multiple, onTap }: ChoiceTileProps
       aria-checked={selected}
       onPress={onTap}
     >
-      <Animated.View style={[styles.tile, frame]}>
+      <ChoiceTileFrame selected={selected} fill={FILL} border={BORDER} durationMs={TRANSITION_MS} style={styles.tile}>
         <AppIcon name={icon} size={22} color={selected ? AppTheme.primary : AppTheme.textMuted} />
         <Text style={[styles.label, selected ? styles.labelSelected : styles.labelPlain]}>{label}</Text>
-      </Animated.View>
+      </ChoiceTileFrame>
     </Pressable>
   );
 }

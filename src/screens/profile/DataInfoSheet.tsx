@@ -1,14 +1,11 @@
-import { useMemo, useState } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import type { IconName } from '@/theme/icons';
 import { ModalAlertLayer } from '@/widgets/AlertOverlay';
 import { AppIcon } from '@/widgets/AppIcon';
-
-/** How far the sheet must be dragged down before letting go closes it. */
-const DRAG_TO_CLOSE = 80;
+import { DraggableSheet } from '@/screens/profile/DraggableSheet';
 
 function DataInfoItem({ icon, title, text }: { readonly icon: IconName; readonly title: string; readonly text: string }) {
   return (
@@ -24,25 +21,11 @@ function DataInfoItem({ icon, title, text }: { readonly icon: IconName; readonly
 
 /** Where the citizen's data is kept, in a sheet from the bottom of the display. */
 export function DataInfoSheet({ onClose }: { readonly onClose: () => void }) {
-  const [drag] = useState(() => new Animated.Value(0));
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 8 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
-        onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
-        onPanResponderRelease: (_event, gesture) => {
-          if (gesture.dy > DRAG_TO_CLOSE) onClose();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-        },
-      }),
-    [drag, onClose],
-  );
-
   return (
     <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={onClose} aria-modal aria-label="Seus dados no app">
       <View style={styles.backdrop}>
         <Pressable accessible={false} importantForAccessibility="no" testID="sheet-barrier" style={StyleSheet.absoluteFill} onPress={onClose} />
-        <Animated.View style={[styles.sheet, { transform: [{ translateY: drag }] }]} {...responder.panHandlers}>
+        <DraggableSheet style={styles.sheet} onClose={onClose}>
           <SafeAreaView edges={['bottom']}>
             <View style={styles.card}>
               <View style={styles.handle} />
@@ -71,7 +54,7 @@ export function DataInfoSheet({ onClose }: { readonly onClose: () => void }) {
               <Text style={styles.note}>Você pode apagar os dados deste aparelho ou solicitar a exclusão completa da conta abaixo.</Text>
             </View>
           </SafeAreaView>
-        </Animated.View>
+        </DraggableSheet>
       </View>
       <ModalAlertLayer />
     </Modal>
