@@ -182,19 +182,15 @@ describe('program entry', () => {
     }
   });
 
-  test('background work prepared before the first frame: that frame is the app, whose page follows the restore without a timer', async () => {
+  test('background work prepared before the first frame: that frame is already the app, under its veil', async () => {
     const server = programmeServer();
     const Entry = startVelmora(new SimulatedDevice().newContext({ ...server.context, kind: 'app' }));
     await act(() => jest.runOnlyPendingTimersAsync());
 
     render(<Entry />);
 
-    // Nothing is drawn under the veil before the session is known, not even the login form.
     expect(veil()).toBeOnTheScreen();
-    expect(screen.queryByText('Entre com seu CPF', { includeHiddenElements: true })).toBeNull();
-    await act(async () => undefined);
-    expect(screen.getByText('Entre com seu CPF')).toBeOnTheScreen();
-    expect(veil()).toBeNull();
+    expect(screen.getByText('Entre com seu CPF', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

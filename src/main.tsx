@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { AppLifecycleState, ExecutionContext } from '@/platform/types';
@@ -226,24 +226,18 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
     [auth],
   );
   const isLoading = useSyncExternalStore(subscribe, () => auth.isLoading);
-  // No page under the veil before the session is first known: the first page drawn is the one the
-  // citizen lands on, drawn once, not a login form drawn and thrown away. Later restores keep it.
-  const [pagesShown, setPagesShown] = useState(false);
-  if (!isLoading && !pagesShown) setPagesShown(true);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS} style={styles.root}>
       <StatusBar style="light" />
       <AppProviders holders={holders} ctx={ctx}>
-        {pagesShown ? (
-          <View style={styles.fill} aria-hidden={isLoading}>
-            <AlertOverlay>
-              <SnackbarHost>
-                <RouterView router={state._appRouter} screens={routeScreens} screenFrame={ScreenErrorBoundary} />
-              </SnackbarHost>
-            </AlertOverlay>
-          </View>
-        ) : null}
+        <View style={styles.fill} aria-hidden={isLoading}>
+          <AlertOverlay>
+            <SnackbarHost>
+              <RouterView router={state._appRouter} screens={routeScreens} screenFrame={ScreenErrorBoundary} />
+            </SnackbarHost>
+          </AlertOverlay>
+        </View>
         {isLoading ? <LoadingVeil /> : null}
       </AppProviders>
     </SafeAreaProvider>
@@ -252,11 +246,6 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
 
 /** Opaque and on top: it takes every touch while the app starts or the session is being restored. */
 function LoadingVeil() {
-  // The back button too, while no page is drawn yet to hold it: left to the system it would close the app.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, []);
   return (
     <View style={styles.veil} accessibilityLabel="Carregando" accessibilityRole="progressbar">
       <ActivityIndicator size="large" color={AppTheme.primary} />
