@@ -18,6 +18,8 @@ function chromeFlags(): string[] {
   return flags;
 }
 
+const LIGHTHOUSE_ATTEMPTS = 3;
+
 interface Sample {
   readonly score: number;
   readonly lcpMs: number;
@@ -29,13 +31,20 @@ export async function measureLighthouse(urls: readonly string[], runs: number): 
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: chromeFlags(), logLevel: 'silent' });
   const samples = urls.map(() => [] as Sample[]);
+  // A trace that Lighthouse itself failed to record (NO_NAVSTART and the like) asks to be run again.
+  const audit = async (url: string) => {
+    for (let attempt = 1; ; attempt++) {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+      const { lhr } = result;
+      if (lhr.runtimeError === undefined) return lhr;
+      if (attempt === LIGHTHOUSE_ATTEMPTS) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    }
+  };
   try {
     for (let run = 0; run < runs; run++) {
       for (const [index, url] of urls.entries()) {
-        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-        if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
-        const { lhr } = result;
-        if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+        const lhr = await audit(url);
         samples[index]?.push({
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
           lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
