@@ -18,11 +18,18 @@ export function atLeast(name: string, value: number, limit: number, unit: Goal['
   return { name, value, limit, bound: 'atLeast', unit, met: value >= limit };
 }
 
-function figure(value: number, unit: Goal['unit']): string {
-  return unit === 'points' ? String(Math.round(value)) : `${Math.round(value * 100) / 100}${unit === '×' ? '×' : ' s'}`;
+function rounded(value: number, digits: number): number {
+  return Math.round(value * 10 ** digits) / 10 ** digits;
+}
+
+/** Two decimals, or three where two would put the figure onto its limit. */
+function figure(value: number, unit: Goal['unit'], limit: number): string {
+  if (unit === 'points') return String(Math.round(value));
+  const shown = rounded(value, 2) === limit && value !== limit ? rounded(value, 3) : rounded(value, 2);
+  return `${shown}${unit === '×' ? '×' : ' s'}`;
 }
 
 /** One line per goal: the figure, the limit, and met or not. */
 export function goalLines(goals: readonly Goal[]): string[] {
-  return goals.map((goal) => `- ${goal.met ? 'MET    ' : 'NOT MET'} ${goal.name}: ${figure(goal.value, goal.unit)} (${goal.bound === 'atMost' ? 'at most' : 'at least'} ${figure(goal.limit, goal.unit)})`);
+  return goals.map((goal) => `- ${goal.met ? 'MET    ' : 'NOT MET'} ${goal.name}: ${figure(goal.value, goal.unit, goal.limit)} (${goal.bound === 'atMost' ? 'at most' : 'at least'} ${figure(goal.limit, goal.unit, goal.limit)})`);
 }

@@ -215,16 +215,17 @@ function goals(
   const large = fresh(2_000);
   const small = fresh(200);
   if (large === undefined || small === undefined) throw new Error('Fresh alarm figures missing');
+  // Judged on the exact quotients: a rounded 2.00 may be 2.004.
   return [
-    atMost('Web JavaScript the login page loads, gzip, against the blank app', bundle.page.gzipRatio, 2.0),
-    atMost('All web JavaScript (every chunk, the screens behind login included), gzip, against the blank app', bundle.gzipRatio, 2.0),
-    atMost('First contentful paint against the blank app', startup.firstContentfulPaintRatio, 1.3),
-    atMost('Login form usable against the blank app', startup.readyRatio, 1.5),
-    atMost('Fresh alarm run: 2,000 new questionnaires against 200', ratio(large.wallMs.median, small.wallMs.median), 12),
+    atMost('Web JavaScript the login page loads, gzip, against the blank app', bundle.page.app.gzipBytes / bundle.page.blank.gzipBytes, 2.0),
+    atMost('All web JavaScript (every chunk, the screens behind login included), gzip, against the blank app', bundle.app.gzipBytes / bundle.blank.gzipBytes, 2.0),
+    atMost('First contentful paint against the blank app', startup.app.firstContentfulPaintMs.median / startup.blank.firstContentfulPaintMs.median, 1.3),
+    atMost('Login form usable against the blank app', startup.app.readyMs.median / startup.blank.readyMs.median, 1.5),
+    atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
     atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
-    atLeast(`Static bundle at ${STATIC_CONCURRENCY} concurrent: requests/s against the uncompressed, uncached baseline`, staticBundle.throughputRatio, 4),
+    atLeast(`Static bundle at ${STATIC_CONCURRENCY} concurrent: requests/s against the uncompressed, uncached baseline`, staticBundle.servedRequestsPerSecond / staticBundle.baselineRequestsPerSecond, 4),
     atLeast('Lighthouse performance score of the login page (median)', lighthouse.app.performanceScore.median, 90, 'points'),
-    atMost('Lighthouse largest contentful paint of the login page against the blank app', lighthouse.largestContentfulPaintRatio, 1.5),
+    atMost('Lighthouse largest contentful paint of the login page against the blank app', lighthouse.app.largestContentfulPaintMs.median / lighthouse.blank.largestContentfulPaintMs.median, 1.5),
   ];
 }
 
