@@ -48,7 +48,7 @@ export class FakeProgrammeServer {
     if (this.outage !== null) return json(this.outage, { message: 'Erro interno do servidor' });
     if (method === 'POST' && path === '/auth/login') return this.login(JSON.parse(String(init.body)) as Record<string, unknown>);
     if (method === 'GET' && path === '/forms/user/my') return this.assignedForms(headers.get('Authorization'));
-    if (method === 'POST' && path === '/auth/validate') return this.validate(headers.get('Authorization'), init.body);
+    if (method === 'POST' && path === '/auth/validate') return this.validate(JSON.parse(String(init.body)) as Record<string, unknown>);
     return json(404, { message: 'Não encontrado' });
   };
 
@@ -98,10 +98,8 @@ export class FakeProgrammeServer {
     return json(200, { access_token: token, user });
   }
 
-  private validate(authorization: string | null, body: RequestInit['body']): Response {
-    const fromBody = typeof body === 'string' ? (JSON.parse(body) as Record<string, unknown>).token : undefined;
-    const token = typeof fromBody === 'string' ? fromBody : (authorization?.replace(/^Bearer /, '') ?? '');
-    return json(200, { valid: this.tokens.has(token) });
+  private validate(body: Record<string, unknown>): Response {
+    return json(200, { valid: typeof body.token === 'string' && this.tokens.has(body.token) });
   }
 
   private assignedForms(authorization: string | null): Response {

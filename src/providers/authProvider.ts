@@ -218,10 +218,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     await this._storage.clearSession();
-    await this._clearShade();
-    this._token = null;
-    this._user = null;
-    this.notifyListeners();
+    await this._endSession();
     this._alerts.showAlert('Logout realizado com sucesso', AlertType.info);
   }
 
@@ -244,10 +241,7 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       return this._deleteAccountFailure(error);
     }
-    await this._clearShade();
-    this._token = null;
-    this._user = null;
-    this.notifyListeners();
+    await this._endSession();
     this._alerts.showAlert('Conta excluída com sucesso.', AlertType.success);
     return DeleteAccountResult.success;
   }
@@ -255,20 +249,23 @@ export class AuthProvider extends ChangeNotifier {
   async clearLocalData(): Promise<void> {
     await this._storage.clearAllLocalUserData();
     await this._background.cancelAll();
-    await this._clearShade();
-    this._token = null;
-    this._user = null;
-    this.notifyListeners();
+    await this._endSession();
     this._alerts.showAlert('Dados deste aparelho foram apagados.', AlertType.success);
   }
 
-  /** The next citizen on this phone must not find this one's notifications; a failure does not keep the session. */
-  private async _clearShade(): Promise<void> {
+  /**
+   * Forgets the session held here, its store already cleared. The next citizen on this phone must
+   * not find this one's notifications; a shade that cannot be cleared does not keep the session.
+   */
+  private async _endSession(): Promise<void> {
     try {
       await this._shade.dismissAll();
     } catch (error) {
       logFailure(this._logger, 'Falha ao remover as notificações: ', error);
     }
+    this._token = null;
+    this._user = null;
+    this.notifyListeners();
   }
 
   private async _restoreStoredSession(): Promise<void> {

@@ -1,16 +1,18 @@
-import { AppNotification, NotificationType } from '@/models/appNotification';
+import type { AppNotification } from '@/models/appNotification';
 import type { FormSummary } from '@/models/form';
-import type { ExecutionContext } from '@/platform/types';
+import type { ExecutionContext, Logger } from '@/platform/types';
 import { AlertType, type AlertProvider } from '@/providers/alertProvider';
 import { backgroundWorkOf, type BackgroundWork } from '@/providers/backgroundWork';
 import { ChangeNotifier } from '@/providers/changeNotifier';
+import { logFailure } from '@/services/failureLog';
 import {
   APPROVAL_NOTIFICATION_ID,
   APPROVAL_PAYLOAD,
+  formNotificationId,
   LocalNotificationService,
   type ShowOptions,
 } from '@/services/localNotificationService';
-import { NotificationSyncService } from '@/services/notificationSyncService';
+import { approvalNotice, NotificationSyncService } from '@/services/notificationSyncService';
 import { StorageService } from '@/services/storageService';
 import { LocalDateTime } from '@/utils/dates';
 
@@ -25,6 +27,7 @@ export interface NoticeSync {
 export interface DeviceNotifications {
   requestPermission(): Promise<boolean>;
   show(id: number, title: string, body: string, payload: string, options?: ShowOptions): Promise<void>;
+  dismiss(id: number): Promise<void>;
 }
 
 export interface NotificationProviderDeps {
@@ -34,15 +37,13 @@ export interface NotificationProviderDeps {
   readonly background?: BackgroundWork;
 }
 
-const APPROVAL_TITLE = 'Conta liberada!';
-const APPROVAL_MESSAGE = 'Sua conta foi aprovada. Toque aqui para entrar no Velmora.';
-
 /** The in-app notices of the current user and the notifications switch. */
 export class NotificationProvider extends ChangeNotifier {
   private readonly _storage: StorageService;
   private readonly _sync: NoticeSync;
   private readonly _device: DeviceNotifications;
   private readonly _background: BackgroundWork;
+  private readonly _logger: Logger;
   private _notifications: readonly AppNotification[] = [];
   private _enabled = true;
 
@@ -56,6 +57,7 @@ export class NotificationProvider extends ChangeNotifier {
     this._sync = deps.sync ?? new NotificationSyncService(ctx);
     this._device = deps.device ?? LocalNotificationService.instance(ctx);
     this._background = deps.background ?? backgroundWorkOf(ctx);
+    this._logger = ctx.platform.logger;
   }
 
   /** Newest first, as last read from the store. */
@@ -110,6 +112,17 @@ export class NotificationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The questionnaire's answers reached the server: its notification leaves the shade. */
+  async formAnswered(formId: string): Promise<void> {
+    try {
+      await this._device.dismiss(formNotificationId(formId));
+    } catch (error) {
+      // The answers are sent: a shade that cannot be cleared is no failed send.
+      logFailure(this._logger, 'Falha ao remover a notificação do formulário: ', error);
+    }
+    await this.refresh();
+  }
+
   async markAsRead(id: string): Promise<void> {
     await this._storage.markNotificationRead(id);
     this._notifications = await this._storage.getNotifications();
@@ -143,24 +156,13 @@ export class NotificationProvider extends ChangeNotifier {
 
   /** The pending validation screen saw the approval itself; reported whatever the switch says. */
   async notifyAccountApproved(): Promise<void> {
-    const now = LocalDateTime.now();
-    const notice = new AppNotification({
-      id: `account_approved_${now.millisecondsSinceEpoch}`,
-      formId: '',
-      title: APPROVAL_TITLE,
-      message: APPROVAL_MESSAGE,
-      createdAt: now,
-      type: NotificationType.accountApproved,
-      read: false,
-    });
+    const notice = approvalNotice(LocalDateTime.now());
     // The list held here may still be the previous citizen's: the notice joins the stored list of
     // the citizen now in session, as the sync's own add does.
-    await this._storage.saveNotifications([notice, ...(await this._storage.getNotifications())]);
+    await this._storage.updateNotifications((list) => [notice, ...list]);
     this._notifications = await this._storage.getNotifications();
     this.notifyListeners();
-    await this._device.show(APPROVAL_NOTIFICATION_ID, APPROVAL_TITLE, APPROVAL_MESSAGE, APPROVAL_PAYLOAD, {
-      isApproval: true,
-    });
-    this._alerts.showAlert(APPROVAL_MESSAGE, AlertType.success);
+    await this._device.show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });
+    this._alerts.showAlert(notice.message, AlertType.success);
   }
 }

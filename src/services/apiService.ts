@@ -185,7 +185,9 @@ export class ApiService {
   }
 
   private async sendForMap(method: HttpMethod, path: string, body: JsonObject): Promise<JsonObject> {
-    return this._responseMap(await this.send(method, path, body));
+    const answer = await this.send(method, path, body);
+    // A JSON null says no more than an absent body.
+    return this._responseMap(answer === null ? undefined : answer);
   }
 
   /**
@@ -237,8 +239,7 @@ export class ApiService {
       if (status < 200 || status > 299) {
         throw HttpFailure.fromResponse(method, path, { status, body: decoded });
       }
-      // A JSON null says no more than an absent body.
-      return decoded === null ? undefined : decoded;
+      return decoded;
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       throw deadline.expired ? HttpFailure.timeout(method, path) : HttpFailure.connection(method, path, error);

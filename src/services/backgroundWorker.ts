@@ -114,19 +114,12 @@ export const BackgroundWorker = {
 };
 
 /**
- * The next link of the fast questionnaire chain, queued by a run of the previous one. The running
- * link still holds the name, so only replacing it queues the next.
+ * The next link of the chain of `chainTask`, queued by a run of `taskName`. A link's own run still
+ * holds the chain's name, so only replacing it queues the next; any other task only starts a chain
+ * where none is pending.
  */
-async function _rescheduleFormsFastSync(ctx: ExecutionContext): Promise<void> {
-  await ctx.platform.work.enqueueOneOff(chainLink(TASK_FORMS_FAST_SYNC, CHAIN_REARM_DELAY_MS, 'replace'));
-}
-
-/**
- * The next link of the approval chain, queued while the registration still waits. A link's own run
- * replaces itself; the periodic and the immediate task only start a chain where none is pending.
- */
-async function _reschedulePendingApproval(ctx: ExecutionContext, fromOwnLink: boolean): Promise<void> {
-  await ctx.platform.work.enqueueOneOff(chainLink(TASK_PENDING_APPROVAL, CHAIN_REARM_DELAY_MS, fromOwnLink ? 'replace' : 'keep'));
+async function _rearmChain(ctx: ExecutionContext, chainTask: string, taskName: string): Promise<void> {
+  await ctx.platform.work.enqueueOneOff(chainLink(chainTask, CHAIN_REARM_DELAY_MS, taskName === chainTask ? 'replace' : 'keep'));
 }
 
 /**
@@ -141,11 +134,11 @@ export async function callbackDispatcher(ctx: ExecutionContext, taskName: string
     const sync = new NotificationSyncService(ctx);
     if (APPROVAL_CHECK_TASKS.has(taskName)) {
       const approved = await sync.checkPendingApproval();
-      if (!approved && (await storage.hasPendingValidationCredentials())) await _reschedulePendingApproval(ctx, taskName === TASK_PENDING_APPROVAL);
+      if (!approved && (await storage.hasPendingValidationCredentials())) await _rearmChain(ctx, TASK_PENDING_APPROVAL, taskName);
     }
     if (FORMS_SYNC_TASKS.has(taskName)) {
       await sync.fetchAndSyncForms();
-      if (taskName === TASK_FORMS_FAST_SYNC && (await storage.getToken()) !== null) await _rescheduleFormsFastSync(ctx);
+      if (taskName === TASK_FORMS_FAST_SYNC && (await storage.getToken()) !== null) await _rearmChain(ctx, TASK_FORMS_FAST_SYNC, taskName);
     }
     return true;
   } catch (error) {

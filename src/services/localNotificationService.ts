@@ -56,7 +56,7 @@ export const APPROVAL_CHANNEL: NotificationChannelSpec = {
 };
 
 /** All a locked phone shows of any notification: nothing about the citizen's health. */
-export const LOCK_SCREEN_VERSION: NotificationPublicVersion = {
+const LOCK_SCREEN_VERSION: NotificationPublicVersion = {
   title: 'Velmora',
   body: 'Você tem uma nova mensagem do programa de saúde.',
 };

@@ -32,6 +32,19 @@ function withFormNoticesFirst(list: readonly AppNotification[], notices: readonl
   return [...newestFirst, ...list.filter((notice) => notice.read || !replaced.has(notice.formId))];
 }
 
+/** The notice that the city hall approved the waiting registration, whoever saw it first. */
+export function approvalNotice(now: LocalDateTime): AppNotification {
+  return new AppNotification({
+    id: `account_approved_${now.millisecondsSinceEpoch}`,
+    formId: '',
+    title: 'Conta liberada!',
+    message: 'Sua conta foi aprovada. Toque aqui para entrar no Velmora.',
+    createdAt: now,
+    type: NotificationType.accountApproved,
+    read: false,
+  });
+}
+
 /** A questionnaire still unanswered is recalled at most once in this interval. */
 export const REMINDER_INTERVAL_MS = 86_400_000;
 
@@ -80,17 +93,7 @@ export class NotificationSyncService {
       if (!user.active) return false;
       if (!(await this.storage.saveSessionUnlessWiped(token, user, wipeMark))) return false;
       await this.storage.clearPendingValidationPassword();
-      const now = LocalDateTime.now();
-      const notice = new AppNotification({
-        id: `account_approved_${now.millisecondsSinceEpoch}`,
-        formId: '',
-        title: 'Conta liberada!',
-        message: 'Sua conta foi aprovada. Toque aqui para entrar no Velmora.',
-        createdAt: now,
-        type: NotificationType.accountApproved,
-        read: false,
-      });
-      await this.storage.setApprovalNoticePending(notice, user, wipeMark);
+      await this.storage.setApprovalNoticePending(approvalNotice(LocalDateTime.now()), user, wipeMark);
       await this._announcePendingApproval();
       return true;
     } catch {
@@ -113,8 +116,7 @@ export class NotificationSyncService {
         await this.storage.clearApprovalNoticePending();
         return;
       }
-      const list = await this.storage.getNotifications();
-      if (!list.some((other) => other.id === notice.id)) await this.storage.saveNotifications([notice, ...list]);
+      await this.storage.updateNotifications((list) => (list.some((other) => other.id === notice.id) ? list : [notice, ...list]));
       await this.notifications.show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });
       await this.storage.clearApprovalNoticePending();
     } catch {
@@ -203,7 +205,7 @@ export class NotificationSyncService {
   private async _announceForms(notices: readonly AppNotification[], now: LocalDateTime, owner: string | null): Promise<boolean> {
     if (!(await this._stillHeldBy(owner))) return false;
     if (notices.length === 0) return true;
-    await this.storage.saveNotifications(withFormNoticesFirst(await this.storage.getNotifications(), notices));
+    await this.storage.updateNotifications((list) => withFormNoticesFirst(list, notices));
     if (!(await this._stillHeldBy(owner))) return false;
     for (const notice of notices) {
       await this.notifications.show(formNotificationId(notice.formId), notice.title, notice.message, formPayload(notice.formId));

@@ -20,7 +20,7 @@ export const StorageKeys = {
 } as const;
 
 /** Unreadable elements of a stored list are kept under the list's key and this suffix. */
-export const SET_ASIDE_SUFFIX = 'setAside';
+const SET_ASIDE_SUFFIX = 'setAside';
 
 /** Where a per-user write goes, and the wipe count when that was decided. */
 interface WriteTarget {
@@ -28,7 +28,7 @@ interface WriteTarget {
   readonly wipes: string | null;
 }
 
-/** Prefixes of the per-user keys; each key adds "_" and the user scope, and some a form id. */
+/** Prefixes of the per-user keys: "<prefix>_<scope>", or with a form id "<prefix>_<scope length>:<scope>_<id>" (`_scopedKey`). */
 export const UserRecordKeys = {
   notifications: 'notifications',
   knownAssignedFormIds: 'knownAssignedFormIds',
@@ -284,11 +284,11 @@ export class StorageService {
   }
 
   async markNotificationRead(id: string): Promise<void> {
-    await this._updateNotifications((list) => list.map((notice) => (notice.id === id ? notice.copyWith() : notice)));
+    await this.updateNotifications((list) => list.map((notice) => (notice.id === id ? notice.copyWith() : notice)));
   }
 
   async markAllNotificationsRead(): Promise<void> {
-    await this._updateNotifications((list) => list.map((notice) => notice.copyWith()));
+    await this.updateNotifications((list) => list.map((notice) => notice.copyWith()));
   }
 
   async getKnownAssignedFormIds(): Promise<Set<string>> {
@@ -356,9 +356,22 @@ export class StorageService {
     return scope === null ? [] : this._readAnsweredForms(scope);
   }
 
+  /**
+   * Reads, changes and writes back the current user's list, newest first, all for one user and one
+   * wipe count; a list that does not read is left as it is. A change that gives back the very list
+   * it got writes nothing.
+   */
+  async updateNotifications(change: (list: AppNotification[]) => readonly AppNotification[]): Promise<void> {
+    const target = await this._writeTarget();
+    if (target === null) return;
+    const list = await this._readNotifications(target.scope);
+    const changed = change(list);
+    if (changed !== list) await this._writeNotifications(target, changed);
+  }
+
   /** Drops every notice about the form, read or not. */
   async _clearNotificationsForForm(formId: string): Promise<void> {
-    await this._updateNotifications((list) => list.filter((notice) => notice.formId !== formId));
+    await this.updateNotifications((list) => list.filter((notice) => notice.formId !== formId));
   }
 
   /** Wipes what any user left on this device, in both stores; the notifications switch stays. */
@@ -387,13 +400,6 @@ export class StorageService {
 
   private async _writeNotifications(target: WriteTarget, notifications: readonly AppNotification[]): Promise<void> {
     await this._writeScoped(target, _scopedKey(UserRecordKeys.notifications, target.scope), encodeList(notifications));
-  }
-
-  /** Reads, changes and writes back the whole list; a list that does not read is left as it is. */
-  private async _updateNotifications(change: (list: AppNotification[]) => AppNotification[]): Promise<void> {
-    const target = await this._writeTarget();
-    if (target === null) return;
-    await this._writeNotifications(target, change(await this._readNotifications(target.scope)));
   }
 
   /** The current scope for a write; the wipe count is read first, before the user. */

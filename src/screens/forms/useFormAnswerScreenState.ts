@@ -1,19 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { FormDetail } from '@/models/form';
+import { MULTIPLE_ANSWER_SEPARATOR, type FormDetail } from '@/models/form';
 import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { useRoute, useRouter } from '@/router/routeContext';
 import { ApiService } from '@/services/apiService';
-import { logFailure } from '@/services/failureLog';
-import { formNotificationId, LocalNotificationService } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useStillShown } from '@/widgets/useStillShown';
 
 /** Question id to answer text, in question order; questions with equal ids share one entry. */
 export type Answers = ReadonlyMap<string, string>;
-
-export const MULTIPLE_ANSWER_SEPARATOR = ', ';
 
 export interface FormAnswerScreenState {
   /** The questionnaire; null while loading and after a failed load. */
@@ -114,11 +110,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     try {
       await api.submitFormResponses(formId, body);
       await storage.markFormAnswered(formId, title);
-      // The server has the answers: a shade that cannot be cleared is no failed send.
-      await LocalNotificationService.instance(ctx)
-        .dismiss(formNotificationId(formId))
-        .catch((error: unknown) => logFailure(ctx.platform.logger, 'Falha ao remover a notificação do formulário: ', error));
-      if (shownRef.current) await notifications.refresh();
+      await notifications.formAnswered(formId);
       if (shownRef.current) {
         snackbar.show('Respostas enviadas com sucesso!', { kind: 'brand' });
         // Wherever this screen lies by now (a notification may have opened another above it), it
@@ -130,7 +122,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     }
     sendingNow.current = false;
     if (shownRef.current) setSending(false);
-  }, [ctx, api, storage, notifications, snackbar, router, route.key, form, formId, shownRef]);
+  }, [api, storage, notifications, snackbar, router, route.key, form, formId, shownRef]);
 
   return {
     form,
