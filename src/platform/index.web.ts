@@ -4,13 +4,14 @@ import { localStorageBackend } from '@/platform/simulated/localStorageBackend';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { widenSwitchTargets } from '@/platform/simulated/switchTargets';
 import { FONT_SCALE_KEY, applySystemFontScale, readFontScale } from '@/platform/simulated/systemFontScale';
-import { ExecutionContext, type ContextKind } from '@/platform/types';
+import type { ContextKind, ExecutionContext } from '@/platform/types';
 
 /** The web build runs on a simulated phone whose stores live in `localStorage`. */
 export const device = new SimulatedDevice({
   plainBackend: localStorageBackend('velmora.device.plain'),
   secureBackend: localStorageBackend('velmora.device.secure'),
   echoLog: (line) => console.debug(line),
+  unhandledRejections: browserRejections,
 });
 
 // The phone's system font size, set before the app draws its first text.
@@ -20,6 +21,5 @@ widenSwitchTargets();
 const apiBaseUrl = resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, globalThis.location?.origin);
 
 export function createContext(kind: ContextKind): ExecutionContext {
-  const ctx = device.newContext({ apiBaseUrl, kind });
-  return new ExecutionContext({ ...ctx.platform, unhandledRejections: browserRejections }, ctx.config, ctx.kind);
+  return device.newContext({ apiBaseUrl, kind });
 }

@@ -9,8 +9,15 @@ import type { ExecutionContext } from '@/platform/types';
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
 
-const fastSync = (uniqueName: string, initialDelayMs: number) =>
-  makeOneOff({ uniqueName, taskName: 'velmoraFormsFastSync', tag: 'velmoraFormsFastSync', initialDelayMs });
+/** A link of the fast chain, armed as the app arms it: under the task's own name, kept if pending. */
+const fastSync = (initialDelayMs: number) =>
+  makeOneOff({
+    uniqueName: 'velmoraFormsFastSync',
+    taskName: 'velmoraFormsFastSync',
+    tag: 'velmoraFormsFastSync',
+    initialDelayMs,
+    existing: 'keep',
+  });
 
 async function phoneWithActivity(onClose?: () => void) {
   const device = new SimulatedDevice();
@@ -116,14 +123,14 @@ test('running due work starts what the clock says is due and names it', async ()
   expect(screen.getByText('Nenhum trabalho na fila')).toBeOnTheScreen();
 });
 
-test('running everything runs each kind of work once and one alarm, however many copies are queued', async () => {
+test('running everything runs each queued work once and one alarm, however often the chain was armed', async () => {
   const { device, ctx } = await phoneWithActivity();
   const calls: string[] = [];
   await registerCountingEntryPoints(ctx, calls);
-  // What a few schedulings leave: copies of the fast chain, and both alarms.
-  await ctx.platform.work.enqueueOneOff(fastSync('velmoraFormsFastSync_1', 45_000));
-  await ctx.platform.work.enqueueOneOff(fastSync('velmoraFormsFastSync_2', 45_000));
-  await ctx.platform.work.enqueueOneOff(fastSync('velmoraFormsFastSync_3', 50_000));
+  // What a few schedulings leave: the fast chain's one pending link, and both alarms.
+  await ctx.platform.work.enqueueOneOff(fastSync(45_000));
+  await ctx.platform.work.enqueueOneOff(fastSync(45_000));
+  await ctx.platform.work.enqueueOneOff(fastSync(50_000));
   await ctx.platform.alarms.arm(makeAlarm({ id: 424243, kind: 'oneShot', firstDelayMs: 15_000 }));
 
   fireEvent.press(screen.getByRole('button', { name: 'Executar tudo agora' }));
@@ -132,10 +139,10 @@ test('running everything runs each kind of work once and one alarm, however many
   expect(calls.sort()).toEqual(['alarm', 'velmoraFormsFastSync', 'velmoraImmediateSync']);
   expect(
     await screen.findByText(
-      'Executado uma vez cada: Sincronização imediata, Busca rápida de formulários, Alarme de verificação (a cada minuto); 2 cópias iguais ficam para a hora marcada',
+      'Executado uma vez cada: Sincronização imediata, Busca rápida de formulários, Alarme de verificação (a cada minuto)',
     ),
   ).toBeOnTheScreen();
-  expect(device.queuedWork().map((item) => item.uniqueName)).toEqual(['velmoraFormsFastSync_2', 'velmoraFormsFastSync_3']);
+  expect(device.queuedWork()).toEqual([]);
   expect(device.armedAlarms().map((alarm) => alarm.id).sort()).toEqual([424242, 424243]);
 });
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackgroundShade } from '@/platform/simulated/BackgroundShade';
@@ -63,8 +63,9 @@ function StatusStrip({ networkOn, notifications }: { networkOn: boolean; notific
  * that opens the panel. The tree keeps one shape in both, so a resize never restarts the app.
  */
 export function PhoneFrame({ device, children }: { device: SimulatedDevice; children: ReactNode }) {
-  const windowSize = useBrowserWindowSize();
-  const layout = frameLayout(windowSize.width, windowSize.height);
+  const { width, height } = useBrowserWindowSize();
+  // One layout per window size: placing the screen re-places open dialogs, which lays the page out.
+  const layout = useMemo(() => frameLayout(width, height), [width, height]);
   const desk = layout.mode === 'desk';
   const [panelOpen, setPanelOpen] = useState(false);
   const state = useDeviceState(device);

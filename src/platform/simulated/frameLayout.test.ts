@@ -1,4 +1,4 @@
-import { frameLayout, HANDLE_HEIGHT } from '@/platform/simulated/frameLayout';
+import { DESK_GAP, DESK_MARGIN, frameLayout, HANDLE_HEIGHT, PANEL_WIDTH } from '@/platform/simulated/frameLayout';
 
 test.each([
   // A laptop: the phone shrinks to the window's height; its app still sees 412 by 891.
@@ -21,6 +21,6 @@ test('the scaled phone and the panel fit in the window they were laid out for', 
     const layout = frameLayout(width, height);
     expect(layout.mode).toBe('desk');
     expect(layout.phoneBoxHeight).toBeLessThanOrEqual(height);
-    expect(layout.phoneBoxWidth + 24 + 380 + 32).toBeLessThanOrEqual(width);
+    expect(layout.phoneBoxWidth + DESK_GAP + PANEL_WIDTH + 2 * DESK_MARGIN).toBeLessThanOrEqual(width);
   }
 });

@@ -29,29 +29,22 @@ export async function runDueNow(device: SimulatedDevice): Promise<string> {
 }
 
 /**
- * Runs every kind of queued work once and fires one alarm. Chains queue a new copy of a task at
- * each scheduling, and every alarm calls the same check, so running each entry would send the
- * same request several times at once; the copies left over keep their own time.
+ * Runs every queued work once and fires one alarm: every alarm calls the same check, so firing
+ * them all would send the same request several times at once.
  */
 export async function runEachOnce(device: SimulatedDevice): Promise<string> {
   const now = Date.now();
-  const firstOfEachTask = new Map<string, string>();
-  const byTime = device
+  const work = device
     .queuedWork()
     .filter((item) => item.state === 'enqueued')
     .sort((a, b) => a.dueAt - b.dueAt);
-  for (const item of byTime) {
-    if (!firstOfEachTask.has(item.taskName)) firstOfEachTask.set(item.taskName, item.uniqueName);
-  }
   const alarm = device.armedAlarms().sort((a, b) => (a.kind === b.kind ? a.dueAt - b.dueAt : a.kind === 'repeating' ? -1 : 1))[0];
-  if (firstOfEachTask.size === 0 && alarm === undefined) return `Nada a executar agora; ${nextTaskText(device, now)}`;
+  if (work.length === 0 && alarm === undefined) return `Nada a executar agora; ${nextTaskText(device, now)}`;
 
-  for (const uniqueName of firstOfEachTask.values()) device.runWorkNow(uniqueName);
+  device.runAllWorkNow();
   if (alarm !== undefined) device.fireAlarmNow(alarm.id);
   await device.idle();
 
-  const titles = [...[...firstOfEachTask.keys()].map(taskTitle), ...(alarm === undefined ? [] : [alarmTitle(alarm.id)])];
-  const leftOver = byTime.length - firstOfEachTask.size;
-  const copies = leftOver === 0 ? '' : `; ${leftOver === 1 ? '1 cópia igual fica' : `${leftOver} cópias iguais ficam`} para a hora marcada`;
-  return `Executado uma vez cada: ${titles.join(', ')}${copies}${networkNote(device)}`;
+  const titles = [...work.map((item) => taskTitle(item.taskName)), ...(alarm === undefined ? [] : [alarmTitle(alarm.id)])];
+  return `Executado uma vez cada: ${titles.join(', ')}${networkNote(device)}`;
 }

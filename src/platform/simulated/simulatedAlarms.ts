@@ -62,10 +62,6 @@ export class SimulatedAlarms {
     }
   }
 
-  fireAllNow(): void {
-    for (const id of [...this.items.keys()]) this.fireNow(id);
-  }
-
   /** Only alarms marked for it survive a reboot. */
   rebooted(): void {
     for (const item of [...this.items.values()]) {

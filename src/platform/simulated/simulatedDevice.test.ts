@@ -1,6 +1,7 @@
 import { makeChannel, makePost } from '../../../test/deviceRequests';
 
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import { ANDROID_ROW_WINDOW_BYTES } from '@/platform/simulated/simulatedStores';
 import type { NotificationPost } from '@/platform/types';
 
 const channel = makeChannel();
@@ -261,13 +262,15 @@ describe('activity re-creation', () => {
 });
 
 describe('stores as the phone keeps them', () => {
-  const window = 2 * 1024 * 1024;
+  const window = ANDROID_ROW_WINDOW_BYTES;
 
   // The phone's adapter stores the JSON text, two quotes more than the value.
   test.each([
     ['just inside the window', () => 'x'.repeat(window - 2), 'reads'],
     ['one byte past it', () => 'x'.repeat(window - 1), 'fails'],
     ['past it in two-byte characters', () => 'ç'.repeat(window / 2), 'fails'],
+    // JSON writes a control character as six bytes (\u0001), so a quarter of the window passes it.
+    ['past it in control characters', () => '\u0001'.repeat(window / 4), 'fails'],
   ])('a plain value %s %s back', async (_case, makeText, outcome) => {
     const device = new SimulatedDevice();
     const text = makeText();

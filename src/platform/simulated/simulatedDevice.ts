@@ -28,6 +28,7 @@ import {
   type NotificationChannelSpec,
   type NotificationPublicVersion,
   type Platform,
+  type RejectionTracker,
 } from '@/platform/types';
 
 export interface SimulatedDeviceOptions {
@@ -35,6 +36,8 @@ export interface SimulatedDeviceOptions {
   secureBackend?: StoreBackend<string>;
   /** Also print log lines (the web build sends them to the console). */
   echoLog?: (line: string) => void;
+  /** What reports the promises nobody handled (the web build's window), in every context. */
+  unhandledRejections?: RejectionTracker;
   /** The notification permission at first start; a phone that already granted it by default. */
   notificationPermission?: NotificationPermission;
 }
@@ -63,6 +66,7 @@ export class SimulatedDevice {
   private readonly plainBackend: StoreBackend<PlainValue>;
   private readonly secureBackend: StoreBackend<string>;
   private readonly logger: Logger;
+  private readonly unhandledRejections: RejectionTracker | undefined;
   /** Options of the app's context, reused by every background run. */
   private lastContextOptions: ContextOptions = {};
   private readonly network = new SimulatedNetwork();
@@ -88,6 +92,7 @@ export class SimulatedDevice {
         echo?.(line);
       },
     };
+    this.unhandledRejections = options.unhandledRejections;
     this.plainBackend = options.plainBackend ?? memoryBackend();
     this.secureBackend = options.secureBackend ?? memoryBackend();
     this.plainStore = new SimulatedPlainStore(this.plainBackend, this.storeCounters);
@@ -202,11 +207,9 @@ export class SimulatedDevice {
     await this.idle();
   }
 
-  /** Runs all queued work (the network permitting) and fires every alarm now, then waits. */
-  async runAllPending(): Promise<void> {
-    this.alarms.fireAllNow();
+  /** Runs all queued work now instead of at its time; it still waits for the network it needs. */
+  runAllWorkNow(): void {
     this.work.runAllNow();
-    await this.idle();
   }
 
   /** Resolves once no background run is in flight. */
@@ -302,6 +305,7 @@ export class SimulatedDevice {
       logger: this.logger,
       fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init))),
       network: this.network.port,
+      unhandledRejections: this.unhandledRejections,
     };
     return new ExecutionContext(platform, config, kind);
   }

@@ -3,15 +3,15 @@ import type { HttpFetch, NetworkStatus } from '@/platform/types';
 /** The phone's connection. Switched off, every request fails as React Native's fetch does offline. */
 export class SimulatedNetwork {
   private connected = true;
-  private reconnectListener: (() => void) | null = null;
-  private readonly appListeners = new Set<() => void>();
+  /** Called in the order they came. */
+  private readonly reconnectListeners = new Set<() => void>();
 
-  /** What the app's contexts see: the moments the connection comes back. */
+  /** The moments the connection comes back, for the app's contexts and the work scheduler. */
   readonly port: NetworkStatus = {
     addReconnectListener: (listener) => {
-      this.appListeners.add(listener);
+      this.reconnectListeners.add(listener);
       return () => {
-        this.appListeners.delete(listener);
+        this.reconnectListeners.delete(listener);
       };
     },
   };
@@ -24,13 +24,7 @@ export class SimulatedNetwork {
     if (this.connected === on) return;
     this.connected = on;
     if (!on) return;
-    this.reconnectListener?.();
-    for (const listener of [...this.appListeners]) listener();
-  }
-
-  /** The work scheduler releases the work that waits for a connection. */
-  onReconnect(listener: () => void): void {
-    this.reconnectListener = listener;
+    for (const listener of [...this.reconnectListeners]) listener();
   }
 
   wrap(fetch: HttpFetch): HttpFetch {

@@ -30,7 +30,7 @@ export class SimulatedNotifications {
   constructor(
     permission: NotificationPermission,
     /** Shows a system dialog over the app; returns what closes it. */
-    private readonly showDialog: () => () => void = () => () => undefined,
+    private readonly showDialog: () => () => void,
   ) {
     this.permission = permission;
   }

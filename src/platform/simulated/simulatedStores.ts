@@ -25,29 +25,27 @@ export class StoreCounters {
   }
 }
 
+type StoreOperation = 'read' | 'write' | 'remove';
+
 /** Optional fault injection: a test makes the next operations on a key fail. */
-export type StoreFault = (operation: 'read' | 'write' | 'remove', key: string) => Error | null;
+export type StoreFault = (operation: StoreOperation, key: string) => Error | null;
+
+/** Throws what the fault gives for this operation, if anything. */
+function check(fault: StoreFault | null, operation: StoreOperation, key: string): void {
+  const error = fault?.(operation, key);
+  if (error) throw error;
+}
+
+function removeEntry<V>(backend: StoreBackend<V>, key: string): void {
+  const map = backend.entries();
+  if (map.delete(key)) backend.persist(map);
+}
 
 /** Android's CursorWindow: AsyncStorage cannot read back a row larger than this. */
 export const ANDROID_ROW_WINDOW_BYTES = 2 * 1024 * 1024;
 
-/** Bytes of the text in UTF-8, as SQLite keeps it. */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
 /** What the phone's AsyncStorage throws when a value passes the window. */
-export class RowTooBigError extends Error {
+class RowTooBigError extends Error {
   override readonly name = 'SQLiteBlobTooBigException';
 
   constructor(key: string) {
@@ -87,10 +85,9 @@ export class SimulatedPlainStore implements KeyValueStore {
   }
 
   async remove(key: string): Promise<void> {
-    this.check('remove', key);
+    check(this.fault, 'remove', key);
     this.counters.writes++;
-    const map = this.backend.entries();
-    if (map.delete(key)) this.backend.persist(map);
+    removeEntry(this.backend, key);
   }
 
   async keys(): Promise<string[]> {
@@ -99,31 +96,28 @@ export class SimulatedPlainStore implements KeyValueStore {
   }
 
   private read(key: string): PlainValue | undefined {
-    this.check('read', key);
+    check(this.fault, 'read', key);
     this.counters.reads++;
     const value = this.backend.entries().get(key);
     if (typeof value === 'string' && this.passesWindow(value)) throw new RowTooBigError(key);
     return value;
   }
 
-  /** The Android adapter stores a value as its JSON text. */
+  /** The Android adapter stores a value as its JSON text, which SQLite keeps in UTF-8. */
   private passesWindow(value: string): boolean {
     const window = this.rowWindowBytes;
-    if (window === null || (value.length + 2) * 3 <= window) return false;
-    return utf8Length(JSON.stringify(value)) > window;
+    if (window === null) return false;
+    // No character takes more than 6 bytes there (\u00XX), so most values need no encoding to know.
+    if (value.length * 6 + 2 <= window) return false;
+    return new TextEncoder().encode(JSON.stringify(value)).length > window;
   }
 
   private write(key: string, value: PlainValue): void {
-    this.check('write', key);
+    check(this.fault, 'write', key);
     this.counters.writes++;
     const map = this.backend.entries();
     map.set(key, value);
     this.backend.persist(map);
-  }
-
-  private check(operation: 'read' | 'write' | 'remove', key: string): void {
-    const error = this.fault?.(operation, key);
-    if (error) throw error;
   }
 }
 
@@ -148,19 +142,18 @@ export class SimulatedSecureStore implements SecureStore {
   }
 
   async get(key: string): Promise<string | null> {
-    this.check('read', key);
+    check(this.fault, 'read', key);
     this.counters.reads++;
     if (this.undecryptable.delete(key)) {
       this.log(`SecureStore: the value of ${key} could not be decrypted and was deleted. Returning null`);
-      const map = this.backend.entries();
-      if (map.delete(key)) this.backend.persist(map);
+      removeEntry(this.backend, key);
       return null;
     }
     return this.backend.entries().get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.check('write', key);
+    check(this.fault, 'write', key);
     this.undecryptable.delete(key);
     this.counters.writes++;
     const map = this.backend.entries();
@@ -169,15 +162,9 @@ export class SimulatedSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
-    this.check('remove', key);
+    check(this.fault, 'remove', key);
     this.undecryptable.delete(key);
     this.counters.writes++;
-    const map = this.backend.entries();
-    if (map.delete(key)) this.backend.persist(map);
-  }
-
-  private check(operation: 'read' | 'write' | 'remove', key: string): void {
-    const error = this.fault?.(operation, key);
-    if (error) throw error;
+    removeEntry(this.backend, key);
   }
 }

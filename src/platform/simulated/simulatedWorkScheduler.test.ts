@@ -169,7 +169,7 @@ describe('work scheduler', () => {
     expect(device.runHistory()).toEqual([expect.objectContaining({ name: 't1', outcome: 'failure' })]);
   });
 
-  test('runWorkNow and runAllPending run queued work before its time', async () => {
+  test('runWorkNow and runAllWorkNow run queued work before its time', async () => {
     const { device, work, names } = await phone();
     await work.enqueueOneOff(makeOneOff({ uniqueName: 'a', taskName: 'a', initialDelayMs: 600_000 }));
     await work.enqueueOneOff(makeOneOff({ uniqueName: 'b', taskName: 'b', initialDelayMs: 600_000 }));
@@ -177,7 +177,8 @@ describe('work scheduler', () => {
     device.runWorkNow('a');
     await device.idle();
     expect(names()).toEqual(['a']);
-    await device.runAllPending();
+    device.runAllWorkNow();
+    await device.idle();
     expect(names()).toEqual(['a', 'b']);
     await advance(600_000, device);
     expect(names()).toEqual(['a', 'b']);

@@ -29,8 +29,8 @@ interface WorkItem {
 }
 
 /** WorkManager's default back-off: exponential from 30 seconds, at most five hours. */
-export const RETRY_BACKOFF_START_MS = 30_000;
-export const RETRY_BACKOFF_MAX_MS = 5 * 60 * 60_000;
+const RETRY_BACKOFF_START_MS = 30_000;
+const RETRY_BACKOFF_MAX_MS = 5 * 60 * 60_000;
 
 export function retryDelayMs(failures: number): number {
   return Math.min(RETRY_BACKOFF_MAX_MS, RETRY_BACKOFF_START_MS * 2 ** (failures - 1));
@@ -65,7 +65,8 @@ export class SimulatedWorkScheduler {
     private readonly network: SimulatedNetwork,
     private readonly runs: BackgroundRuns,
   ) {
-    network.onReconnect(() => {
+    // Made with the phone, before any context: the waiting work starts before the app hears of it.
+    network.port.addReconnectListener(() => {
       for (const item of [...this.items.values()]) {
         if (item.state === 'waitingForNetwork') this.start(item);
       }

@@ -25,6 +25,16 @@ internal enum class AlarmMode(val exact: Boolean) {
   EXACT(true),
   INEXACT_WHILE_IDLE(false),
   INEXACT(false),
+  ;
+
+  companion object {
+    fun of(exact: Boolean, allowWhileIdle: Boolean): AlarmMode = when {
+      exact && allowWhileIdle -> EXACT_WHILE_IDLE
+      exact -> EXACT
+      allowWhileIdle -> INEXACT_WHILE_IDLE
+      else -> INEXACT
+    }
+  }
 }
 
 /** The kept alarms, by id. */

@@ -70,7 +70,7 @@ internal class AlarmChain(
   private fun set(alarm: Alarm, delayMs: Long): AlarmPrecision {
     if (alarm.exact && device.canScheduleExact()) {
       try {
-        device.set(alarm.id, alarm.wakeup, if (alarm.allowWhileIdle) AlarmMode.EXACT_WHILE_IDLE else AlarmMode.EXACT, delayMs)
+        device.set(alarm.id, alarm.wakeup, AlarmMode.of(exact = true, alarm.allowWhileIdle), delayMs)
         return AlarmPrecision.EXACT
       } catch (e: SecurityException) {
         // The user revoked the permission between the check and the call.
@@ -78,7 +78,7 @@ internal class AlarmChain(
       }
     }
     if (alarm.exact) noteExactRefused()
-    device.set(alarm.id, alarm.wakeup, if (alarm.allowWhileIdle) AlarmMode.INEXACT_WHILE_IDLE else AlarmMode.INEXACT, delayMs)
+    device.set(alarm.id, alarm.wakeup, AlarmMode.of(exact = false, alarm.allowWhileIdle), delayMs)
     return AlarmPrecision.INEXACT
   }
 

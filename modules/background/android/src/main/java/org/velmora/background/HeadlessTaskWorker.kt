@@ -16,10 +16,9 @@ class HeadlessTaskWorker(appContext: Context, params: WorkerParameters) : Corout
       run = { HeadlessRunner.run(applicationContext, taskKey, taskName, RunRules.timeoutMsFor(taskKey)) },
       onError = { e -> Log.w(BackgroundTasks.LOG_TAG, "Background run $taskName could not start", e) },
     )
-    return when (RunRules.verdict(succeeded)) {
-      RunVerdict.SUCCESS -> Result.success()
-      RunVerdict.RETRY -> Result.retry()
-    }
+    // WorkManager's back-off brings a failed run back: a chain that re-arms itself only after a
+    // good run would otherwise end at its first failure.
+    return if (succeeded) Result.success() else Result.retry()
   }
 
   companion object {

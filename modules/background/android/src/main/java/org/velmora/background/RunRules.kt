@@ -2,14 +2,6 @@ package org.velmora.background
 
 import kotlin.coroutines.cancellation.CancellationException
 
-/** What WorkManager is told at the end of a run. */
-internal enum class RunVerdict {
-  SUCCESS,
-
-  /** WorkManager's back-off brings the run back: a chain that re-arms itself only after a good run would otherwise end at its first failure. */
-  RETRY,
-}
-
 /** The rules of one WorkManager run of a Headless JS task. */
 internal object RunRules {
   /** Time allowed for React Native to start before the task itself starts. */
@@ -37,6 +29,4 @@ internal object RunRules {
       onError(e)
       false
     }
-
-  fun verdict(succeeded: Boolean): RunVerdict = if (succeeded) RunVerdict.SUCCESS else RunVerdict.RETRY
 }

@@ -7,20 +7,19 @@ import kotlin.test.assertFailsWith
 import kotlinx.coroutines.runBlocking
 
 class RunRulesTest {
-  private class Case(val name: String, val run: suspend () -> Boolean, val succeeded: Boolean, val verdict: RunVerdict, val errors: Int)
+  private class Case(val name: String, val run: suspend () -> Boolean, val succeeded: Boolean, val errors: Int)
 
   @Test
-  fun `a run that fails or cannot start is retried`() {
+  fun `a run that fails or cannot start counts as failed`() {
     val cases = listOf(
-      Case("reported success", { true }, true, RunVerdict.SUCCESS, 0),
-      Case("reported failure or timed out", { false }, false, RunVerdict.RETRY, 0),
-      Case("could not start", { throw IllegalStateException("no ReactHost") }, false, RunVerdict.RETRY, 1),
+      Case("reported success", { true }, true, 0),
+      Case("reported failure or timed out", { false }, false, 0),
+      Case("could not start", { throw IllegalStateException("no ReactHost") }, false, 1),
     )
     for (case in cases) {
       var errors = 0
       val succeeded = runBlocking { RunRules.succeeded(case.run) { errors++ } }
       assertEquals(case.succeeded, succeeded, case.name)
-      assertEquals(case.verdict, RunRules.verdict(succeeded), case.name)
       assertEquals(case.errors, errors, "${case.name}: logged")
     }
   }
