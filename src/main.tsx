@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { AppLifecycleState, ExecutionContext } from '@/platform/types';
@@ -19,6 +19,7 @@ import { NotificationNavigator } from '@/services/notificationNavigator';
 import { logUnhandledRejections } from '@/services/unhandledRejections';
 import { AppTheme } from '@/theme/appTheme';
 import { AlertOverlay } from '@/widgets/AlertOverlay';
+import { LoadingPage } from '@/widgets/LoadingPage';
 import { ScreenErrorBoundary } from '@/widgets/ScreenErrorBoundary';
 import { SnackbarHost } from '@/widgets/Snackbar';
 
@@ -238,18 +239,9 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
             </SnackbarHost>
           </AlertOverlay>
         </View>
-        {isLoading ? <LoadingVeil /> : null}
+        {isLoading ? <LoadingPage background={AppTheme.black} /> : null}
       </AppProviders>
     </SafeAreaProvider>
-  );
-}
-
-/** Opaque and on top: it takes every touch while the app starts or the session is being restored. */
-function LoadingVeil() {
-  return (
-    <View style={styles.veil} accessibilityLabel="Carregando" accessibilityRole="progressbar">
-      <ActivityIndicator size="large" color={AppTheme.primary} />
-    </View>
   );
 }
 
@@ -295,21 +287,11 @@ export function startVelmora(ctx: ExecutionContext): ComponentType {
   );
   return function VelmoraEntry() {
     const ready = useSettled(backgroundReady);
-    return ready ? <VelmoraApp ctx={ctx} /> : <LoadingVeil />;
+    return ready ? <VelmoraApp ctx={ctx} /> : <LoadingPage background={AppTheme.black} />;
   };
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppTheme.background },
   fill: { flex: 1 },
-  veil: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppTheme.black,
-  },
 });

@@ -255,15 +255,15 @@ export class AppRouter extends ChangeNotifier {
   }
 
   /**
-   * Takes the screen of `key` off the stack wherever it lies, settling its push with `result`. The
-   * bottom screen stays: it is what the others are shown above.
+   * Takes the screen of `key` off the stack wherever it lies, settling its push with `undefined`.
+   * The bottom screen stays: it is what the others are shown above.
    */
-  remove(key: number, result?: unknown): void {
+  remove(key: number): void {
     const index = this._stack.findIndex((entry) => entry.key === key);
     if (index <= 0) return;
     const removed = this._stack[index] as RouteEntry;
     this.setStack(this._stack.filter((entry) => entry !== removed));
-    this.settle(removed, result);
+    this.settle(removed, undefined);
   }
 
   /** Replaces the whole stack by `location`, shown above its parent routes. A redirected location leaves its extra data behind. */

@@ -59,6 +59,9 @@ const AlertLayersContext = createContext<AlertLayers | null>(null);
 /** Draws the app's content and, above it near the top, the alert that is showing. */
 export function AlertOverlay({ children }: { readonly children: ReactNode }) {
   const [layers] = useState(() => new AlertLayers());
+  const alerts = useAlerts();
+  // Said here, once per alert: the card that draws it changes as dialogs open and close.
+  useAnnouncement(alerts.isVisible ? alerts.currentAlert : null);
   return (
     <AlertLayersContext.Provider value={layers}>
       <View style={styles.fill}>
@@ -92,7 +95,6 @@ function AlertCard({ layers, layer, statusBarCovered }: { readonly layers: Alert
   const topInset = statusBarCovered ? insetTop : 0;
   const alert = alerts.isVisible && top === layer ? alerts.currentAlert : null;
   const look = alert ? LOOK[alert.type] : null;
-  useAnnouncement(alert);
 
   return (
     <>

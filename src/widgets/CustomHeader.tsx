@@ -27,7 +27,7 @@ export function badgeText(unreadCount: number): string | null {
 }
 
 /** What TalkBack says for the bell: the count belongs to its name, since the badge is only drawn. */
-export function bellLabel(unreadCount: number): string {
+function bellLabel(unreadCount: number): string {
   if (unreadCount <= 0) return 'Notificações';
   return `Notificações, ${unreadCount} ${unreadCount === 1 ? 'não lida' : 'não lidas'}`;
 }

@@ -24,6 +24,8 @@ export interface GenericInputProps {
   readonly autoCapitalize?: boolean;
   /** What the system may fill in; only the login's own fields name one, every other field offers none. */
   readonly autofill?: AutofillHint;
+  /** Told of every change the citizen types, before it applies. */
+  readonly onEdit?: () => void;
 }
 
 export type AutofillHint = 'username' | 'current-password';
@@ -46,6 +48,7 @@ export function GenericInput({
   formatters,
   autoCapitalize = true,
   autofill,
+  onEdit,
 }: GenericInputProps) {
   const [revealed, setRevealed] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -53,11 +56,13 @@ export function GenericInput({
   const hidden = obscure && !revealed;
   const errorId = useId();
 
-  const onChangeText = (text: string) =>
+  const onChangeText = (text: string) => {
+    onEdit?.();
     controller.update((old) => {
       const edited = valueAfterEdit(old, text);
       return formatters ? applyEditFilters(formatters, old, edited) : edited;
     });
+  };
 
   const fieldColours = hasError
     ? { backgroundColor: withOpacity(AppTheme.danger, 0.08), borderColor: AppTheme.errorLight, borderWidth: focused ? 2 : 1.5 }
@@ -138,7 +143,7 @@ export function GenericInput({
 }
 
 /** What TalkBack says after the field's name: whether it must be filled, and what is wrong with it. */
-export function fieldHint(required: boolean, error: string | null): string | undefined {
+function fieldHint(required: boolean, error: string | null): string | undefined {
   const parts = [...(required ? ['Obrigatório'] : []), ...(error !== null ? [error] : [])];
   return parts.length === 0 ? undefined : parts.join('. ');
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { AccessibilityInfo, Modal } from 'react-native';
 
 import { AlertType } from '@/providers/alertProvider';
 import { makeUser } from '../../test/factories';
@@ -9,7 +9,10 @@ import { FormsServer, openAppAs } from '../../test/formsServer';
 // so an alert is seen and touched above one only when it is drawn inside it.
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const MESSAGE = 'Formulário atribuído: "Saúde". Toque para responder.';
@@ -39,7 +42,9 @@ test.each<[string, string, () => Promise<void>]>([
   expect(screen.getAllByRole('alert', { name: MESSAGE })).toHaveLength(1);
 });
 
-test('a dialog opened while an alert shows takes the alert above it', async () => {
+test('a dialog opened while an alert shows takes the alert above it, and the alert is announced once', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  announce.mockClear();
   const app = await openAppAs(makeUser(), '/home/settings', new FormsServer());
   act(() => app.alerts.showAlert(MESSAGE, AlertType.success));
   await press('Sair');
@@ -48,4 +53,10 @@ test('a dialog opened while an alert shows takes the alert above it', async () =
   if (dialog === undefined) throw new Error('no dialog open');
   expect(within(dialog).getByRole('alert', { name: MESSAGE })).toBeOnTheScreen();
   expect(screen.getAllByRole('alert', { name: MESSAGE })).toHaveLength(1);
+
+  // Moving from layer to layer, the alert is still the one TalkBack has already said.
+  await act(async () => fireEvent(dialog, 'requestClose'));
+  expect(openModals()).toHaveLength(0);
+  expect(screen.getAllByRole('alert', { name: MESSAGE })).toHaveLength(1);
+  expect(announce.mock.calls).toEqual([[MESSAGE]]);
 });

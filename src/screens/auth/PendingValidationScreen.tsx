@@ -8,7 +8,7 @@ import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { AppIcon } from '@/widgets/AppIcon';
 import { FilledButton } from '@/widgets/FilledButton';
-import { OutlinedButton } from '@/screens/auth/authButtons';
+import { OutlinedButton } from '@/widgets/OutlinedButton';
 import { usePendingPassword } from '@/screens/auth/usePendingPassword';
 import { usePendingValidationScreenState } from '@/screens/auth/usePendingValidationScreenState';
 

@@ -2,23 +2,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 
-const outlined = AppTheme.light.outlinedButton;
-
 export interface ButtonProps {
   readonly label: string;
   readonly onPress: () => void;
-}
-
-export function OutlinedButton({ label, onPress }: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [outlined.container, styles.fullWidth, pressed && styles.pressed]}
-    >
-      <Text style={outlined.label}>{label}</Text>
-    </Pressable>
-  );
 }
 
 /** The quiet link under a form card that moves between login and registration. */
@@ -31,7 +17,6 @@ export function TextLinkButton({ label, onPress }: ButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  fullWidth: { alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
   // Taller than its padding makes it, for the touch target; the text stays where it was drawn.
   link: { alignSelf: 'center', justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: MIN_TOUCH_TARGET, marginTop: 6 },

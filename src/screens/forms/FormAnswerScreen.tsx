@@ -2,12 +2,13 @@ import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FormDetail } from '@/models/form';
-import { formAnswerRouteParams } from '@/router/appRouter';
+import { formAnswerRouteParams, HOME_LOCATION } from '@/router/appRouter';
 import { useRoute, useRouter } from '@/router/routeContext';
 import { AppTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { FilledButton } from '@/widgets/FilledButton';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
+import { OutlinedButton } from '@/widgets/OutlinedButton';
 import { QuestionBlock } from '@/screens/forms/QuestionBlock';
 import { useFormAnswerScreenState, type FormAnswerScreenState } from '@/screens/forms/useFormAnswerScreenState';
 
@@ -26,7 +27,7 @@ export function FormAnswerScreen() {
           <ActivityIndicator accessibilityLabel="Carregando" color={AppTheme.primary} size="large" />
         </View>
       ) : state.form === null ? (
-        <LoadFailure onRetry={state._retryLoad} onHome={() => router.go('/home')} />
+        <LoadFailure onRetry={state._retryLoad} onHome={() => router.go(HOME_LOCATION)} />
       ) : (
         <FormBody form={state.form} state={state} />
       )}
@@ -41,13 +42,7 @@ function LoadFailure({ onRetry, onHome }: { onRetry: () => void; onHome: () => v
       <AppIcon name="errorOutline" size={56} color={AppTheme.primary} />
       <Text style={styles.loadError}>Erro ao carregar o formulário.</Text>
       <FilledButton label="Tentar novamente" onPress={onRetry} />
-      <Pressable
-        accessibilityRole="button"
-        onPress={onHome}
-        style={({ pressed }) => [outlined.container, styles.failureAction, pressed && styles.pressed]}
-      >
-        <Text style={outlined.label}>Voltar para o início</Text>
-      </Pressable>
+      <OutlinedButton label="Voltar para o início" onPress={onHome} />
     </View>
   );
 }
@@ -87,13 +82,11 @@ function FormBody({ form, state }: { form: FormDetail; state: FormAnswerScreenSt
 }
 
 const filled = AppTheme.light.elevatedButton;
-const outlined = AppTheme.light.outlinedButton;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   loadError: { color: AppTheme.primary, fontSize: 16, textAlign: 'center' },
-  failureAction: { alignSelf: 'stretch' },
   content: { padding: 16, gap: 16, paddingBottom: 40 },
   headingCard: { ...AppTheme.cardDecoration, padding: 20, gap: 8 },
   title: { color: AppTheme.textPrimary, fontSize: 24, fontWeight: '800' },

@@ -1,22 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Question } from '@/models/form';
+import { answerAreaOf, type Question } from '@/models/form';
 import { AppTheme } from '@/theme/appTheme';
 import { ChoiceTile } from '@/screens/forms/ChoiceTile';
 import { OpenTextAnswer } from '@/screens/forms/OpenTextAnswer';
-
-/** How a question is answered, decided from its derived properties; the first match wins. */
-export type AnswerArea = 'multipleChoice' | 'singleChoice' | 'shortText' | 'longText' | 'unsupported';
-
-export function answerAreaOf(question: Question): AnswerArea {
-  if (question.hasChoiceOptions && !question.isOpenText && question.allowsMultipleSelection) return 'multipleChoice';
-  if (question.showsChoiceOptions) return 'singleChoice';
-  if (question.isOpenText) {
-    const type = question.normalizedType;
-    return type.includes('LONG') || type === 'TEXTAREA' ? 'longText' : 'shortText';
-  }
-  return 'unsupported';
-}
 
 export interface QuestionBlockProps {
   readonly index: number;

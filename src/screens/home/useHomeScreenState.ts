@@ -36,7 +36,6 @@ export function useHomeScreenState(): HomeScreenState {
   const [answeredStatus, setAnsweredStatus] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const failedNow = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   // The list of the last load, for the re-read after a questionnaire closes.
   const formsNow = useRef<readonly FormSummary[]>([]);
@@ -55,24 +54,24 @@ export function useHomeScreenState(): HomeScreenState {
 
   // The load itself; the first one runs while the screen already shows its initial spinner.
   const loadList = useCallback(async () => {
+    let loadFailed = false;
     try {
       const list = await api.fetchUserForms();
       formsNow.current = list;
       if (shownRef.current) setForms(list);
       await _loadAnsweredStatus(list);
       if (shownRef.current) await notifications.syncAssignedForms(list);
-      failedNow.current = false;
     } catch {
       // A failure is said as such, never shown as an empty list; the list loaded last stays.
-      failedNow.current = true;
+      loadFailed = true;
     }
     if (shownRef.current) {
-      setFailed(failedNow.current);
+      setFailed(loadFailed);
       setLoading(false);
     }
   }, [api, notifications, _loadAnsweredStatus, shownRef]);
 
-  /** Loads the list, its answered flags and hands it to the notice sync; a failure empties it. */
+  /** Loads the list, its answered flags and hands it to the notice sync; a failure keeps the list loaded last. */
   const _fetchForms = useCallback(async () => {
     setLoading(true);
     await loadList();
@@ -106,18 +105,17 @@ export function useHomeScreenState(): HomeScreenState {
 
   // A failed list loads again by itself once the app is back in front or the connection is back.
   useEffect(() => {
-    const reloadIfFailed = () => {
-      if (failedNow.current) void _fetchForms();
-    };
+    if (!failed) return undefined;
+    const reload = () => void _fetchForms();
     const removeLifecycle = ctx.platform.lifecycle.addListener((state) => {
-      if (state === 'active') reloadIfFailed();
+      if (state === 'active') reload();
     });
-    const removeNetwork = ctx.platform.network?.addReconnectListener(reloadIfFailed);
+    const removeNetwork = ctx.platform.network?.addReconnectListener(reload);
     return () => {
       removeLifecycle();
       removeNetwork?.();
     };
-  }, [ctx, _fetchForms]);
+  }, [ctx, failed, _fetchForms]);
 
   const isAnswered = useCallback((form: FormSummary) => answeredStatus.get(form.idForm) === true, [answeredStatus]);
 

@@ -20,7 +20,7 @@ export interface NotificationTileProps {
 }
 
 /** The tile's lines read as sentences: a line that already ends a sentence gets no second full stop. */
-export function tileLabel(lines: readonly string[]): string {
+function tileLabel(lines: readonly string[]): string {
   return lines
     .map((line) => line.trim())
     .filter((line) => line !== '')

@@ -1,8 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-import type { TextEditValue } from '@/utils/cpfUtils';
 import { useAppHolders, useExecutionContext, useNotifications } from '@/providers/appProviders';
 import { LOGIN_LOCATION } from '@/router/appRouter';
 import { useRouter } from '@/router/routeContext';
@@ -13,7 +12,7 @@ import { ChoiceDialog, useDialogHost } from '@/widgets/AppDialog';
 import { FilledButton } from '@/widgets/FilledButton';
 import { GenericInput } from '@/widgets/GenericInput';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
-import { useTextController, type TextController } from '@/widgets/textController';
+import { useTextController } from '@/widgets/textController';
 import { useStillShown } from '@/widgets/useStillShown';
 import {
   CardDivider,
@@ -28,45 +27,27 @@ import {
 import { switchColours } from '@/screens/settings/switchColours';
 import { useExactAlarmPermission } from '@/screens/settings/useExactAlarmPermission';
 
-export const MIN_NEW_PASSWORD_LENGTH = 6;
+const MIN_NEW_PASSWORD_LENGTH = 6;
 
 const PASSWORD_FAILURE = 'Falha ao alterar a senha: ';
 const LOGOUT_FAILURE = 'Falha ao sair da conta: ';
 const SWITCH_FAILURE = 'Falha ao mudar os lembretes de formulários: ';
 const EXACT_ALARM_FAILURE = 'Falha ao abrir a permissão de alarmes exatos: ';
 
-export type PasswordField = 'current' | 'next' | 'confirmation';
+type PasswordField = 'current' | 'next' | 'confirmation';
 
-export interface PasswordFormProblem {
+interface PasswordFormProblem {
   readonly field: PasswordField;
   readonly message: string;
 }
 
 /** The first rule the password form breaks, in the order they are checked, and its field; `null` when none. */
-export function passwordFormProblem(current: string, next: string, confirmation: string): PasswordFormProblem | null {
+function passwordFormProblem(current: string, next: string, confirmation: string): PasswordFormProblem | null {
   // Taken exactly as typed: spaces count and nothing is trimmed.
   if (current.length === 0) return { field: 'current', message: 'Informe a senha atual' };
   if (next.length < MIN_NEW_PASSWORD_LENGTH) return { field: 'next', message: 'Nova senha deve ter pelo menos 6 caracteres' };
   if (confirmation !== next) return { field: 'confirmation', message: 'Confirmação de senha não confere' };
   return null;
-}
-
-/** The same field's text, with `onEdit` told of every edit before it applies. */
-function useEditNotifyingController(controller: TextController, onEdit: () => void): TextController {
-  return useMemo(
-    () => ({
-      ...controller,
-      setText: (text: string) => {
-        onEdit();
-        controller.setText(text);
-      },
-      update: (next: (current: TextEditValue) => TextEditValue) => {
-        onEdit();
-        controller.update(next);
-      },
-    }),
-    [controller, onEdit],
-  );
 }
 
 /** `/home/settings`: password change, logout and the notifications switch. */
@@ -86,13 +67,7 @@ export function SettingsScreen() {
   const [formOpen, setFormOpen] = useState(false);
   // Shown under its field until that field is edited or the form is sent again.
   const [problem, setProblem] = useState<PasswordFormProblem | null>(null);
-  const clearProblemOf = useCallback(
-    (field: PasswordField) => setProblem((shown) => (shown?.field === field ? null : shown)),
-    [],
-  );
-  const currentField = useEditNotifyingController(currentPassword, useCallback(() => clearProblemOf('current'), [clearProblemOf]));
-  const newField = useEditNotifyingController(newPassword, useCallback(() => clearProblemOf('next'), [clearProblemOf]));
-  const confirmationField = useEditNotifyingController(confirmation, useCallback(() => clearProblemOf('confirmation'), [clearProblemOf]));
+  const clearProblemOf = (field: PasswordField) => setProblem((shown) => (shown?.field === field ? null : shown));
   const errorOf = (field: PasswordField) => (problem?.field === field ? problem.message : null);
 
   const _submitPasswordChange = async () => {
@@ -153,14 +128,29 @@ export function SettingsScreen() {
               <>
                 <CardDivider />
                 <View style={styles.form}>
-                  <GenericInput label="Senha atual" controller={currentField} hint="Digite a senha atual" obscure errorText={errorOf('current')} />
-                  <GenericInput label="Nova senha" controller={newField} hint="Mínimo 6 caracteres" obscure errorText={errorOf('next')} />
+                  <GenericInput
+                    label="Senha atual"
+                    controller={currentPassword}
+                    hint="Digite a senha atual"
+                    obscure
+                    errorText={errorOf('current')}
+                    onEdit={() => clearProblemOf('current')}
+                  />
+                  <GenericInput
+                    label="Nova senha"
+                    controller={newPassword}
+                    hint="Mínimo 6 caracteres"
+                    obscure
+                    errorText={errorOf('next')}
+                    onEdit={() => clearProblemOf('next')}
+                  />
                   <GenericInput
                     label="Confirmar nova senha"
-                    controller={confirmationField}
+                    controller={confirmation}
                     hint="Repita a nova senha"
                     obscure
                     errorText={errorOf('confirmation')}
+                    onEdit={() => clearProblemOf('confirmation')}
                   />
                   <FilledButton label="Salvar nova senha" busy={saving} indicatorColour={AppTheme.surface} onPress={() => void _submitPasswordChange().catch((error: unknown) => logFailure(logger, PASSWORD_FAILURE, error))} />
                 </View>
