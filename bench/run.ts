@@ -223,7 +223,7 @@ function goals(
     atMost('Login form usable against the blank app', startup.app.readyMs.median / startup.blank.readyMs.median, 1.5),
     atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
     atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
-    atLeast(`Static bundle at ${STATIC_CONCURRENCY} concurrent: requests/s against the uncompressed, uncached baseline`, staticBundle.servedRequestsPerSecond / staticBundle.baselineRequestsPerSecond, 4),
+    atLeast(`Static bundle at ${STATIC_CONCURRENCY} concurrent: requests/s against the baseline with compression off, streamed from disk`, staticBundle.servedRequestsPerSecond / staticBundle.baselineRequestsPerSecond, 4),
     atLeast('Lighthouse performance score of the login page (median)', lighthouse.app.performanceScore.median, 90, 'points'),
     atMost('Lighthouse largest contentful paint of the login page against the blank app', lighthouse.app.largestContentfulPaintMs.median / lighthouse.blank.largestContentfulPaintMs.median, 1.5),
   ];
@@ -299,7 +299,7 @@ function report(results: Results): string {
     '',
     table(
       ['Server', 'Requests/s', 'p99 latency', 'Bytes per response', 'Content-Encoding', 'Cache-Control'],
-      [staticRow('Compression and caching off (baseline)', staticBundle.baseline), staticRow('As served', staticBundle.served)],
+      [staticRow('Compression off, streamed from disk (baseline)', staticBundle.baseline), staticRow('As served', staticBundle.served)],
     ),
     '',
     `**Lighthouse** (mobile profile: simulated slow 4G, CPU slowed 4×; both builds served by the development back end; medians of ${lighthouse.runs} runs)`,

@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Pool } from 'undici';
 
-import { buildServer, type ServerOptions } from '../server/buildServer';
+import { buildServer } from '../server/buildServer';
 import { Store } from '../server/db';
 import { randomKey } from '../server/tokens';
-import { median } from './stats';
+import { median, percentile } from './stats';
+import { SCRIPT_ADDRESS_PREFIX, SCRIPT_FOLDER } from './webExports';
 
 // Throughput of the development back end serving the hashed web bundle: a bounded load loop over
 // loopback, a fixed number of requests kept `concurrency` at a time in flight, against the server
-// as built today and the same server with compression and caching turned off.
+// as built today and the same server with compression turned off, which streams the bundle from
+// disk on every request.
 
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
@@ -27,14 +29,10 @@ export interface StaticLoadFigures {
 
 /** The exported app's main bundle, as the page asks for it. */
 export function mainBundlePath(exportDir: string): string {
-  const dir = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const dir = path.join(exportDir, SCRIPT_FOLDER);
   const name = fs.readdirSync(dir).find((file) => file.startsWith('index-') && file.endsWith('.js'));
   if (name === undefined) throw new Error(`No main bundle in ${dir}`);
-  return `/_expo/static/js/web/${name}`;
-}
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
+  return `${SCRIPT_ADDRESS_PREFIX}${name}`;
 }
 
 async function loadLoop(baseUrl: string, urlPath: string, requests: number, concurrency: number) {
@@ -68,13 +66,13 @@ async function loadLoop(baseUrl: string, urlPath: string, requests: number, conc
 }
 
 /**
- * The load loop against a fresh server over `webRoot`, with compression and caching on or off.
- * `compress` is the server's switch for both; a warm-up round first fills any cache it keeps.
+ * The load loop against a fresh server over `webRoot`, with compression on or off. On, the server
+ * compresses the bundle once and keeps the copy, which a warm-up round first makes; off, it
+ * streams the file from disk for every request.
  */
 export async function measureStaticLoad(webRoot: string, compress: boolean, requests: number, concurrency: number): Promise<StaticLoadFigures> {
   const store = new Store(':memory:');
-  const options: ServerOptions & { readonly compress: boolean } = { store, adminToken: randomKey(), webRoot, compress };
-  const server = buildServer(options);
+  const server = buildServer({ store, adminToken: randomKey(), webRoot, compress });
   try {
     const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
     const urlPath = mainBundlePath(webRoot);

@@ -1,10 +1,17 @@
-// Small helpers for the measurements: medians of repeated samples and readable figures.
+// Small helpers for the measurements: medians and percentiles of samples, and readable figures.
 
 export function median(samples: readonly number[]): number {
   if (samples.length === 0) throw new Error('No samples to take the median of');
   const sorted = [...samples].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** The smallest sample that `fraction` of the samples are at or below, as in "p99" for 0.99. */
+export function percentile(samples: readonly number[], fraction: number): number {
+  if (samples.length === 0) throw new Error('No samples to take a percentile of');
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] as number;
 }
 
 /** A figure with its spread: the median and the smallest and largest sample. */

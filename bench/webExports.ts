@@ -52,7 +52,10 @@ export interface BundleSize {
   readonly gzipBytes: number;
 }
 
-const SCRIPT_FOLDER = path.join('_expo', 'static', 'js', 'web');
+/** Where the export puts its JavaScript, inside the export folder. */
+export const SCRIPT_FOLDER = path.join('_expo', 'static', 'js', 'web');
+/** The address the page asks for the scripts of SCRIPT_FOLDER under. */
+export const SCRIPT_ADDRESS_PREFIX = `/${SCRIPT_FOLDER.split(path.sep).join('/')}/`;
 
 /** All exported JavaScript (_expo/static/js/web/*.js), raw and gzip-compressed at the default level. */
 export function bundleSize(exportDir: string): BundleSize {
@@ -63,11 +66,10 @@ export function bundleSize(exportDir: string): BundleSize {
 /** The JavaScript that index.html loads, so the start of every page; chunks fetched later are not in it. */
 export function pageScriptSize(exportDir: string): BundleSize {
   const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8');
-  const prefix = `/${SCRIPT_FOLDER.split(path.sep).join('/')}/`;
   const files = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
     .map((match) => match[1] ?? '')
-    .filter((src) => src.startsWith(prefix))
-    .map((src) => src.slice(prefix.length));
+    .filter((src) => src.startsWith(SCRIPT_ADDRESS_PREFIX))
+    .map((src) => src.slice(SCRIPT_ADDRESS_PREFIX.length));
   return filesSize(path.join(exportDir, SCRIPT_FOLDER), files);
 }
 

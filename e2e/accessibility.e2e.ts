@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { blockingFindings, clippedTexts, glyphsInTree, keepScreenshot, setFontScale, smallTargets } from './accessibility';
+import { blockingFindings, clippedTexts, glyphsInTree, setFontScale, smallTargets } from './accessibility';
 import { demoSession, pageWithStoredSession } from './citizens';
-import { button, E2E_TEST_TIMEOUT_MS, PHONE_VIEWPORT, setUpE2eApp } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, keepScreenshot, setUpE2eApp, submitLogin } from './harness';
 
 // axe-core over every screen and dialog of the web build, at the normal font size and at 200 %,
 // on a phone-sized window: no serious or critical finding, no clipped text, no control under
@@ -12,7 +12,6 @@ import { button, E2E_TEST_TIMEOUT_MS, PHONE_VIEWPORT, setUpE2eApp } from './harn
 jest.setTimeout(E2E_TEST_TIMEOUT_MS * 2);
 
 const app = setUpE2eApp();
-
 
 type Arrive = (page: Page) => Promise<void>;
 
@@ -24,16 +23,8 @@ async function openPage(loggedIn: boolean, fontScale: number): Promise<Page> {
   } else {
     page = await app().newPage();
   }
-  await page.setViewportSize(PHONE_VIEWPORT);
   await setFontScale(page, fontScale);
   return page;
-}
-
-async function submitLogin(page: Page, cpf: string, password: string): Promise<void> {
-  await page.goto('/auth/login');
-  await page.getByLabel(/^CPF/).fill(CpfUtils.format(cpf));
-  await page.getByLabel(/^Senha/).fill(password);
-  await button(page, 'Entrar').click();
 }
 
 async function atHome(page: Page): Promise<void> {
@@ -66,7 +57,8 @@ const screens: readonly (readonly [string, boolean, Arrive])[] = [
     await page.getByText('CPF inválido', { exact: true }).waitFor();
   }],
   ['login-alert', false, async (page) => {
-    await submitLogin(page, app().demo.approved.cpf, 'senha-errada');
+    await page.goto('/auth/login');
+    await submitLogin(page, CpfUtils.format(app().demo.approved.cpf), 'senha-errada');
     await page.getByRole('alert').waitFor();
   }],
   ['register-errors', false, async (page) => {
@@ -75,7 +67,8 @@ const screens: readonly (readonly [string, boolean, Arrive])[] = [
     await page.getByText('Informe seu nome completo', { exact: true }).waitFor();
   }],
   ['pending-validation', false, async (page) => {
-    await submitLogin(page, app().demo.pending.cpf, app().demoPassword);
+    await page.goto('/auth/login');
+    await submitLogin(page, CpfUtils.format(app().demo.pending.cpf), app().demoPassword);
     await page.getByRole('heading', { name: 'Aguardando validação' }).waitFor();
     // The login's own alert is audited on the login screen; here the screen alone.
     await page.getByRole('alert').waitFor({ state: 'detached' });

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { waitForExpression } from './harness';
@@ -108,12 +107,4 @@ export async function smallTargets(page: Page): Promise<string[]> {
 export async function glyphsInTree(page: Page): Promise<string[]> {
   const tree = await page.locator('body').ariaSnapshot();
   return tree.split('\n').filter((line) => /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(line));
-}
-
-/** With A11Y_SCREENSHOTS set to a directory, keeps a picture of the page there to look at. */
-export async function keepScreenshot(page: Page, name: string): Promise<void> {
-  const directory = process.env.A11Y_SCREENSHOTS;
-  if (directory === undefined || directory === '') return;
-  fs.mkdirSync(directory, { recursive: true });
-  await page.screenshot({ path: path.join(directory, `${name}.png`) });
 }

@@ -1,18 +1,17 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { freshCpf } from './citizens';
+import { adminPost, freshCpf } from './citizens';
 import { button, E2E_TEST_TIMEOUT_MS, field, logIn, openMenuEntry, panelCount, setUpE2eApp, text, withDevicePanel } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
 
-
-async function api(method: string, path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+async function api(method: string, path: string, body: unknown): Promise<Response> {
   return fetch(`${app().baseUrl}/back${path}`, {
     method,
-    headers: { 'content-type': 'application/json', ...headers },
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
 }
@@ -22,8 +21,7 @@ async function approvedCitizen(password: string): Promise<string> {
   const cpf = freshCpf();
   const registered = await api('POST', '/auth/register', { cpf, email: `c${cpf}@exemplo.com.br`, name: 'Beatriz Nunes', password });
   expect(registered.status).toBe(201);
-  const approved = await api('POST', '/admin/registrations/approve', { cpf }, { 'x-admin-key': app().adminKey });
-  expect(approved.status).toBe(200);
+  expect((await adminPost(app(), '/registrations/approve', { cpf })).status).toBe(200);
   return cpf;
 }
 

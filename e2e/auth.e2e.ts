@@ -1,29 +1,10 @@
-import type { Page } from 'playwright-core';
-
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { freshCpf } from './citizens';
-import { button, E2E_TEST_TIMEOUT_MS, field, setUpE2eApp } from './harness';
+import { adminPost, freshCpf } from './citizens';
+import { button, E2E_TEST_TIMEOUT_MS, field, logIn, setUpE2eApp, submitLogin } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
-
-async function approveThroughAdmin(cpf: string): Promise<void> {
-  const response = await fetch(`${app().baseUrl}/back/admin/registrations/approve`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': app().adminKey },
-    body: JSON.stringify({ cpf }),
-  });
-  expect(response.status).toBe(200);
-}
-
-
-async function logIn(page: Page, cpf: string, password: string): Promise<void> {
-  await page.goto('/auth/login');
-  await field(page, 'CPF').fill(cpf);
-  await field(page, 'Senha').fill(password);
-  await button(page, 'Entrar').click();
-}
 
 test('a new citizen registers, waits, is approved and lands on the home screen', async () => {
   const page = await app().newPage();
@@ -56,7 +37,7 @@ test('a new citizen registers, waits, is approved and lands on the home screen',
   expect((await (await firstCheck).response())?.status()).toBe(403);
   await page.getByRole('button', { name: 'Verificar agora', exact: true, disabled: false }).waitFor();
 
-  await approveThroughAdmin(cpf);
+  expect((await adminPost(app(), '/registrations/approve', { cpf })).status).toBe(200);
   await button(page, 'Verificar agora').click();
 
   await page.waitForURL('**/home');
@@ -72,7 +53,6 @@ test('the demo citizen logs in and reaches the home screen', async () => {
 
   // The welcome alert may last only until the home list brings the alert about new questionnaires,
   // too briefly to be seen reliably; the header's greeting shows who is logged in.
-  await page.waitForURL('**/home');
   await page.getByText(approved.name, { exact: true }).waitFor();
   expect(app().pageErrors(page)).toEqual([]);
 });
@@ -81,7 +61,8 @@ test("a wrong password shows the server's message and keeps what was typed", asy
   const page = await app().newPage();
   const { approved } = app().demo;
 
-  await logIn(page, approved.cpf, 'nao-e-a-senha');
+  await page.goto('/auth/login');
+  await submitLogin(page, approved.cpf, 'nao-e-a-senha');
 
   await page.getByText('CPF ou senha incorretos.', { exact: true }).waitFor();
   expect(new URL(page.url()).pathname).toBe('/auth/login');

@@ -17,14 +17,22 @@ export function freshCpf(): string {
   throw new Error(`no check digits for ${base}`);
 }
 
-/** A POST to the server's admin endpoints, as the city hall's own tools make it. */
-export async function adminPost(app: E2eApp, path: string, body: unknown): Promise<void> {
+/** A POST to the server's admin endpoints, as the city hall's own tools make it; it must succeed. */
+export async function adminPost(app: E2eApp, path: string, body: unknown): Promise<Response> {
   const response = await fetch(`${app.baseUrl}/back/admin${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-admin-key': app.adminKey },
     body: JSON.stringify(body),
   });
   expect(response.ok).toBe(true);
+  return response;
+}
+
+/** What a GET of the server's admin endpoints answers; it must succeed. */
+export async function adminGet(app: E2eApp, path: string): Promise<unknown> {
+  const response = await fetch(`${app.baseUrl}/back/admin${path}`, { headers: { 'x-admin-key': app.adminKey } });
+  expect(response.ok).toBe(true);
+  return response.json();
 }
 
 /** The demo citizen's session as the server hands it out, to seed a phone that is already logged in. */

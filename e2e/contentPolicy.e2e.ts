@@ -1,5 +1,5 @@
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { E2E_TEST_TIMEOUT_MS, setUpE2eApp, submitLogin } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
@@ -17,9 +17,7 @@ test('the app runs under the content security policy of the development back end
 
   const response = await page.goto('/auth/login');
   expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
-  await page.getByLabel('CPF', { exact: true }).fill(CpfUtils.format(app().demo.approved.cpf));
-  await page.getByLabel('Senha', { exact: true }).fill(app().demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await submitLogin(page, CpfUtils.format(app().demo.approved.cpf), app().demoPassword);
   await page.waitForURL('**/home');
   await page.getByText(app().demo.approved.name.split(' ')[0] ?? '', { exact: false }).first().waitFor();
   await page.reload();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp } from './harness';
+import { E2E_TEST_TIMEOUT_MS, setUpE2eApp, submitLogin } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
@@ -40,9 +40,7 @@ test('the login page fetches none of the screens behind login; logging in fetche
   const memberChunk = (name: string) => /\/memberScreens-[0-9a-f]+\.js$/.test(name);
   expect((await fetchedScripts(page)).filter(memberChunk)).toEqual([]);
 
-  await page.getByLabel('CPF', { exact: true }).fill(CpfUtils.format(app().demo.approved.cpf));
-  await page.getByLabel('Senha', { exact: true }).fill(app().demoPassword);
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await submitLogin(page, CpfUtils.format(app().demo.approved.cpf), app().demoPassword);
   await page.waitForURL('**/home');
   await page.getByText('Acesso Rápido').waitFor({ state: 'visible' });
 

@@ -75,13 +75,26 @@ export const text = (page: Page, shown: string) => page.getByText(shown, { exact
 export const card = (page: Page, title: string) =>
   page.locator('div').filter({ has: text(page, title) }).filter({ has: page.getByRole('button') }).last();
 
-/** Logs in through the app's own form and waits for home. */
-export async function logIn(page: Page, cpf: string, password: string): Promise<void> {
-  await page.goto('/auth/login');
+/** Fills in the login form the page shows and presses Entrar, leaving what follows to the caller. */
+export async function submitLogin(page: Page, cpf: string, password: string): Promise<void> {
   await field(page, 'CPF').fill(cpf);
   await field(page, 'Senha').fill(password);
   await button(page, 'Entrar').click();
+}
+
+/** Logs in through the app's own form and waits for home. */
+export async function logIn(page: Page, cpf: string, password: string): Promise<void> {
+  await page.goto('/auth/login');
+  await submitLogin(page, cpf, password);
   await page.waitForURL('**/home');
+}
+
+/** With SCREENSHOTS_DIR set to a directory, keeps a picture of the page there to look at. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const directory = process.env.SCREENSHOTS_DIR;
+  if (directory === undefined || directory === '') return;
+  fs.mkdirSync(directory, { recursive: true });
+  await page.screenshot({ path: path.join(directory, `${name}.png`) });
 }
 
 export async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -122,9 +135,9 @@ export async function startE2eApp(): Promise<E2eApp> {
   const webRoot = await ensureWebBuild({ quiet: true });
   const store = new Store(':memory:');
   const demoPassword = readablePassword();
-  await prepareDemo(store, demoPassword, Date.now);
-  const adminKey = randomKey();
   // The real cost of a password hash would make every journey's logins slow; the server's tests cover it.
+  await prepareDemo(store, demoPassword, Date.now, TEST_PASSWORD_COST);
+  const adminKey = randomKey();
   const server = buildServer({ store, adminToken: adminKey, webRoot, passwordCost: TEST_PASSWORD_COST });
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
 

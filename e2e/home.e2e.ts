@@ -1,6 +1,7 @@
 import type { Route } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
+import { adminGet, adminPost } from './citizens';
 import { button, card, E2E_TEST_TIMEOUT_MS, logIn, setUpE2eApp } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
@@ -23,19 +24,9 @@ const COMPLETE_FORM = {
   ],
 };
 
-async function admin(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${app().baseUrl}/back/admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': app().adminKey },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  return response.json();
-}
-
 async function assignNewForm(form: { idForm: string; title: string; questions: unknown[] }): Promise<void> {
-  await admin('/forms', form);
-  await admin('/assignments', { formId: form.idForm, cpf: app().demo.approved.cpf });
+  await adminPost(app(), '/forms', form);
+  await adminPost(app(), '/assignments', { formId: form.idForm, cpf: app().demo.approved.cpf });
 }
 
 function questionRecord(question: { idQuestion: string; text: string; type?: string; allowMultiple?: boolean; options?: readonly string[] }) {
@@ -53,7 +44,7 @@ test('the demo citizen answers a questionnaire of every kind, is told when a new
     questions: COMPLETE_FORM.questions.map(questionRecord),
     now: new Date().toISOString(),
   });
-  await admin('/assignments', { formId: COMPLETE_FORM.idForm, cpf: app().demo.approved.cpf });
+  await adminPost(app(), '/assignments', { formId: COMPLETE_FORM.idForm, cpf: app().demo.approved.cpf });
   const page = await app().newPage();
   await logIn(page, CpfUtils.format(app().demo.approved.cpf), app().demoPassword);
 
@@ -76,7 +67,7 @@ test('the demo citizen answers a questionnaire of every kind, is told when a new
   await card(page, COMPLETE_FORM.title).getByRole('button', { name: 'Respondido' }).waitFor();
   expect(await card(page, COMPLETE_FORM.title).getByRole('button', { name: 'Respondido' }).isDisabled()).toBe(true);
 
-  const { answers } = (await admin(`/answers?cpf=${app().demo.approved.cpf}`)) as { answers: { formId: string; questionId: string; value: string }[] };
+  const { answers } = (await adminGet(app(), `/answers?cpf=${app().demo.approved.cpf}`)) as { answers: { formId: string; questionId: string; value: string }[] };
   const sent = Object.fromEntries(answers.filter((answer) => answer.formId === COMPLETE_FORM.idForm).map((answer) => [answer.questionId, answer.value]));
   expect(sent).toEqual({
     avaliacao: 'Regular',

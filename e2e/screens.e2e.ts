@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { adminPost, demoSession, freshCpf, pageWithStoredSession } from './citizens';
-import { button, card, E2E_TEST_TIMEOUT_MS, openMenuEntry, PHONE_VIEWPORT, setUpE2eApp, text } from './harness';
+import { button, card, E2E_TEST_TIMEOUT_MS, keepScreenshot, openMenuEntry, setUpE2eApp, submitLogin, text } from './harness';
 
 // Screens that tell the truth: failures said as such, alerts above every modal, one screen per
 // questionnaire, the back button held under the veil, and the server's odd answers read soundly.
@@ -16,13 +15,6 @@ const FAILURE = 'Não foi possível carregar os formulários.';
 
 /** The cards' buttons, each named with its questionnaire. */
 const startButtons = (page: Page) => page.getByRole('button', { name: /^Iniciar: / });
-
-async function photo(page: Page, name: string): Promise<void> {
-  const directory = process.env.SCREENSHOTS_DIR;
-  if (!directory) return;
-  fs.mkdirSync(directory, { recursive: true });
-  await page.screenshot({ path: `${directory}/${name}.png` });
-}
 
 let assigned = 0;
 /** A new questionnaire assigned to the demo citizen; its title. */
@@ -38,9 +30,7 @@ const announcement = (title: string) => `Formulário atribuído: "${title}". Toq
 
 async function loggedInPage(): Promise<Page> {
   const { token, user } = await demoSession(app());
-  const page = await pageWithStoredSession(app(), token, user);
-  await page.setViewportSize(PHONE_VIEWPORT);
-  return page;
+  return pageWithStoredSession(app(), token, user);
 }
 
 async function openHome(page: Page): Promise<void> {
@@ -107,7 +97,7 @@ describe('home when the list cannot be loaded', () => {
 
     await text(page, FAILURE).waitFor();
     expect(await text(page, 'Nenhum formulário encontrado.').count()).toBe(0);
-    await photo(page, 'home-failure-empty');
+    await keepScreenshot(page, 'home-failure-empty');
     await page.unroute('**/back/forms/user/my', refuse);
     await button(page, 'Tentar novamente').click();
     await startButtons(page).first().waitFor();
@@ -118,7 +108,7 @@ describe('home when the list cannot be loaded', () => {
     await button(page, 'Atualizar').click();
     await text(page, FAILURE).waitFor();
     expect(await startButtons(page).count()).toBe(cards);
-    await photo(page, 'home-failure-kept-list');
+    await keepScreenshot(page, 'home-failure-kept-list');
 
     await panel(page, 'Ligar a rede');
     await text(page, FAILURE).waitFor({ state: 'detached' });
@@ -159,7 +149,7 @@ describe('an alert raised while a modal is open', () => {
     await alert.waitFor();
 
     await expectOnTop(page, alert);
-    await photo(page, `alert-above-${name.replace(/ /g, '-')}`);
+    await keepScreenshot(page, `alert-above-${name.replace(/ /g, '-')}`);
     await alert.click();
     expect(await inModal.isVisible()).toBe(true);
     expect(app().pageErrors(page)).toEqual([]);
@@ -193,7 +183,7 @@ test('a questionnaire sent from under another one leaves the stack, and home sho
 
   release();
   await text(page, 'Respostas enviadas com sucesso!').waitFor();
-  await photo(page, 'snackbar-over-questionnaire');
+  await keepScreenshot(page, 'snackbar-over-questionnaire');
   expect(new URL(page.url()).pathname).toBe(`/home/forms/${second.idForm}`);
   await button(page, 'Voltar').click();
   await page.waitForURL('**/home');
@@ -230,7 +220,6 @@ test("the browser's back button does nothing while the session is being restored
 describe("the server's odd answers", () => {
   test('a registration answered 201 with a JSON null succeeds', async () => {
     const page = await app().newPage();
-    await page.setViewportSize(PHONE_VIEWPORT);
     await page.route('**/back/auth/register', (route) => route.fulfill({ status: 201, contentType: 'application/json', body: 'null' }));
     const cpf = freshCpf();
     await page.goto('/auth/register');
@@ -244,13 +233,13 @@ describe("the server's odd answers", () => {
 
     await page.waitForURL(`**/auth/pending-validation?cpf=${cpf}`);
     await button(page, 'Verificar agora').waitFor();
-    await photo(page, 'pending-before-reload');
+    await keepScreenshot(page, 'pending-before-reload');
     // A reload keeps the screen as it was, its check included.
     await page.reload();
     await text(page, CpfUtils.format(cpf)).waitFor();
     await button(page, 'Verificar agora').waitFor();
     await page.waitForTimeout(500);
-    await photo(page, 'pending-after-reload');
+    await keepScreenshot(page, 'pending-after-reload');
 
     // The snack bar of the check takes room of its own: both buttons stay clear of it.
     await button(page, 'Verificar agora').click();
@@ -263,21 +252,18 @@ describe("the server's odd answers", () => {
       if (bar === null || box === null) throw new Error('not laid out');
       expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
     }
-    await photo(page, 'pending-snack-bar');
+    await keepScreenshot(page, 'pending-snack-bar');
     expect(app().pageErrors(page)).toEqual([]);
   });
 
   test('a refusal whose message nests 20,000 deep is shown as a refusal, and the form stays usable', async () => {
     const page = await app().newPage();
-    await page.setViewportSize(PHONE_VIEWPORT);
     const deep = `${'['.repeat(20_000)}"x"${']'.repeat(20_000)}`;
     await page.route('**/back/auth/login', (route) =>
       route.fulfill({ status: 400, contentType: 'application/json', body: `{"message":["CPF ou senha inválidos",${deep}]}` }),
     );
     await page.goto('/auth/login');
-    await page.getByLabel('CPF', { exact: true }).fill(app().demo.approved.cpf);
-    await page.getByLabel('Senha', { exact: true }).fill('errada-123');
-    await button(page, 'Entrar').click();
+    await submitLogin(page, app().demo.approved.cpf, 'errada-123');
 
     await page.getByRole('alert').first().waitFor();
     await page.getByRole('button', { name: 'Entrar', exact: true, disabled: false }).waitFor();
@@ -312,7 +298,7 @@ test('a screen that throws while rendering shows the recovery screen, logged by 
   await page.getByRole('button', { name: /^Notificações/ }).click();
 
   await page.getByRole('heading', { name: 'Algo deu errado nesta tela.', exact: true }).waitFor();
-  await photo(page, 'render-error-recovery');
+  await keepScreenshot(page, 'render-error-recovery');
   await page.evaluate(() => Object.assign(globalThis, { breakDates: false }));
   await button(page, 'Voltar ao início').click();
   await page.waitForURL('**/home');
@@ -325,13 +311,19 @@ test('a screen that throws while rendering shows the recovery screen, logged by 
   expect(logLines.join('\n')).not.toMatch(/52998224725|Maria/);
 });
 
-test('the settings password form shows its message under the field, and the data sheet its handle on the sheet', async () => {
+test('the settings password form shows its message under its field until the field is typed in, and the data sheet opens', async () => {
   const page = await loggedInPage();
   await page.goto('/home/settings');
   await button(page, 'Alterar senha').click();
   await button(page, 'Salvar nova senha').click();
   await text(page, 'Informe a senha atual').waitFor();
-  await photo(page, 'settings-field-error');
+  const message = await text(page, 'Informe a senha atual').boundingBox();
+  const current = await page.getByLabel('Senha atual', { exact: true }).boundingBox();
+  const next = await page.getByLabel('Nova senha', { exact: true }).boundingBox();
+  if (message === null || current === null || next === null) throw new Error('not laid out');
+  expect(message.y).toBeGreaterThanOrEqual(current.y + current.height);
+  expect(message.y + message.height).toBeLessThanOrEqual(next.y);
+  await keepScreenshot(page, 'settings-field-error');
   await page.getByLabel('Senha atual', { exact: true }).fill('a');
   await text(page, 'Informe a senha atual').waitFor({ state: 'detached' });
 
@@ -339,6 +331,6 @@ test('the settings password form shows its message under the field, and the data
   await button(page, 'O que guardamos').click();
   await page.getByRole('heading', { name: 'Seus dados no app', exact: true }).waitFor();
   await page.waitForTimeout(600);
-  await photo(page, 'data-sheet');
+  await keepScreenshot(page, 'data-sheet');
   expect(app().pageErrors(page)).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { button, E2E_TEST_TIMEOUT_MS, field, openMenuEntry, setUpE2eApp } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, field, logIn, openMenuEntry, setUpE2eApp, submitLogin } from './harness';
 
 // A whole visit of the demo citizen (a login the full phone storage makes fail and the app logs,
 // login, a questionnaire answered, the notices, a password
@@ -82,18 +82,6 @@ async function checkpoint(page: Page, leaks: Leaks): Promise<void> {
   await cdp.detach();
 }
 
-async function submitLogin(page: Page, password: string): Promise<void> {
-  await field(page, 'CPF').fill(app().demo.approved.cpf);
-  await field(page, 'Senha').fill(password);
-  await button(page, 'Entrar').click();
-}
-
-async function logIn(page: Page, password: string): Promise<void> {
-  await page.goto('/auth/login');
-  await submitLogin(page, password);
-  await page.waitForURL('**/home');
-}
-
 /** Each secret, with the places where it turned up. */
 function findings(leaks: Leaks, secrets: readonly string[]): Record<string, string[]> {
   const places: Record<string, readonly string[]> = {
@@ -122,12 +110,12 @@ test('no password and no token leaves the page through addresses, history, conso
   // The failure goes to the app's debug log, which the web build writes to the console.
   await page.goto('/auth/login');
   await page.evaluate(FULL_STORAGE);
-  await submitLogin(page, app().demoPassword);
+  await submitLogin(page, cpf, app().demoPassword);
   await shown(page, 'Erro ao salvar login neste aparelho.');
   await page.evaluate('window.__storageFreed()');
   await checkpoint(page, leaks);
 
-  await logIn(page, app().demoPassword);
+  await logIn(page, cpf, app().demoPassword);
   await checkpoint(page, leaks);
 
   const card = page
@@ -160,7 +148,7 @@ test('no password and no token leaves the page through addresses, history, conso
   await page.waitForURL('**/auth/login');
   await checkpoint(page, leaks);
 
-  await logIn(page, NEW_PASSWORD);
+  await logIn(page, cpf, NEW_PASSWORD);
   await openMenuEntry(page, 'Meu Perfil');
   await button(page, 'Excluir minha conta').click();
   await field(page, 'Confirme sua senha').fill(NEW_PASSWORD);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { approveRegistration, assignForm, createForm, listAnswers, listForms, listPending, QUESTION_KINDS_TEXT } from './adminCommands';
+import { answerPages, approveRegistration, assignForm, createForm, listForms, listPending, QUESTION_KINDS_TEXT } from './adminCommands';
 import { ApiError } from './apiError';
 import type { Store } from './db';
 
@@ -109,17 +109,12 @@ function formsText(store: Store): string {
 }
 
 function answersText(store: Store, cpf: string | undefined): string {
-  const lines: string[] = [];
-  let after: number | undefined = 0;
-  while (after !== undefined) {
-    const page = listAnswers(store, cpf, after);
-    for (const answer of page.answers) {
-      lines.push(
+  const lines = [...answerPages(store, cpf)].flatMap((page) =>
+    page.answers.map(
+      (answer) =>
         `${answer.answeredAt}  ${CpfUtils.format(answer.cpf)}  ${answer.formId}/${answer.questionId}  ` +
-          `${answer.questionText} → ${JSON.stringify(answer.value)}`,
-      );
-    }
-    after = page.next;
-  }
+        `${answer.questionText} → ${JSON.stringify(answer.value)}`,
+    ),
+  );
   return lines.length === 0 ? 'Nenhuma resposta recebida.' : lines.join('\n');
 }

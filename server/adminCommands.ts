@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
+import { DEFAULT_QUESTION_TYPE, isOpenTextType } from '../src/models/form';
 import { CpfUtils } from '../src/utils/cpfUtils';
 import type { JsonObject } from './apiError';
 import { ApiError, isJsonObject } from './apiError';
 import type { AnswerRecord, FormListing, QuestionRecord, Store } from './db';
 import { ANSWER_PAGE_DEFAULT, ANSWER_PAGE_MAX } from './limits';
-import { CHOICE_TYPE, CHOICE_TYPES, hasUnsafeText, isChoiceType, isTextType, TEXT_TYPES } from './questionKinds';
+import { CHOICE_TYPES, hasUnsafeText, isChoiceType, TEXT_TYPES } from './questionKinds';
 
 // The city hall's operations, shared by the admin endpoints and the command line.
 
@@ -49,7 +50,7 @@ const MAX_OPTIONS = 50;
 /** The question kinds the app can show, as the admin's help and refusals list them. */
 export const QUESTION_KINDS_TEXT = [
   `  escolha (com "options"): ${CHOICE_TYPES.join(', ')}`,
-  `    ${CHOICE_TYPE} é escolha única, ou múltipla com "allowMultiple": true; os demais, escolha múltipla`,
+  `    ${DEFAULT_QUESTION_TYPE} é escolha única, ou múltipla com "allowMultiple": true; os demais, escolha múltipla`,
   `  texto (sem "options"): ${TEXT_TYPES.join(', ')}`,
 ].join('\n');
 
@@ -126,15 +127,22 @@ export function listAnswers(store: Store, cpfInput: unknown, afterInput?: unknow
   return answers.length === limit && last !== undefined ? { answers, next: last.id } : { answers };
 }
 
+/** Every page of the current answers, each read only when the one before has been taken. */
+export function* answerPages(store: Store, cpfInput: unknown): Generator<AnswerPage> {
+  let page = listAnswers(store, cpfInput, 0, ANSWER_PAGE_MAX);
+  yield page;
+  while (page.next !== undefined) {
+    page = listAnswers(store, cpfInput, page.next, ANSWER_PAGE_MAX);
+    yield page;
+  }
+}
+
 /** Every current answer, a page at a time, so that no one request holds them all. */
 export async function* allAnswers(store: Store, cpfInput: unknown): AsyncGenerator<AnswerRecord> {
-  let page = listAnswers(store, cpfInput, 0, ANSWER_PAGE_MAX);
-  for (;;) {
+  for (const page of answerPages(store, cpfInput)) {
     yield* page.answers;
-    if (page.next === undefined) return;
     // Lets other requests in between pages.
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    page = listAnswers(store, cpfInput, page.next, ANSWER_PAGE_MAX);
+    if (page.next !== undefined) await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
 
@@ -163,7 +171,7 @@ function parseQuestion(item: unknown, index: number, problems: string[]): Questi
   const id = typeof rawId === 'number' && Number.isInteger(rawId) ? String(rawId) : rawId;
   if (typeof id !== 'string' || !ID_PATTERN.test(id)) problems.push(`${at}.idQuestion ${ID_RULE}.`);
   const text = nonEmptyText(item, 'text', `${at}.text`, problems);
-  const type = item.type === undefined ? CHOICE_TYPE : nonEmptyText(item, 'type', `${at}.type`, problems);
+  const type = item.type === undefined ? DEFAULT_QUESTION_TYPE : nonEmptyText(item, 'type', `${at}.type`, problems);
   const required = optionalFlag(item, 'required', `${at}.required`, problems);
   const allowMultiple = optionalFlag(item, 'allowMultiple', `${at}.allowMultiple`, problems);
   const options = parseOptions(item.options, `${at}.options`, problems);
@@ -175,7 +183,7 @@ function parseQuestion(item: unknown, index: number, problems: string[]): Questi
 // Only what the app shows: a choice with its options, or a text field without any.
 function kindProblems(at: string, type: string, options: readonly string[], allowMultiple: boolean): string[] {
   if (isChoiceType(type)) return options.length > 0 ? [] : [`${at}: uma pergunta de escolha (${type}) precisa de "options".`];
-  if (!isTextType(type)) return [`${at}.type "${type}" não é um tipo que o aplicativo mostra. Tipos aceitos:\n${QUESTION_KINDS_TEXT}`];
+  if (!isOpenTextType(type)) return [`${at}.type "${type}" não é um tipo que o aplicativo mostra. Tipos aceitos:\n${QUESTION_KINDS_TEXT}`];
   const problems: string[] = [];
   if (options.length > 0) problems.push(`${at}: uma pergunta de texto (${type}) não leva "options".`);
   if (allowMultiple) problems.push(`${at}: "allowMultiple" vale só para perguntas de escolha.`);

@@ -1,9 +1,11 @@
+import { isOpenTextType } from '../src/models/form';
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { buildServer } from './buildServer';
 import { Store } from './db';
 import { DEMO_ACCOUNTS, DEMO_APPROVED, DEMO_PENDING, prepareDemo } from './demo';
-import { isChoiceType, isTextType } from './questionKinds';
-import { START_TIME } from './testServer';
+import { PASSWORD_COST } from './passwords';
+import { isChoiceType } from './questionKinds';
+import { START_TIME, TEST_PASSWORD_COST } from './testServer';
 
 const now = () => START_TIME;
 let store: Store;
@@ -63,7 +65,7 @@ test('the approved citizen logs in and finds three questionnaires using every ki
     shortText: has((q) => q.type === 'TEXT'),
     longText: has((q) => q.type === 'LONG_TEXT'),
     number: has((q) => q.type === 'NUMBER'),
-    unsupported: has((q) => !isTextType(q.type) && !(isChoiceType(q.type) && q.options.length > 0)),
+    unsupported: has((q) => !isOpenTextType(q.type) && !(isChoiceType(q.type) && q.options.length > 0)),
   }).toEqual({
     singleChoice: true,
     multipleByFlag: true,
@@ -94,4 +96,12 @@ test('a later start adds nothing and gives the remaining demo accounts the new p
   const list = (await call('GET', '/back/forms/user/my', undefined, token)).body as { fromAssigned: unknown[] };
   expect(list.fromAssigned).toHaveLength(3);
   expect(store.userByCpf(DEMO_PENDING.cpf)).toBeUndefined();
+});
+
+test('the demo passwords are hashed at the real cost unless a lower one is asked for', async () => {
+  const costOf = (cpf: string) => store.userByCpf(cpf)?.passwordHash.split('$')[1];
+  await prepareDemo(store, 'senha-demo', now);
+  expect(costOf(DEMO_APPROVED.cpf)).toBe(String(PASSWORD_COST));
+  await prepareDemo(store, 'senha-demo', now, TEST_PASSWORD_COST);
+  expect(DEMO_ACCOUNTS.map((account) => costOf(account.cpf))).toEqual([String(TEST_PASSWORD_COST), String(TEST_PASSWORD_COST)]);
 });

@@ -1,6 +1,6 @@
 import { createForm } from './adminCommands';
 import type { Store } from './db';
-import { hashPassword } from './passwords';
+import { hashPassword, PASSWORD_COST } from './passwords';
 
 export interface DemoAccount {
   readonly cpf: string;
@@ -104,10 +104,15 @@ export const DEMO_FORMS = [
 /**
  * Fills an empty database with the demo accounts and questionnaires. On later starts the demo
  * accounts that still exist get `password`, so the password printed at start always works.
- * Gives the demo accounts present.
+ * Gives the demo accounts present. `passwordCost` is lowered only by tests, as the server's is.
  */
-export async function prepareDemo(store: Store, password: string, now: () => number): Promise<DemoAccount[]> {
-  const passwordHash = await hashPassword(password);
+export async function prepareDemo(
+  store: Store,
+  password: string,
+  now: () => number,
+  passwordCost: number = PASSWORD_COST,
+): Promise<DemoAccount[]> {
+  const passwordHash = await hashPassword(password, passwordCost);
   const at = (offsetMs: number): string => new Date(now() + offsetMs).toISOString();
   if (store.isEmpty()) {
     for (const account of DEMO_ACCOUNTS) {

@@ -1,3 +1,4 @@
+import { percentile } from '../bench/stats';
 import { approveRegistration } from './adminCommands';
 import { hashPassword } from './passwords';
 import type { Citizen, TestServer } from './testServer';
@@ -31,11 +32,6 @@ async function timed(endpoint: string, run: () => Promise<{ status: number; body
   const reply = await run();
   outcomes.push({ endpoint, status: reply.status, ms: performance.now() - started });
   return reply.body;
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? 0;
 }
 
 test(`${TOTAL_REQUESTS} citizen requests, ${IN_FLIGHT} at a time, all answered without error`, async () => {

@@ -1,12 +1,21 @@
-import { MULTIPLE_SELECTION_TYPES, OPEN_TEXT_TYPES, Question, QuestionOption } from '../src/models/form';
+import {
+  answerAreaOf,
+  DEFAULT_QUESTION_TYPE,
+  MULTIPLE_ANSWER_SEPARATOR,
+  MULTIPLE_SELECTION_TYPES,
+  normalizedQuestionType,
+  OPEN_TEXT_TYPES,
+  Question,
+  QuestionOption,
+} from '../src/models/form';
 import type { QuestionRecord } from './db';
 
-// The app decides how to show a question from its type and options; the server follows the same
-// rules, so that it only stores questionnaires the app can show and answers the app could send.
+// The app decides how to show a question from its type and options; the server uses the same
+// rules, so that it stores only questionnaires the app can show and answers the app could send.
+// It also refuses two answers the app sends without checking them: one over the length limit, and
+// one to a number question that is not a number.
 
-/** The single-choice type, multiple choice when the question allows several options. */
-export const CHOICE_TYPE = 'MULTIPLE_CHOICE';
-export const CHOICE_TYPES: readonly string[] = [CHOICE_TYPE, ...MULTIPLE_SELECTION_TYPES];
+export const CHOICE_TYPES: readonly string[] = [DEFAULT_QUESTION_TYPE, ...MULTIPLE_SELECTION_TYPES];
 export const TEXT_TYPES: readonly string[] = [...OPEN_TEXT_TYPES];
 const NUMBER_TYPES: ReadonlySet<string> = new Set(['NUMBER', 'NUMERIC']);
 const NUMBER_PATTERN = /^\s*[+-]?\d+([.,]\d+)?\s*$/;
@@ -23,23 +32,15 @@ export function asAppQuestion(record: QuestionRecord): Question {
   );
 }
 
-export function normalizedType(type: string): string {
-  return new Question('', '', type, false, []).normalizedType;
-}
-
-export function isTextType(type: string): boolean {
-  return OPEN_TEXT_TYPES.has(normalizedType(type));
-}
-
 export function isChoiceType(type: string): boolean {
-  return CHOICE_TYPES.includes(normalizedType(type));
+  return CHOICE_TYPES.includes(normalizedQuestionType(type));
 }
 
 export function hasUnsafeText(text: string): boolean {
   return UNSAFE_TEXT.test(text);
 }
 
-/** Why `value` cannot be the answer the app sends for `question`; nothing when it can. */
+/** Why `value` cannot be stored as the answer to `question`; nothing when it can. */
 export function answerProblem(question: Question, value: string, maxLength: number): string | undefined {
   const named = `A resposta da pergunta "${question.text}"`;
   if (value.length > maxLength) return `${named} passa de ${maxLength} caracteres.`;
@@ -47,25 +48,29 @@ export function answerProblem(question: Question, value: string, maxLength: numb
   // Every question is sent, the unanswered ones empty.
   if (value === '') return undefined;
   const options = question.options.map((option) => option.text);
-  if (question.showsChoiceOptions && question.allowsMultipleSelection) {
-    return isSelection(value, options) ? undefined : `${named} não corresponde às opções oferecidas.`;
+  switch (answerAreaOf(question)) {
+    case 'multipleChoice':
+      return isSelection(value, options) ? undefined : `${named} não corresponde às opções oferecidas.`;
+    case 'singleChoice':
+      return options.includes(value) ? undefined : `${named} não é uma das opções oferecidas.`;
+    case 'unsupported':
+      return `${named} deveria ficar vazia: o aplicativo não mostra esse tipo de pergunta.`;
+    case 'shortText':
+    case 'longText':
+      return NUMBER_TYPES.has(question.normalizedType) && !NUMBER_PATTERN.test(value) ? `${named} precisa ser um número.` : undefined;
   }
-  if (question.showsChoiceOptions) {
-    return options.includes(value) ? undefined : `${named} não é uma das opções oferecidas.`;
-  }
-  if (!question.isOpenText) return `${named} deveria ficar vazia: o aplicativo não mostra esse tipo de pergunta.`;
-  if (NUMBER_TYPES.has(question.normalizedType) && !NUMBER_PATTERN.test(value)) return `${named} precisa ser um número.`;
-  return undefined;
 }
 
-// Distinct options joined with ", ", as the app builds them; an option may itself hold ", ".
+// Distinct options joined as the app joins them; an option may itself hold the separator.
 function isSelection(value: string, options: readonly string[]): boolean {
   const from = (start: number, used: ReadonlySet<string>): boolean =>
     options.some((option) => {
       if (used.has(option) || !value.startsWith(option, start)) return false;
       const end = start + option.length;
       if (end === value.length) return true;
-      return value.startsWith(', ', end) && from(end + 2, new Set([...used, option]));
+      return (
+        value.startsWith(MULTIPLE_ANSWER_SEPARATOR, end) && from(end + MULTIPLE_ANSWER_SEPARATOR.length, new Set([...used, option]))
+      );
     });
   return from(0, new Set());
 }

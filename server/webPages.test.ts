@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 
+import { createForm } from './adminCommands';
 import { buildServer } from './buildServer';
 import { Store } from './db';
 import type { TestServer } from './testServer';
@@ -154,11 +155,18 @@ describe('served like a web app', () => {
   });
 
   test('API answers are compressed too, and never cached', async () => {
+    // Enough questionnaires for a listing over the 1 KiB below which nothing is compressed.
+    const at = new Date(server.now()).toISOString();
+    for (let index = 0; index < 20; index++) {
+      createForm(server.store, { idForm: `lista-${index}`, title: `Questionário de acompanhamento ${index}`, questions: [{ text: 'Tudo bem?', type: 'TEXT' }] }, at);
+    }
     const reply = await rawGet(server.baseUrl, '/back/admin/forms', { 'accept-encoding': 'gzip', 'x-admin-key': TEST_ADMIN_TOKEN });
     expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(reply.body).length).toBeGreaterThan(1024);
     expect(reply.headers['cache-control']).toBe('no-store');
-    const big = await rawGet(server.baseUrl, '/back/nada', { 'accept-encoding': 'gzip' });
-    expect(big.headers['cache-control']).toBe('no-store');
+    const missing = await rawGet(server.baseUrl, '/back/nada', { 'accept-encoding': 'gzip' });
+    expect(missing.headers['cache-control']).toBe('no-store');
   });
 });
 

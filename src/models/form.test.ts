@@ -1,4 +1,4 @@
-import { FormDetail, FormSummary, Question, QuestionOption } from '@/models/form';
+import { answerAreaOf, FormDetail, FormSummary, Question, QuestionOption, type AnswerArea } from '@/models/form';
 import { JsonTypeError, type JsonObject, type JsonValue } from '@/models/json';
 
 describe('FormSummary.fromJson', () => {
@@ -139,6 +139,23 @@ describe('derived properties', () => {
       showsChoiceOptions: q.showsChoiceOptions,
       allowsMultipleSelection: q.allowsMultipleSelection,
     }).toEqual(expected);
+  });
+});
+
+describe('answerAreaOf', () => {
+  test.each<[string, JsonObject, AnswerArea]>([
+    ['MULTIPLE_CHOICE', { options: ['a'], allowMultiple: true }, 'multipleChoice'],
+    ['checkbox', { options: ['a'] }, 'multipleChoice'],
+    ['MULTIPLE_CHOICE', { options: ['a'] }, 'singleChoice'],
+    ['rating', { options: ['1'] }, 'singleChoice'],
+    ['text', { options: ['a'], allowMultiple: true }, 'shortText'],
+    ['number', {}, 'shortText'],
+    ['long-text', {}, 'longText'],
+    ['textarea', {}, 'longText'],
+    ['checkbox', {}, 'unsupported'],
+    ['rating', {}, 'unsupported'],
+  ])('type %j with %j is answered as %j', (type, extra, area) => {
+    expect(answerAreaOf(Question.fromJson({ type, ...extra }))).toBe(area);
   });
 });
 

@@ -30,7 +30,20 @@ export const MULTIPLE_SELECTION_TYPES: ReadonlySet<string> = new Set([
   'SELECT_MULTIPLE',
 ]);
 
-const DEFAULT_QUESTION_TYPE = 'MULTIPLE_CHOICE';
+/** The type of a question that names none: a single choice, or multiple with `allowMultiple`. */
+export const DEFAULT_QUESTION_TYPE = 'MULTIPLE_CHOICE';
+
+/** Between the chosen options of a multiple-choice answer, in the order they were picked. */
+export const MULTIPLE_ANSWER_SEPARATOR = ', ';
+
+/** Upper case, with every white-space character and hyphen turned into one "_". */
+export function normalizedQuestionType(type: string): string {
+  return type.toUpperCase().replace(/[\s-]/g, '_');
+}
+
+export function isOpenTextType(type: string): boolean {
+  return OPEN_TEXT_TYPES.has(normalizedQuestionType(type));
+}
 
 /** The first of `keys` whose value is present and not null; later keys are not consulted. */
 function firstPresent(map: JsonObject, keys: readonly string[]): { key: string; value: JsonValue } | undefined {
@@ -118,13 +131,12 @@ export class Question {
     return options;
   }
 
-  /** Upper case, with every white-space character and hyphen turned into one "_". */
   get normalizedType(): string {
-    return this.type.toUpperCase().replace(/[\s-]/g, '_');
+    return normalizedQuestionType(this.type);
   }
 
   get isOpenText(): boolean {
-    return OPEN_TEXT_TYPES.has(this.normalizedType);
+    return isOpenTextType(this.type);
   }
 
   get hasChoiceOptions(): boolean {
@@ -138,6 +150,19 @@ export class Question {
   get allowsMultipleSelection(): boolean {
     return this.allowMultiple || MULTIPLE_SELECTION_TYPES.has(this.normalizedType);
   }
+}
+
+/** How a question is answered, decided from its derived properties; the first match wins. */
+export type AnswerArea = 'multipleChoice' | 'singleChoice' | 'shortText' | 'longText' | 'unsupported';
+
+export function answerAreaOf(question: Question): AnswerArea {
+  if (question.hasChoiceOptions && !question.isOpenText && question.allowsMultipleSelection) return 'multipleChoice';
+  if (question.showsChoiceOptions) return 'singleChoice';
+  if (question.isOpenText) {
+    const type = question.normalizedType;
+    return type.includes('LONG') || type === 'TEXTAREA' ? 'longText' : 'shortText';
+  }
+  return 'unsupported';
 }
 
 /** One questionnaire with its questions; its id is the route's, not the body's. */
