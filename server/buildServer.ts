@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import Fastify, { LogController } from 'fastify';
 
+import { API_BASE_PATH } from '../src/models/apiContract';
 import { ApiError } from './apiError';
 import type { ServerContext } from './context';
 import type { Store } from './db';
@@ -38,7 +39,7 @@ export interface ServerOptions {
   readonly headersTimeoutMs?: number;
 }
 
-const API_PREFIX = '/back';
+const API_PREFIX = API_BASE_PATH;
 
 function isApiPath(pathname: string): boolean {
   return pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`);
@@ -126,8 +127,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         reply.header('cache-control', 'no-store');
       });
       if (options.compress ?? true) await api.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-      api.register(async (scope) => authRoutes(scope, context), { prefix: '/auth' });
-      api.register(async (scope) => formRoutes(scope, context), { prefix: '/forms' });
+      // The app's endpoints carry their whole path below the API's, as the contract states them.
+      api.register(async (scope) => authRoutes(scope, context));
+      api.register(async (scope) => formRoutes(scope, context));
       api.register(async (scope) => adminRoutes(scope, context, options.adminToken), { prefix: '/admin' });
     },
     { prefix: API_PREFIX },

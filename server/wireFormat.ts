@@ -1,8 +1,9 @@
+import type { FormJson, FormSummaryJson, UserJson } from '../src/models/apiContract';
 import type { AssignedFormRecord, FormRecord, QuestionRecord, UserRecord } from './db';
 
-// The JSON the app reads: key names and kinds follow what the programme's server sends.
+// The JSON the app reads, in the contract's shapes.
 
-export function userJson(user: UserRecord, forms: readonly AssignedFormRecord[]): Record<string, unknown> {
+export function userJson(user: UserRecord, forms: readonly AssignedFormRecord[]): UserJson {
   return {
     idUser: user.id,
     email: user.email,
@@ -16,7 +17,7 @@ export function userJson(user: UserRecord, forms: readonly AssignedFormRecord[])
   };
 }
 
-export function formSummaryJson(form: FormRecord): Record<string, unknown> {
+export function formSummaryJson(form: FormRecord): FormSummaryJson {
   return {
     idForm: form.id,
     title: form.title,
@@ -26,7 +27,7 @@ export function formSummaryJson(form: FormRecord): Record<string, unknown> {
   };
 }
 
-export function formJson(form: FormRecord, questions: readonly QuestionRecord[]): Record<string, unknown> {
+export function formJson(form: FormRecord, questions: readonly QuestionRecord[]): FormJson {
   return {
     idForm: form.id,
     title: form.title,

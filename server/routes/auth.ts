@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { API, CURRENT_PASSWORD_KEYS, type ResponseOf } from '../../src/models/apiContract';
 import { CpfUtils } from '../../src/utils/cpfUtils';
 import type { JsonObject } from '../apiError';
 import { ApiError, requireJsonObject, requireString } from '../apiError';
@@ -24,9 +25,6 @@ const TOO_MANY_ATTEMPTS = 'Muitas tentativas seguidas. Tente novamente em alguns
 const WRONG_PASSWORD = 'Senha incorreta.';
 const TOO_MANY_REGISTRATIONS = 'Muitos cadastros seguidos deste endereço. Tente novamente mais tarde.';
 
-// The app tries these key names for the current password, in this order.
-const CURRENT_PASSWORD_KEYS = ['password', 'currentPassword', 'oldPassword'] as const;
-
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, accountLimiter, addressLimiter } = context;
 
@@ -36,7 +34,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_REGISTRATIONS),
   };
 
-  app.post('/register', { config: { rateLimit: registrationLimit } }, async (request, reply) => {
+  app.post(API.register.path, { config: { rateLimit: registrationLimit } }, async (request, reply) => {
     const body = requireJsonObject(request.body);
     const problems = registrationProblems(body);
     if (problems.length > 0) throw new ApiError(400, problems);
@@ -54,10 +52,10 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       now: nowIso(context),
     });
     if (!result.ok) throw duplicateRefusal(result.duplicate);
-    return reply.code(201).send(userJson(result.user, []));
+    return reply.code(API.register.ok).send(userJson(result.user, []));
   });
 
-  app.post('/login', async (request, reply) => {
+  app.post(API.login.path, async (request, reply): Promise<ResponseOf<'login'>> => {
     const body = requireJsonObject(request.body);
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
     const password = requireString(body, 'password');
@@ -85,12 +83,12 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     return { access_token: token, user: userJson(user, store.assignedForms(user.id)) };
   });
 
-  app.post('/validate', async (request) => {
+  app.post(API.validateToken.path, async (request): Promise<ResponseOf<'validateToken'>> => {
     const token = requireString(requireJsonObject(request.body), 'token');
     return { valid: store.sessionUser(hashToken(token), context.now()) !== undefined };
   });
 
-  app.post('/change-password', async (request, reply) => {
+  app.post(API.changePassword.path, async (request, reply): Promise<ResponseOf<'changePassword'>> => {
     const session = requireSession(context, request);
     const body = requireJsonObject(request.body);
     const currentPassword = currentPasswordOf(body);
@@ -105,7 +103,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     return { message: 'Senha alterada com sucesso.' };
   });
 
-  app.delete('/me', async (request, reply) => {
+  app.delete(API.deleteAccount.path, async (request, reply): Promise<ResponseOf<'deleteAccount'>> => {
     const session = requireSession(context, request);
     const password = requireString(requireJsonObject(request.body), 'password');
     await requirePassword(context, reply, session.user.id, password, session.user.passwordHash, WRONG_PASSWORD);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { API, type ResponseOf } from '../../src/models/apiContract';
 import type { JsonObject } from '../apiError';
 import { ApiError, isJsonObject, requireJsonObject } from '../apiError';
 import type { ServerContext } from '../context';
@@ -26,14 +27,14 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_SENDINGS),
   };
 
-  app.get('/user/my', async (request) => {
+  app.get(API.assignedForms.path, async (request): Promise<ResponseOf<'assignedForms'>> => {
     const { user } = requireSession(context, request);
     return { fromAssigned: store.assignedForms(user.id).map(formSummaryJson) };
   });
 
   // A questionnaire that exists but is not assigned to this citizen is answered exactly as
   // an unknown id, so ids cannot be probed.
-  app.get<{ Params: { formId: string } }>('/:formId', async (request) => {
+  app.get<{ Params: { formId: string } }>(API.form.path, async (request): Promise<ResponseOf<'form'>> => {
     const { user } = requireSession(context, request);
     const found = store.assignedForm(user.id, request.params.formId);
     if (found === undefined) throw new ApiError(404, FORM_NOT_FOUND);
@@ -41,7 +42,7 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
   });
 
   app.post<{ Params: { formId: string } }>(
-    '/:formId/responses',
+    API.submitResponses.path,
     { config: { rateLimit: sendingLimit } },
     async (request, reply) => {
       const { user } = requireSession(context, request);
@@ -52,7 +53,8 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
       if (problems.length > 0) throw new ApiError(400, problems);
       // A questionnaire answered again replaces its answers; the earlier sendings stay, a few of them.
       store.replaceAnswers(user.id, found.form.id, answers, nowIso(context), MAX_EARLIER_SUBMISSIONS);
-      return reply.code(201).send({ received: answers.length });
+      const received: ResponseOf<'submitResponses'> = { received: answers.length };
+      return reply.code(API.submitResponses.ok).send(received);
     },
   );
 }
