@@ -1,6 +1,8 @@
+import { API, type EndpointName } from '@/models/apiContract';
 import type { ContextOptions } from '@/platform/simulated/simulatedDevice';
 import type { HttpFetch } from '@/platform/types';
 
+import { arrived, messageAnswer } from './contractDouble';
 import { FormsServer } from './formsServer';
 
 // The account endpoints of the programme's server behind the `fetch` port, for the settings and
@@ -13,21 +15,13 @@ export interface AccountRequest {
   readonly body: unknown;
 }
 
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-function parsed(body: RequestInit['body']): unknown {
-  return typeof body === 'string' && body !== '' ? JSON.parse(body) : undefined;
-}
-
-const ACCOUNT_PATHS = new Set(['POST /back/auth/change-password', 'DELETE /back/auth/me', 'DELETE /back/auth/account']);
+const ACCOUNT_ENDPOINTS: ReadonlySet<EndpointName> = new Set(['changePassword', 'deleteAccount', 'deleteAccountAtAccount']);
 
 export class AccountServer extends FormsServer {
   /** Status of `POST /auth/change-password`. */
-  changePasswordStatus = 200;
+  changePasswordStatus: number = API.changePassword.ok;
   /** Status of both deletion endpoints. */
-  deleteStatus = 200;
+  deleteStatus: number = API.deleteAccount.ok;
   /** The account requests, in order, with their decoded bodies. */
   readonly accountRequests: AccountRequest[] = [];
   private accountHold: Promise<void> | null = null;
@@ -38,14 +32,16 @@ export class AccountServer extends FormsServer {
 
   /** The account endpoints first; the questionnaire endpoints answer everything else. */
   readonly accountFetch: HttpFetch = async (input, init) => {
+    const request = arrived(input, init);
+    const name = request.endpoint?.name;
+    if (name === undefined || !ACCOUNT_ENDPOINTS.has(name)) return this.fetch(input, init);
+    const { method, body } = request;
     const path = new URL(input).pathname;
-    const method = init.method ?? 'GET';
-    if (!ACCOUNT_PATHS.has(`${method} ${path}`)) return this.fetch(input, init);
     this.paths.push(`${method} ${path}`);
-    this.accountRequests.push({ method, path, body: parsed(init.body) });
+    this.accountRequests.push({ method, path, body });
     if (this.accountHold) await this.accountHold;
-    const status = path === '/back/auth/change-password' ? this.changePasswordStatus : this.deleteStatus;
-    return json(status, { message: status < 300 ? 'Feito' : 'Recusado pelo servidor' });
+    const status = name === 'changePassword' ? this.changePasswordStatus : this.deleteStatus;
+    return messageAnswer(status, status < 300 ? 'Feito' : 'Recusado pelo servidor');
   };
 
   /** Account answers wait from now until the returned function is called. */

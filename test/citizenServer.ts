@@ -1,6 +1,9 @@
 import { act } from '@testing-library/react-native';
 
+import { API, API_BASE_PATH } from '@/models/apiContract';
 import type { HttpFetch } from '@/platform/types';
+
+import { arrived, jsonResponse, messageAnswer } from './contractDouble';
 import { FAKE_SERVER_BASE_URL, FakeProgrammeServer } from './fakeProgrammeServer';
 import { renderWithApp, type RenderedApp } from './renderWithApp';
 
@@ -18,10 +21,6 @@ export interface Registration {
   readonly password: string;
 }
 
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
 export class CitizenServer {
   readonly programme = new FakeProgrammeServer();
   readonly registrations: Registration[] = [];
@@ -36,9 +35,10 @@ export class CitizenServer {
     const path = new URL(input).pathname;
     this.received.push({ path, body: String(init.body ?? '') });
     if (this.held) await this.held.promise;
-    const scripted = path === '/back/auth/login' ? this.scriptedLogins.shift() : undefined;
-    if (scripted) return json(scripted.status, scripted.body);
-    if (init.method === 'POST' && path === '/back/auth/register') return this.register(JSON.parse(String(init.body)) as Registration);
+    const request = arrived(input, init);
+    const scripted = request.endpoint?.name === 'login' ? this.scriptedLogins.shift() : undefined;
+    if (scripted) return jsonResponse(scripted.status, scripted.body);
+    if (request.endpoint?.name === 'register') return this.register(request.body as Registration);
     return this.programme.fetch(input, init);
   };
 
@@ -72,16 +72,16 @@ export class CitizenServer {
   }
 
   loginRequests(): number {
-    return this.received.filter((request) => request.path === '/back/auth/login').length;
+    return this.received.filter((request) => request.path === `${API_BASE_PATH}${API.login.path}`).length;
   }
 
   private register(body: Registration): Response {
-    if (this.cpfs.has(body.cpf)) return json(409, { message: 'Unique constraint failed on the fields: (`cpf`)' });
-    if (this.emails.has(body.email)) return json(409, { message: 'Unique constraint failed on the fields: (`email`)' });
+    if (this.cpfs.has(body.cpf)) return messageAnswer(409, 'Unique constraint failed on the fields: (`cpf`)');
+    if (this.emails.has(body.email)) return messageAnswer(409, 'Unique constraint failed on the fields: (`email`)');
     this.registrations.push(body);
     this.emails.add(body.email);
     this.waiting(body.cpf, body.password);
-    return json(201, { idUser: String(this.registrations.length), cpf: body.cpf, name: body.name, email: body.email, active: false });
+    return jsonResponse(API.register.ok, { idUser: String(this.registrations.length), cpf: body.cpf, name: body.name, email: body.email, active: false });
   }
 }
 

@@ -1,5 +1,7 @@
-import type { JsonObject } from '@/models/json';
+import type { FormSummaryJson, RequestOf, UserJson } from '@/models/apiContract';
 import type { HttpFetch } from '@/platform/types';
+
+import { answer, arrived, notFound, messageAnswer } from './contractDouble';
 
 // The programme's server in the test process, behind the `fetch` port: citizens who register and
 // wait for the city hall, tokens, questionnaires assigned per citizen. The app's own server
@@ -24,11 +26,7 @@ interface Citizen {
   readonly email: string;
   approved: boolean;
   active: boolean;
-  readonly forms: { idForm: string; title: string; updatedAt: string }[];
-}
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  readonly forms: FormSummaryJson[];
 }
 
 export class FakeProgrammeServer {
@@ -40,16 +38,20 @@ export class FakeProgrammeServer {
   private nextId = 1;
 
   readonly fetch: HttpFetch = async (input, init) => {
-    const url = new URL(input);
-    const path = url.pathname.replace(/^\/back/, '');
-    const method = init.method ?? 'GET';
-    const headers = new Headers(init.headers);
-    this.requests.push({ method, path, authorization: headers.get('Authorization'), at: Date.now() });
-    if (this.outage !== null) return json(this.outage, { message: 'Erro interno do servidor' });
-    if (method === 'POST' && path === '/auth/login') return this.login(JSON.parse(String(init.body)) as Record<string, unknown>);
-    if (method === 'GET' && path === '/forms/user/my') return this.assignedForms(headers.get('Authorization'));
-    if (method === 'POST' && path === '/auth/validate') return this.validate(JSON.parse(String(init.body)) as Record<string, unknown>);
-    return json(404, { message: 'Não encontrado' });
+    const request = arrived(input, init);
+    const { method, path, authorization } = request;
+    this.requests.push({ method, path, authorization, at: Date.now() });
+    if (this.outage !== null) return messageAnswer(this.outage, 'Erro interno do servidor');
+    switch (request.endpoint?.name) {
+      case 'login':
+        return this.login(request.body as RequestOf<'login'>);
+      case 'assignedForms':
+        return this.assignedForms(authorization);
+      case 'validateToken':
+        return this.validate(request.body as RequestOf<'validateToken'>);
+      default:
+        return notFound();
+    }
   };
 
   /** A registration that waits for the city hall. */
@@ -65,7 +67,7 @@ export class FakeProgrammeServer {
   }
 
   /** A session as a login would give it: the token and the user's server form. */
-  issueToken(cpf: string): { token: string; user: JsonObject } {
+  issueToken(cpf: string): { token: string; user: UserJson } {
     const citizen = this.citizen(cpf);
     const token = `tok-${citizen.idUser}-${this.tokens.size + 1}`;
     this.tokens.set(token, citizen);
@@ -90,25 +92,25 @@ export class FakeProgrammeServer {
     return this.requests.filter((request) => request.path === path);
   }
 
-  private login(body: Record<string, unknown>): Response {
-    const citizen = typeof body.cpf === 'string' ? this.citizens.get(body.cpf) : undefined;
-    if (!citizen || citizen.password !== body.password) return json(401, { message: 'CPF ou senha inválidos' });
-    if (!citizen.approved) return json(403, { message: 'Conta aguardando validação da prefeitura' });
+  private login(body: RequestOf<'login'>): Response {
+    const citizen = this.citizens.get(body.cpf);
+    if (!citizen || citizen.password !== body.password) return messageAnswer(401, 'CPF ou senha inválidos');
+    if (!citizen.approved) return messageAnswer(403, 'Conta aguardando validação da prefeitura');
     const { token, user } = this.issueToken(citizen.cpf);
-    return json(200, { access_token: token, user });
+    return answer('login', { access_token: token, user });
   }
 
-  private validate(body: Record<string, unknown>): Response {
-    return json(200, { valid: typeof body.token === 'string' && this.tokens.has(body.token) });
+  private validate(body: RequestOf<'validateToken'>): Response {
+    return answer('validateToken', { valid: this.tokens.has(body.token) });
   }
 
   private assignedForms(authorization: string | null): Response {
     const citizen = this.tokens.get(authorization?.replace(/^Bearer /, '') ?? '');
-    if (!citizen) return json(401, { message: 'Token inválido' });
-    return json(200, { fromAssigned: citizen.forms });
+    if (!citizen) return messageAnswer(401, 'Token inválido');
+    return answer('assignedForms', { fromAssigned: [...citizen.forms] });
   }
 
-  private userJson(citizen: Citizen): JsonObject {
+  private userJson(citizen: Citizen): UserJson {
     return {
       idUser: citizen.idUser,
       name: citizen.name,

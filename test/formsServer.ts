@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import { API } from '@/models/apiContract';
 import type { AppNotification } from '@/models/appNotification';
 import type { User } from '@/models/user';
 import type { ContextOptions } from '@/platform/simulated/simulatedDevice';
@@ -7,6 +8,7 @@ import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { HttpFetch } from '@/platform/types';
 import { StorageService } from '@/services/storageService';
 
+import { arrived, jsonResponse, notFound, messageAnswer } from './contractDouble';
 import { renderWithApp, type RenderedApp } from './renderWithApp';
 
 // The programme's questionnaire endpoints behind the `fetch` port, for the screens that list,
@@ -29,13 +31,6 @@ export interface Submission {
   readonly body: unknown;
 }
 
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-const FORM_PATH = /^\/back\/forms\/([^/]+)$/;
-const RESPONSES_PATH = /^\/back\/forms\/([^/]+)\/responses$/;
-
 export class FormsServer {
   /** The objects of "fromAssigned", or the status of a refusal. */
   assigned: unknown[] | { readonly status: number };
@@ -43,7 +38,7 @@ export class FormsServer {
   /** How `GET /forms/:id` fails whatever it holds: a refusal's status, or no connection; null answers normally. */
   formFailure: number | 'network' | null = null;
   /** Status of `POST /forms/:id/responses`. */
-  responseStatus = 201;
+  responseStatus: number = API.submitResponses.ok;
   readonly submissions: Submission[] = [];
   /** Paths of every request, in order. */
   readonly paths: string[] = [];
@@ -70,28 +65,29 @@ export class FormsServer {
   }
 
   readonly fetch: HttpFetch = async (input, init) => {
-    const path = new URL(input).pathname;
-    const method = init.method ?? 'GET';
-    this.paths.push(`${method} ${path}`);
+    const request = arrived(input, init);
+    this.paths.push(`${request.method} ${new URL(input).pathname}`);
     if (this.held) await this.held;
-    if (method === 'POST' && path === '/back/auth/validate') return json(200, { valid: true });
-    if (method === 'GET' && path === '/back/forms/user/my') {
-      const assigned = this.assigned;
-      return Array.isArray(assigned) ? json(200, { fromAssigned: assigned }) : json(assigned.status, { message: 'Falha' });
+    const formId = request.endpoint?.params.formId ?? '';
+    switch (request.endpoint?.name) {
+      case 'validateToken':
+        return jsonResponse(API.validateToken.ok, { valid: true });
+      case 'assignedForms': {
+        const assigned = this.assigned;
+        return Array.isArray(assigned) ? jsonResponse(API.assignedForms.ok, { fromAssigned: assigned }) : messageAnswer(assigned.status, 'Falha');
+      }
+      case 'submitResponses':
+        this.submissions.push({ formId, body: request.body });
+        return jsonResponse(this.responseStatus, {});
+      case 'form': {
+        if (this.formFailure === 'network') throw new TypeError('Network request failed');
+        if (this.formFailure !== null) return messageAnswer(this.formFailure, 'Acesso negado');
+        const body = this.questionnaires[formId];
+        return body === undefined ? messageAnswer(404, 'Formulário não encontrado') : jsonResponse(API.form.ok, body);
+      }
+      default:
+        return notFound();
     }
-    const responses = RESPONSES_PATH.exec(path);
-    if (method === 'POST' && responses) {
-      this.submissions.push({ formId: decodeURIComponent(responses[1] ?? ''), body: JSON.parse(String(init.body)) });
-      return json(this.responseStatus, {});
-    }
-    const form = FORM_PATH.exec(path);
-    if (method === 'GET' && form) {
-      if (this.formFailure === 'network') throw new TypeError('Network request failed');
-      if (this.formFailure !== null) return json(this.formFailure, { message: 'Acesso negado' });
-      const body = this.questionnaires[decodeURIComponent(form[1] ?? '')];
-      return body === undefined ? json(404, { message: 'Formulário não encontrado' }) : json(200, body);
-    }
-    return json(404, { message: 'Não encontrado' });
   };
 }
 
