@@ -54,6 +54,11 @@ export class FormsServer {
     return { apiBaseUrl: FORMS_SERVER_BASE_URL, fetch: this.fetch };
   }
 
+  /** Any token passes here. */
+  async sessionToken(): Promise<string> {
+    return 'token-de-teste';
+  }
+
   /** Answers wait from now until the returned function is called. */
   hold(): () => void {
     let release = (): void => undefined;
@@ -100,11 +105,18 @@ export interface SeededDevice {
   answeredFormIds?: readonly string[];
 }
 
-/** A phone on which `user` is logged in, with what the test wants stored for them. */
-export async function deviceWithSession(user: User, seed: SeededDevice = {}): Promise<SimulatedDevice> {
+/** What the app is opened against: this double, or the real back end in-process. */
+export interface AppServer {
+  readonly context: ContextOptions;
+  /** A token the server takes for `user`. */
+  sessionToken(user: User): Promise<string>;
+}
+
+/** A phone on which `user` is logged in with `token`, with what the test wants stored for them. */
+export async function deviceWithSession(user: User, seed: SeededDevice = {}, token = 'token-de-teste'): Promise<SimulatedDevice> {
   const device = new SimulatedDevice();
   const storage = new StorageService(device.newContext({ kind: 'background' }));
-  await storage.saveSession('token-de-teste', user);
+  await storage.saveSession(token, user);
   if (seed.notices) await storage.saveNotifications(seed.notices);
   if (seed.knownFormIds) await storage.saveKnownAssignedFormIds(new Set(seed.knownFormIds));
   for (const formId of seed.answeredFormIds ?? []) await storage.markFormAnswered(formId, '');
@@ -115,10 +127,10 @@ export async function deviceWithSession(user: User, seed: SeededDevice = {}): Pr
 export async function openAppAs(
   user: User,
   location: string,
-  server: FormsServer,
+  server: AppServer,
   seed: SeededDevice = {},
 ): Promise<RenderedApp> {
-  const device = await deviceWithSession(user, seed);
+  const device = await deviceWithSession(user, seed, await server.sessionToken(user));
   const app = await renderWithApp({ device, location, context: server.context });
   await act(() => app.started);
   return app;

@@ -3,10 +3,15 @@ import { RefreshControl } from 'react-native';
 
 import { makeNotification, makeUser } from '../../../test/factories';
 import { FormsServer, openAppAs } from '../../../test/formsServer';
+import { backendPerTest } from '../../../test/inProcessBackend';
 import type { RenderedApp } from '../../../test/renderWithApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
+// The real back end, except where a test needs an answer it never gives (a failure, an odd time stamp).
+const backend = backendPerTest();
+const citizen = makeUser();
+const cpf = citizen.cpf ?? '';
 
 const saude = { idForm: 'f-saude', title: 'Saúde da família', description: 'Perguntas sobre a casa', updatedAt: '2025-03-07T23:30:00' };
 const vacinas = { idForm: 'f-vacinas', title: 'Vacinação', createdAt: '2025-02-01T10:00:00.000' };
@@ -19,7 +24,7 @@ const known = (forms: readonly { idForm: string }[]) => ({ knownFormIds: forms.m
 
 describe('HomeScreen', () => {
   test('with no questionnaire: both sections, the quick-access row and the empty box', async () => {
-    await openAppAs(makeUser(), '/home', new FormsServer());
+    await openAppAs(citizen, '/home', backend());
     expect(screen.getByRole('header', { name: 'Acesso Rápido' })).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Formulários' })).toBeOnTheScreen();
     for (const label of ['Queixas', 'Agendar', 'Retorno', 'Remédios']) expect(screen.getByText(label)).toBeOnTheScreen();
@@ -30,8 +35,13 @@ describe('HomeScreen', () => {
   });
 
   test('lists the questionnaires in server order, an answered one with its button disabled', async () => {
-    const server = new FormsServer({ assigned: [saude, vacinas] });
-    await openAppAs(makeUser(), '/home', server, { ...known([saude, vacinas]), answeredFormIds: ['f-vacinas'] });
+    await backend().addCitizen({ cpf });
+    // Each questionnaire dated by the server when the city hall makes it.
+    jest.setSystemTime(new Date(vacinas.createdAt));
+    await backend().assign(cpf, vacinas);
+    jest.setSystemTime(new Date('2025-03-07T15:00:00.000Z'));
+    await backend().assign(cpf, saude);
+    await openAppAs(citizen, '/home', backend(), { ...known([saude, vacinas]), answeredFormIds: ['f-vacinas'] });
 
     const titles = screen.getAllByText(/^(Saúde da família|Vacinação)$/).map((node) => node.props.children);
     expect(titles).toEqual(['Saúde da família', 'Vacinação']);
@@ -113,20 +123,19 @@ describe('HomeScreen', () => {
   });
 
   test('a description that is absent draws no line, an empty one draws an empty line', async () => {
-    await openAppAs(
-      makeUser(),
-      '/home',
-      new FormsServer({ assigned: [{ idForm: 'a', title: 'Sem descrição' }, { idForm: 'b', title: 'Descrição vazia', description: '' }] }),
-    );
+    await backend().addCitizen({ cpf });
+    await backend().assign(cpf, { idForm: 'a', title: 'Sem descrição' }, { idForm: 'b', title: 'Descrição vazia', description: '' });
+    await openAppAs(citizen, '/home', backend());
     expect(screen.getAllByText('', { exact: true })).toHaveLength(1);
   });
 
   test('a questionnaire new since the last check becomes a notice, an info alert and a badge', async () => {
-    const server = new FormsServer({ assigned: [saude] });
-    const app = await openAppAs(makeUser(), '/home', server, known([saude]));
+    await backend().addCitizen({ cpf });
+    await backend().assign(cpf, saude);
+    const app = await openAppAs(citizen, '/home', backend(), known([saude]));
     expect(screen.queryByRole('alert')).toBeNull();
 
-    server.assigned = [saude, vacinas];
+    await backend().assign(cpf, vacinas);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(within(screen.getByRole('alert')).getByText('Formulário atribuído: "Vacinação". Toque para responder.')).toBeOnTheScreen();
     expect(app.notifications.notifications.map((notice) => notice.formId)).toEqual(['f-vacinas']);
@@ -135,14 +144,18 @@ describe('HomeScreen', () => {
 
   test('a cold start with notices stored earlier and nothing new raises no alert', async () => {
     const stored = [makeNotification({ id: 'f-saude_1', formId: 'f-saude', message: 'Formulário atribuído: "Saúde da família". Toque para responder.' })];
-    const app = await openAppAs(makeUser(), '/home', new FormsServer({ assigned: [saude] }), { ...known([saude]), notices: stored });
+    await backend().addCitizen({ cpf });
+    await backend().assign(cpf, saude);
+    const app = await openAppAs(citizen, '/home', backend(), { ...known([saude]), notices: stored });
     expect(screen.getByText('Saúde da família')).toBeOnTheScreen();
     expect(app.alerts.currentAlert).toBeNull();
     expect(screen.getByRole('button', { name: 'Notificações, 1 não lida' })).toBeOnTheScreen();
   });
 
   test('Iniciar opens the questionnaire above home', async () => {
-    const app = await openAppAs(makeUser(), '/home', new FormsServer({ assigned: [saude] }), known([saude]));
+    await backend().addCitizen({ cpf });
+    await backend().assign(cpf, saude);
+    const app = await openAppAs(citizen, '/home', backend(), known([saude]));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Iniciar' })));
     expect(app.router.stack.map((entry) => entry.location)).toEqual(['/home', '/home/forms/f-saude']);
   });
