@@ -1,4 +1,5 @@
 import type { FastifyInstance, HTTPMethods } from 'fastify';
+import { Readable } from 'node:stream';
 
 import { API, API_BASE_PATH, matchEndpoint, pathOf, type EndpointMatch, type EndpointName, type ResponseOf } from '@/models/apiContract';
 import type { User } from '@/models/user';
@@ -95,8 +96,16 @@ interface Reply {
   readonly body: string;
 }
 
+/**
+ * The body goes as a stream that has already ended: a text body would be read on a later turn
+ * of the event loop (setImmediate), while a stream is read on promises and nextTick only, so an
+ * exchange finishes inside the test's `act` like any other promise.
+ */
 function inject(app: FastifyInstance, method: string, url: string, headers: Record<string, string>, body: string | undefined): Promise<Reply> {
-  return app.inject({ method: method as HTTPMethods, url, headers, payload: body });
+  const payload = new Readable({ read: () => undefined });
+  if (body !== undefined) payload.push(body);
+  payload.push(null);
+  return app.inject({ method: method as HTTPMethods, url, headers, payload });
 }
 
 function asResponse(reply: Reply): Response {
@@ -173,9 +182,10 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
     login: async (cpf, password = BACKEND_PASSWORD) =>
       (await setUp(API.login.method, pathOf(API.login), { cpf, password })) as ResponseOf<'login'>,
     sessionToken: async (user) => {
-      const { cpf, name, email } = user;
+      // Only the CPF has to match: the app keeps the user it stored and asks nothing more of the server.
+      const { cpf } = user;
       if (cpf === undefined) throw new Error('a session on the back end needs a citizen with a CPF');
-      if (store.userByCpf(cpf) === undefined) await backend.addCitizen({ cpf, name, email });
+      if (store.userByCpf(cpf) === undefined) await backend.addCitizen({ cpf });
       return (await backend.login(cpf)).access_token;
     },
     close: () =>

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeUser } from '../../test/factories';
-import { FormsServer, openAppAs } from '../../test/formsServer';
+import { openAppAs } from '../../test/formsServer';
+import { backendPerTest } from '../../test/inProcessBackend';
 import { renderWithApp } from '../../test/renderWithApp';
 
 // Android offers a saved password in any field hinted as one: only the login's own two fields
@@ -15,6 +16,7 @@ function hintsOf(label: string): { autoComplete: unknown; textContentType: unkno
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
+const backend = backendPerTest();
 
 const NONE = { autoComplete: 'off', textContentType: 'none' };
 
@@ -32,7 +34,7 @@ test.each(['Nome completo', 'CPF', 'Email', 'Senha', 'Confirmar senha'])('the re
 });
 
 test('no field of the password change carries a hint', async () => {
-  await openAppAs(makeUser(), '/home/settings', new FormsServer());
+  await openAppAs(makeUser(), '/home/settings', backend());
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Alterar senha' })));
   for (const label of ['Senha atual', 'Nova senha', 'Confirmar nova senha']) expect(hintsOf(label)).toEqual(NONE);
 });

@@ -11,16 +11,18 @@ import { RouterContext } from '@/router/routeContext';
 import { badgeText, CustomHeader } from '@/widgets/CustomHeader';
 
 import { makeNotification, makeUser } from '../../test/factories';
-import { deviceWithSession, FormsServer } from '../../test/formsServer';
+import { deviceWithSession } from '../../test/formsServer';
+import { backendPerTest } from '../../test/inProcessBackend';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
+const backend = backendPerTest();
 
 /** The header on its own, over the real holders of a phone where `user` (if any) is logged in. */
 async function showHeader(user: User | null, unread = 0) {
   const notices = Array.from({ length: unread }, (_, index) => makeNotification({ id: `n${index}`, formId: `f${index}` }));
-  const device = user === null ? new SimulatedDevice() : await deviceWithSession(user, { notices });
-  const ctx = device.newContext(new FormsServer().context);
+  const device = user === null ? new SimulatedDevice() : await deviceWithSession(user, { notices }, await backend().sessionToken(user));
+  const ctx = device.newContext(backend().context);
   const alerts = new AlertProvider();
   const auth = new AuthProvider(ctx, alerts);
   const notifications = new NotificationProvider(ctx, alerts);

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeUser } from '../../test/factories';
-import { FormsServer, openAppAs } from '../../test/formsServer';
+import { openAppAs } from '../../test/formsServer';
+import { backendPerTest } from '../../test/inProcessBackend';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
+const backend = backendPerTest();
 
 async function openHomeMenu() {
-  const app = await openAppAs(makeUser(), '/home', new FormsServer());
+  const app = await openAppAs(makeUser(), '/home', backend());
   fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
   return app;
 }
@@ -16,7 +18,7 @@ const locations = (app: Awaited<ReturnType<typeof openHomeMenu>>) => app.router.
 
 describe('HeaderMenu', () => {
   test('the menu button says that it opens a menu, and whether it is open', async () => {
-    await openAppAs(makeUser(), '/home', new FormsServer());
+    await openAppAs(makeUser(), '/home', backend());
     const button = () => screen.getByRole('button', { name: 'Menu' });
     expect(screen.getByRole('button', { name: 'Menu', expanded: false })).toHaveProp('aria-haspopup', 'menu');
     expect(button()).toHaveProp('accessibilityHint', 'Abre o menu');

@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AlertType } from '@/providers/alertProvider';
 import { makeUser } from '../../test/factories';
-import { FormsServer, openAppAs } from '../../test/formsServer';
+import { openAppAs } from '../../test/formsServer';
+import { backendPerTest } from '../../test/inProcessBackend';
 import { renderWithApp } from '../../test/renderWithApp';
 
 // The screens a test makes throw while rendering, with a message that holds a citizen's data.
@@ -29,6 +30,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
+const backend = backendPerTest();
 
 const RECOVERY = 'Algo deu errado nesta tela.';
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
@@ -36,7 +38,7 @@ const press = (name: string) => act(async () => fireEvent.press(screen.getByRole
 test('a screen that throws while rendering shows the recovery screen, is logged without its data, and the app goes on', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   mockBroken.add('ProfileScreen');
-  const app = await openAppAs(makeUser(), '/home', new FormsServer());
+  const app = await openAppAs(makeUser(), '/home', backend());
 
   await press('Menu');
   await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Meu Perfil' })));

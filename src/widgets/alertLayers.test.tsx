@@ -3,7 +3,8 @@ import { AccessibilityInfo, Modal } from 'react-native';
 
 import { AlertType } from '@/providers/alertProvider';
 import { makeUser } from '../../test/factories';
-import { FormsServer, openAppAs } from '../../test/formsServer';
+import { openAppAs } from '../../test/formsServer';
+import { backendPerTest } from '../../test/inProcessBackend';
 
 // Each modal is a window of its own on Android and a portal at the end of the page on the web,
 // so an alert is seen and touched above one only when it is drawn inside it.
@@ -13,6 +14,7 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+const backend = backendPerTest();
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const MESSAGE = 'Formulário atribuído: "Saúde". Toque para responder.';
@@ -25,7 +27,7 @@ test.each<[string, string, () => Promise<void>]>([
   ['the header menu', '/home', () => press('Menu')],
   ['the data sheet', '/home/profile', () => press('O que guardamos')],
 ])('an alert raised while %s is open is drawn inside it, once, and returns beside the screen when it closes', async (_, location, open) => {
-  const app = await openAppAs(makeUser(), location, new FormsServer());
+  const app = await openAppAs(makeUser(), location, backend());
   await open();
   const [modal] = openModals();
   if (modal === undefined) throw new Error('no modal open');
@@ -45,7 +47,7 @@ test.each<[string, string, () => Promise<void>]>([
 test('a dialog opened while an alert shows takes the alert above it, and the alert is announced once', async () => {
   const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
   announce.mockClear();
-  const app = await openAppAs(makeUser(), '/home/settings', new FormsServer());
+  const app = await openAppAs(makeUser(), '/home/settings', backend());
   act(() => app.alerts.showAlert(MESSAGE, AlertType.success));
   await press('Sair');
 

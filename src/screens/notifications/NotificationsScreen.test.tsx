@@ -4,10 +4,12 @@ import { NotificationType } from '@/models/appNotification';
 import { StorageService } from '@/services/storageService';
 
 import { localTime, makeNotification, makeUser } from '../../../test/factories';
-import { FormsServer, openAppAs, type SeededDevice } from '../../../test/formsServer';
+import { openAppAs, type AppServer, type SeededDevice } from '../../../test/formsServer';
+import { backendPerTest } from '../../../test/inProcessBackend';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
+const backend = backendPerTest();
 
 const approval = makeNotification({
   id: 'account_approved_1',
@@ -39,7 +41,7 @@ const unreadTiles = () => screen.queryAllByRole('button', { value: { text: 'Não
 const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}\\.? `) });
 const locations = (app: { router: { stack: readonly { location: string }[] } }) => app.router.stack.map((entry) => entry.location);
 
-async function openNotices(seed: SeededDevice, server = new FormsServer()) {
+async function openNotices(seed: SeededDevice, server: AppServer = backend()) {
   const app = await openAppAs(makeUser(), '/home', server, { knownFormIds: ['f-saude', 'f-vacinas'], ...seed });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Notificações/ })));
   return app;
@@ -92,9 +94,10 @@ describe('NotificationsScreen', () => {
   });
 
   test('a questionnaire notice opens it above this screen; sending returns here without its notices', async () => {
-    const server = new FormsServer();
-    server.questionnaires['f-saude'] = { title: 'Saúde', questions: [{ id: 'q', text: 'Como vai?', type: 'TEXT' }] };
-    const app = await openNotices({ notices: [approval, pending, reminder] }, server);
+    const citizen = makeUser();
+    await backend().addCitizen({ cpf: citizen.cpf ?? '' });
+    await backend().assign(citizen.cpf ?? '', { idForm: 'f-saude', title: 'Saúde', questions: [{ idQuestion: 'q', text: 'Como vai?', type: 'TEXT' }] });
+    const app = await openNotices({ notices: [approval, pending, reminder] });
     await act(async () => fireEvent.press(tile('Novo formulário')));
     expect(locations(app)).toEqual(['/home', '/home/notifications', '/home/forms/f-saude']);
     expect(app.notifications.notifications.find((notice) => notice.id === 'f-saude_1')?.read).toBe(true);
@@ -105,7 +108,7 @@ describe('NotificationsScreen', () => {
   });
 
   test('a notice stored in the background since the holder last read appears once the screen is open', async () => {
-    const device = await openAppAs(makeUser(), '/home', new FormsServer(), { notices: [reminder] }).then((app) => app.device);
+    const device = await openAppAs(makeUser(), '/home', backend(), { notices: [reminder] }).then((app) => app.device);
     await act(() => new StorageService(device.newContext({ kind: 'background' })).saveNotifications([pending, reminder]));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Notificações/ })));
     expect(tiles()).toHaveLength(2);

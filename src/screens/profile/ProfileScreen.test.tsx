@@ -5,14 +5,15 @@ import type { User } from '@/models/user';
 import type { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { _scopedKey, StorageService, UserRecordKeys, userScopeFrom } from '@/services/storageService';
 import { AppTheme } from '@/theme/appTheme';
-import { AccountServer } from '../../../test/accountServer';
 import { makeUser } from '../../../test/factories';
 import { deviceWithSession, openAppAs } from '../../../test/formsServer';
+import { backendPerTest } from '../../../test/inProcessBackend';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { UserCard, profileInitial } from './profileParts';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
+const backend = backendPerTest();
 
 const heading = (count: number) => screen.getByRole('header', { name: `Formulários respondidos (${count})` });
 const EMPTY_TEXT = 'Nenhum formulário respondido ainda.';
@@ -31,7 +32,7 @@ async function answer(device: SimulatedDevice, formId: string, title: string, at
 
 describe('the user card', () => {
   test('an active citizen: capital initial, name, e-mail, CPF in its mask, green status, id', async () => {
-    await openAppAs(makeUser({ name: 'maria da silva', id: '981', cpf: '52998224725' }), '/home/profile', new AccountServer());
+    await openAppAs(makeUser({ name: 'maria da silva', id: '981', cpf: '52998224725' }), '/home/profile', backend());
 
     expect(screen.getByRole('header', { name: 'Meu Perfil' })).toBeOnTheScreen();
     expect(screen.getByText('M')).toBeOnTheScreen();
@@ -61,7 +62,7 @@ describe('the user card', () => {
 
 describe('the answered questionnaires', () => {
   test('none: the heading counts 0 and the empty box follows', async () => {
-    await openAppAs(makeUser(), '/home/profile', new AccountServer());
+    await openAppAs(makeUser(), '/home/profile', backend());
     expect(heading(0)).toBeOnTheScreen();
     expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Carregando')).toBeNull();
@@ -69,11 +70,11 @@ describe('the answered questionnaires', () => {
 
   test('two: newest answer first, each with its local date and time', async () => {
     const user = makeUser();
-    const device = await deviceWithSession(user);
+    const device = await deviceWithSession(user, {}, await backend().sessionToken(user));
     await answer(device, 'f-1', 'Saúde geral', new Date(2025, 2, 5, 14, 7));
     await answer(device, 'f-2', 'Hábitos e rotina', new Date(2025, 11, 31, 23, 59));
 
-    const app = await renderWithApp({ device, location: '/home/profile', context: new AccountServer().context });
+    const app = await renderWithApp({ device, location: '/home/profile', context: backend().context });
     await act(() => app.started);
 
     expect(heading(2)).toBeOnTheScreen();
@@ -84,11 +85,11 @@ describe('the answered questionnaires', () => {
 
   test('records that cannot be read show as an empty list, and the failure is logged', async () => {
     const user = makeUser();
-    const device = await deviceWithSession(user);
+    const device = await deviceWithSession(user, {}, await backend().sessionToken(user));
     const plain = device.newContext({ kind: 'background' }).platform.plainStore;
     await plain.setString(_scopedKey(UserRecordKeys.answeredRecords, userScopeFrom(user) ?? ''), '{não é json');
 
-    const app = await renderWithApp({ device, location: '/home/profile', context: new AccountServer().context });
+    const app = await renderWithApp({ device, location: '/home/profile', context: backend().context });
     await act(() => app.started);
 
     expect(heading(0)).toBeOnTheScreen();
@@ -99,9 +100,9 @@ describe('the answered questionnaires', () => {
 
   test('pulling down reads the list again without the central indicator', async () => {
     const user = makeUser();
-    const device = await deviceWithSession(user);
+    const device = await deviceWithSession(user, {}, await backend().sessionToken(user));
     await answer(device, 'f-1', 'Saúde geral', new Date(2025, 2, 5, 14, 7));
-    const app = await renderWithApp({ device, location: '/home/profile', context: new AccountServer().context });
+    const app = await renderWithApp({ device, location: '/home/profile', context: backend().context });
     await act(() => app.started);
     expect(heading(1)).toBeOnTheScreen();
 
@@ -118,7 +119,7 @@ describe('the answered questionnaires', () => {
   });
 
   test('the back arrow returns to the home screen', async () => {
-    const app = await openAppAs(makeUser(), '/home/profile', new AccountServer());
+    const app = await openAppAs(makeUser(), '/home/profile', backend());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
     expect(app.router.location).toBe('/home');
   });
