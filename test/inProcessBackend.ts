@@ -23,7 +23,7 @@ export const BACKEND_PASSWORD = 'senha-de-teste';
 
 export interface BackendRequest {
   readonly method: string;
-  /** Below the base path, e.g. "/forms/user/my". */
+  /** Below the base path, e.g. "/auth/login". */
   readonly path: string;
   readonly endpoint: EndpointMatch | undefined;
   readonly authorization: string | null;
