@@ -9,7 +9,7 @@ import { logFailure } from '@/services/failureLog';
 import { AppTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { ChoiceDialog, useDialogHost } from '@/widgets/AppDialog';
-import { useStillShown } from '@/widgets/useStillShown';
+import { useAfterWait } from '@/widgets/useScreenData';
 import { DataInfoSheet } from '@/screens/profile/DataInfoSheet';
 import { DeleteAccountDialog } from '@/screens/profile/DeleteAccountDialog';
 import { CardDivider, dangerBadgeBackground, IconBadge, SectionHeader, SettingsCard, SettingsEntry } from '@/screens/settings/settingsParts';
@@ -36,7 +36,7 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
   const { logger } = useExecutionContext().platform;
   const router = useRouter();
   const dialogs = useDialogHost();
-  const shownRef = useStillShown();
+  const afterWait = useAfterWait();
   const [infoOpen, setInfoOpen] = useState(false);
 
   const leaveForLogin = useCallback(() => {
@@ -47,50 +47,50 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
 
   const _showDataInfo = () => setInfoOpen(true);
 
-  const _confirmClearLocalData = async () => {
-    const answer = await dialogs.show<boolean>((close) => (
-      <ChoiceDialog
-        title="Limpar dados deste aparelho?"
-        message={CLEAR_DATA_MESSAGE}
-        cancelLabel="Cancelar"
-        confirmLabel="Limpar dados"
-        confirmKind="filled"
-        onClose={close}
-      />
-    ));
-    if (answer !== true || !shownRef.current) return;
-    try {
-      await auth.clearLocalData();
-    } catch (error) {
-      logFailure(logger, CLEAR_FAILURE, error);
-      return;
-    }
-    if (shownRef.current) leaveForLogin();
-  };
+  const _confirmClearLocalData = () =>
+    afterWait(
+      dialogs.show<boolean>((close) => (
+        <ChoiceDialog
+          title="Limpar dados deste aparelho?"
+          message={CLEAR_DATA_MESSAGE}
+          cancelLabel="Cancelar"
+          confirmLabel="Limpar dados"
+          confirmKind="filled"
+          onClose={close}
+        />
+      )),
+      async (answer) => {
+        if (answer !== true) return;
+        await afterWait(auth.clearLocalData(), leaveForLogin).catch((error: unknown) => logFailure(logger, CLEAR_FAILURE, error));
+      },
+    );
 
-  const _showDeletionFallback = async () => {
-    const answer = await dialogs.show<boolean>((close) => (
-      <ChoiceDialog
-        title="Exclusão pelo app indisponível"
-        message={FALLBACK_MESSAGE}
-        cancelLabel="Fechar"
-        confirmLabel="Apagar dados locais"
-        confirmKind="filled"
-        onClose={close}
-      />
-    ));
-    if (answer === true && shownRef.current) await _confirmClearLocalData();
-  };
+  const _showDeletionFallback = () =>
+    afterWait(
+      dialogs.show<boolean>((close) => (
+        <ChoiceDialog
+          title="Exclusão pelo app indisponível"
+          message={FALLBACK_MESSAGE}
+          cancelLabel="Fechar"
+          confirmLabel="Apagar dados locais"
+          confirmKind="filled"
+          onClose={close}
+        />
+      )),
+      (answer) => (answer === true ? _confirmClearLocalData() : undefined),
+    );
 
-  const _confirmDeleteAccount = async () => {
-    const outcome = await dialogs.show<DeleteAccountResult>((close) => (
-      <DeleteAccountDialog deleteAccount={(password) => auth.deleteAccount(password)} onClose={close} />
-    ));
-    if (outcome === undefined || !shownRef.current) return;
-    if (outcome === DeleteAccountResult.success) leaveForLogin();
-    else if (outcome === DeleteAccountResult.notAvailable) await _showDeletionFallback();
-    // A wrong password and other failures were reported by the session's own alert.
-  };
+  const _confirmDeleteAccount = () =>
+    afterWait(
+      dialogs.show<DeleteAccountResult>((close) => (
+        <DeleteAccountDialog deleteAccount={(password) => auth.deleteAccount(password)} onClose={close} />
+      )),
+      async (outcome) => {
+        if (outcome === DeleteAccountResult.success) leaveForLogin();
+        else if (outcome === DeleteAccountResult.notAvailable) await _showDeletionFallback();
+        // A wrong password and other failures were reported by the session's own alert.
+      },
+    );
 
   return (
     <View>
