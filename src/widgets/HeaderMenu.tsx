@@ -124,7 +124,7 @@ function MenuItem({ entry, onPress }: { entry: MenuEntry; onPress: () => void })
   );
 }
 
-const popup = AppTheme.light.popupMenu;
+const popup = AppTheme.dark.popupMenu;
 const popupText = popup.text;
 
 const styles = StyleSheet.create({
