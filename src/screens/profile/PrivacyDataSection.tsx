@@ -16,14 +16,32 @@ import { CardDivider, dangerBadgeBackground, IconBadge, SectionHeader, SettingsC
 
 const CLEAR_FAILURE = 'Falha ao apagar os dados deste aparelho: ';
 
-const CLEAR_DATA_MESSAGE =
-  'Isso apaga neste celular:\n• sessão de login\n• histórico local de formulários\n• notificações e preferências\n\n' +
-  'Sua conta na prefeitura continua existindo. Você precisará entrar de novo.';
+/** A yes-or-no question whose yes is the filled button. */
+interface Question {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
 
-const FALLBACK_MESSAGE =
-  'O servidor ainda não permite excluir a conta diretamente pelo app.\n\nVocê pode:\n' +
-  '1. Apagar todos os dados deste aparelho agora\n2. Solicitar exclusão da conta entrando em contato com a prefeitura\n\n' +
-  'Deseja apagar os dados locais deste celular?';
+const CLEAR_DATA_QUESTION: Question = {
+  title: 'Limpar dados deste aparelho?',
+  message:
+    'Isso apaga neste celular:\n• sessão de login\n• histórico local de formulários\n• notificações e preferências\n\n' +
+    'Sua conta na prefeitura continua existindo. Você precisará entrar de novo.',
+  cancelLabel: 'Cancelar',
+  confirmLabel: 'Limpar dados',
+};
+
+const FALLBACK_QUESTION: Question = {
+  title: 'Exclusão pelo app indisponível',
+  message:
+    'O servidor ainda não permite excluir a conta diretamente pelo app.\n\nVocê pode:\n' +
+    '1. Apagar todos os dados deste aparelho agora\n2. Solicitar exclusão da conta entrando em contato com a prefeitura\n\n' +
+    'Deseja apagar os dados locais deste celular?',
+  cancelLabel: 'Fechar',
+  confirmLabel: 'Apagar dados locais',
+};
 
 export interface PrivacyDataSectionProps {
   /** Run after the phone's data was erased or the account deleted, just before leaving for login. */
@@ -47,38 +65,16 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
 
   const _showDataInfo = () => setInfoOpen(true);
 
+  const ask = (question: Question) => dialogs.show<boolean>((close) => <ChoiceDialog {...question} confirmKind="filled" onClose={close} />);
+
   const _confirmClearLocalData = () =>
-    afterWait(
-      dialogs.show<boolean>((close) => (
-        <ChoiceDialog
-          title="Limpar dados deste aparelho?"
-          message={CLEAR_DATA_MESSAGE}
-          cancelLabel="Cancelar"
-          confirmLabel="Limpar dados"
-          confirmKind="filled"
-          onClose={close}
-        />
-      )),
-      async (answer) => {
-        if (answer !== true) return;
-        await afterWait(auth.clearLocalData(), leaveForLogin).catch((error: unknown) => logFailure(logger, CLEAR_FAILURE, error));
-      },
-    );
+    afterWait(ask(CLEAR_DATA_QUESTION), async (answer) => {
+      if (answer !== true) return;
+      await afterWait(auth.clearLocalData(), leaveForLogin).catch((error: unknown) => logFailure(logger, CLEAR_FAILURE, error));
+    });
 
   const _showDeletionFallback = () =>
-    afterWait(
-      dialogs.show<boolean>((close) => (
-        <ChoiceDialog
-          title="Exclusão pelo app indisponível"
-          message={FALLBACK_MESSAGE}
-          cancelLabel="Fechar"
-          confirmLabel="Apagar dados locais"
-          confirmKind="filled"
-          onClose={close}
-        />
-      )),
-      (answer) => (answer === true ? _confirmClearLocalData() : undefined),
-    );
+    afterWait(ask(FALLBACK_QUESTION), (answer) => (answer === true ? _confirmClearLocalData() : undefined));
 
   const _confirmDeleteAccount = () =>
     afterWait(
