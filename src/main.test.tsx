@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { _VelmoraAppState, startVelmora, VelmoraApp, type VelmoraAppHandles } from '@/main';
+import { startVelmora, VelmoraApp, type _VelmoraAppState, type VelmoraAppHandles } from '@/main';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { HttpFetch } from '@/platform/types';
 import { AlertProvider } from '@/providers/alertProvider';
@@ -259,10 +259,17 @@ describe('root state', () => {
     await act(() => created[0]?.started);
     expect(created).toHaveLength(1);
   });
-
-  test('each of its four fields can be set only once', () => {
-    const state = new _VelmoraAppState(new SimulatedDevice().newContext(), '/');
-    expect(() => (state._alertProvider = new AlertProvider())).toThrow('_alertProvider já foi definido');
-    expect(() => (state._appRouter = state._appRouter)).toThrow('_appRouter já foi definido');
-  });
 });
+
+// The root state's four fields are set once, when it is built: the type check (part of the test
+// command) fails on each line below once its field can be set again. Exported, so it need not run.
+export function setTheRootFieldsAgain(state: _VelmoraAppState): void {
+  // @ts-expect-error read-only
+  state['_alertProvider'] = new AlertProvider();
+  // @ts-expect-error read-only
+  state['_authProvider'] = state['_authProvider'];
+  // @ts-expect-error read-only
+  state['_notificationProvider'] = state['_notificationProvider'];
+  // @ts-expect-error read-only
+  state['_appRouter'] = state['_appRouter'];
+}

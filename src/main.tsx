@@ -28,23 +28,6 @@ const START_UP_FAILURE = 'Falha na inicialização do app: ';
 const BACKGROUND_SCHEDULE_FAILURE = 'Falha ao agendar verificações em background: ';
 const RESUME_FAILURE = 'Falha ao atualizar o app ao voltar: ';
 
-/** A field that may be set once only; a second setting is a programming error. */
-class WriteOnce<T> {
-  private value: { readonly held: T } | null = null;
-
-  constructor(private readonly name: string) {}
-
-  get(): T {
-    if (this.value === null) throw new Error(`${this.name} ainda não foi definido`);
-    return this.value.held;
-  }
-
-  set(value: T): void {
-    if (this.value !== null) throw new Error(`${this.name} já foi definido`);
-    this.value = { held: value };
-  }
-}
-
 /** What the root creates once: the three state holders and the router. */
 export interface VelmoraAppHandles extends AppHolders {
   readonly router: AppRouter;
@@ -54,10 +37,11 @@ export interface VelmoraAppHandles extends AppHolders {
 
 /** The root's state: the holders and the router, start-up, and the reactions to the life cycle. */
 export class _VelmoraAppState {
-  private readonly alertProviderField = new WriteOnce<AlertProvider>('_alertProvider');
-  private readonly authProviderField = new WriteOnce<AuthProvider>('_authProvider');
-  private readonly notificationProviderField = new WriteOnce<NotificationProvider>('_notificationProvider');
-  private readonly appRouterField = new WriteOnce<AppRouter>('_appRouter');
+  // Set once, here, and kept for the app's lifetime.
+  private readonly _alertProvider: AlertProvider;
+  private readonly _authProvider: AuthProvider;
+  private readonly _notificationProvider: NotificationProvider;
+  private readonly _appRouter: AppRouter;
   private shown = false;
   private bootstrapped = false;
   private announced = false;
@@ -76,38 +60,6 @@ export class _VelmoraAppState {
     this._authProvider = new AuthProvider(ctx, this._alertProvider);
     this._notificationProvider = new NotificationProvider(ctx, this._alertProvider);
     this._appRouter = new AppRouter(this._authProvider, { initialLocation });
-  }
-
-  get _alertProvider(): AlertProvider {
-    return this.alertProviderField.get();
-  }
-
-  set _alertProvider(value: AlertProvider) {
-    this.alertProviderField.set(value);
-  }
-
-  get _authProvider(): AuthProvider {
-    return this.authProviderField.get();
-  }
-
-  set _authProvider(value: AuthProvider) {
-    this.authProviderField.set(value);
-  }
-
-  get _notificationProvider(): NotificationProvider {
-    return this.notificationProviderField.get();
-  }
-
-  set _notificationProvider(value: NotificationProvider) {
-    this.notificationProviderField.set(value);
-  }
-
-  get _appRouter(): AppRouter {
-    return this.appRouterField.get();
-  }
-
-  set _appRouter(value: AppRouter) {
-    this.appRouterField.set(value);
   }
 
   get handles(): VelmoraAppHandles {
@@ -142,7 +94,7 @@ export class _VelmoraAppState {
     };
   }
 
-  async _bootstrap(): Promise<void> {
+  private async _bootstrap(): Promise<void> {
     const device = LocalNotificationService.instance(this.ctx);
     // A step that fails is logged and the next one still runs: a start-up stopped half-way would
     // leave the veil up for good.
@@ -212,13 +164,13 @@ const FALLBACK_METRICS: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, 
 /** The root: the holders for every screen, the routed pages under the alerts, and the loading veil. */
 export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps) {
   const [state] = useState(() => new _VelmoraAppState(ctx, initialLocation ?? requestedLocation()));
-  const [holders] = useState<AppHolders>(() => state.handles);
+  const [holders] = useState(() => state.handles);
   // Before the first paint, not after it: the session restore, and so the first page, need not wait for a frame.
   // Told on commit, not in render: a render React throws away (it renders again after an error) made a state of its own.
   useLayoutEffect(() => state.announce(onCreated), [state, onCreated]);
   useLayoutEffect(() => state.attach(), [state]);
 
-  const auth = state._authProvider;
+  const { auth } = holders;
   const subscribe = useCallback(
     (onChange: () => void) => {
       auth.addListener(onChange);
@@ -235,7 +187,7 @@ export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps)
         <View style={styles.fill} aria-hidden={isLoading}>
           <AlertOverlay>
             <SnackbarHost>
-              <RouterView router={state._appRouter} screens={routeScreens} screenFrame={ScreenErrorBoundary} />
+              <RouterView router={holders.router} screens={routeScreens} screenFrame={ScreenErrorBoundary} />
             </SnackbarHost>
           </AlertOverlay>
         </View>

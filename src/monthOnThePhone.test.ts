@@ -281,14 +281,14 @@ const steps = [
   ...(['ana', 'bia'] as const).map((citizen) =>
     step(`${citizen} logs in`, async (world) => {
       const running = app(world);
-      if (!running || running.root._authProvider.isAuthenticated || world.device.appState !== 'active') return;
-      const result = await running.root._authProvider.login(CITIZENS[citizen].cpf, PASSWORD, { silent: true });
+      if (!running || running.root.handles.auth.isAuthenticated || world.device.appState !== 'active') return;
+      const result = await running.root.handles.auth.login(CITIZENS[citizen].cpf, PASSWORD, { silent: true });
       expect([LoginResult.success, LoginResult.pendingValidation, LoginResult.error]).toContain(result);
     }),
   ),
   step('the citizen answers a questionnaire', async (world) => {
     const running = app(world);
-    const user = running?.root._authProvider.user;
+    const user = running?.root.handles.auth.user;
     if (!running || !user || world.device.appState !== 'active' || !world.device.isNetworkOn) return;
     const forms = world.server.assignedTo(user.cpf ?? '');
     const form = forms[0];
@@ -298,12 +298,12 @@ const steps = [
   }),
   step('log out', async (world) => {
     const running = app(world);
-    if (running?.root._authProvider.isAuthenticated && world.device.appState === 'active') await running.root._authProvider.logout();
+    if (running?.root.handles.auth.isAuthenticated && world.device.appState === 'active') await running.root.handles.auth.logout();
   }),
   step("erase the phone's data", async (world) => {
     const running = app(world);
     if (!running || world.device.appState !== 'active') return;
-    await running.root._authProvider.clearLocalData();
+    await running.root.handles.auth.clearLocalData();
     world.erasedAt = Date.now();
   }),
 ];
@@ -317,7 +317,7 @@ test('a month on a shared phone keeps every promise of the background work', asy
       const world = new World();
       try {
         await world.launch();
-        await world.app?.root._authProvider.login(CITIZENS.ana.cpf, PASSWORD, { silent: true });
+        await world.app?.root.handles.auth.login(CITIZENS.ana.cpf, PASSWORD, { silent: true });
         await fc.asyncModelRun(() => ({ model: {}, real: world }), commands);
         // The rest of the month, a quiet stretch of the phone's life.
         while (Date.now() - world.startedAt < MONTH) {

@@ -80,7 +80,7 @@ test('a notice read, written and read again is the same notice, to the microseco
       const decoded = JSON.parse(text) as JsonValue;
       if (!isJsonObject(decoded)) return false;
       const again = AppNotification.fromJson(decoded);
-      return again.createdAt.equals(notice.createdAt) && JSON.stringify(again.toJson()) === text && again.copyWith().read;
+      return again.createdAt.equals(notice.createdAt) && JSON.stringify(again.toJson()) === text && again.asRead().read;
     }),
     { numRuns: FUZZ_RUNS },
   );

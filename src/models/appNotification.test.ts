@@ -93,10 +93,10 @@ describe('AppNotification.toJson', () => {
   );
 });
 
-describe('AppNotification.copyWith', () => {
+describe('AppNotification.asRead', () => {
   test.each([false, true])('on a notice with read %p gives the same notice marked read', (read) => {
     const notice = makeNotification({ read, type: NotificationType.accountApproved });
-    const copy = notice.copyWith();
+    const copy = notice.asRead();
     expect(copy).not.toBe(notice);
     expect(copy).toEqual(new AppNotification({ ...notice, read: true }));
     expect(notice.read).toBe(read);

@@ -72,7 +72,7 @@ export class AppNotification implements AppNotificationFields {
   }
 
   /** The same notice, marked read: the only change ever made to a stored notice. */
-  copyWith(): AppNotification {
+  asRead(): AppNotification {
     return new AppNotification({ ...this, read: true });
   }
 }

@@ -113,10 +113,10 @@ test('Question.fromJson fails exactly when a consulted flag is not a boolean, an
   );
 });
 
-test('Question._parseOptions takes any value and keeps only options with text', () => {
+test('the options of a question read from any value keep only options with text', () => {
   fc.assert(
     fc.property(optionsValue, (value) => {
-      const options = Question._parseOptions(value);
+      const { options } = Question.fromJson({ options: value });
       const candidates = Array.isArray(value) ? value.filter((item) => typeof item === 'string' || isJsonObject(item)).length : 0;
       return options.length <= candidates && options.every((option) => option.text !== '');
     }),

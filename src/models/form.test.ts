@@ -74,6 +74,7 @@ describe('Question.fromJson', () => {
 
 describe('options', () => {
   const texts = (json: JsonObject) => Question.fromJson(json).options.map((option) => option.text);
+  const optionsOf = (value: JsonValue | undefined) => Question.fromJson(value === undefined ? {} : { options: value }).options;
 
   test('options null falls through to choices', () => {
     expect(texts({ options: null, choices: ['a', 'b'] })).toEqual(['a', 'b']);
@@ -89,11 +90,11 @@ describe('options', () => {
 
   test('keeps strings untrimmed and labelled objects; skips empty strings, numbers and other kinds', () => {
     const value: JsonValue = [' sim ', '', 3, true, null, ['n'], { label: 'Talvez' }, { value: 'v' }, { id: 2 }];
-    expect(Question._parseOptions(value)).toEqual([new QuestionOption(' sim '), new QuestionOption('Talvez')]);
+    expect(optionsOf(value)).toEqual([new QuestionOption(' sim '), new QuestionOption('Talvez')]);
   });
 
   test.each<[JsonValue | undefined]>([[undefined], [null], ['a,b'], [{ text: 'a' }]])('a value that is not an array (%j) gives none', (value) => {
-    expect(Question._parseOptions(value)).toEqual([]);
+    expect(optionsOf(value)).toEqual([]);
   });
 
   test.each<[JsonObject, string]>([

@@ -94,7 +94,7 @@ export class FormSummary {
 export class QuestionOption {
   constructor(readonly text: string) {}
 
-  /** May give an empty text; `Question._parseOptions` drops such options. */
+  /** May give an empty text; `Question.fromJson` drops such options. */
   static fromJson(map: JsonObject): QuestionOption {
     return new QuestionOption(firstText(map, ['text', 'label', 'option', 'name', 'title']) ?? '');
   }
@@ -121,7 +121,7 @@ export class Question {
   }
 
   /** Objects and strings become options, everything else is skipped; empty texts are dropped. */
-  static _parseOptions(value: JsonValue | undefined): QuestionOption[] {
+  private static _parseOptions(value: JsonValue | undefined): QuestionOption[] {
     if (!Array.isArray(value)) return [];
     const options: QuestionOption[] = [];
     for (const item of value) {

@@ -70,7 +70,7 @@ export class User implements UserFields {
   }
 
   /** Only objects survive; every other list entry is dropped. */
-  static _parseForms(value: JsonValue | undefined): UserForm[] {
+  private static _parseForms(value: JsonValue | undefined): UserForm[] {
     if (!Array.isArray(value)) return [];
     return value.filter(isJsonObject).map((item) => UserForm.fromJson(item));
   }

@@ -70,7 +70,7 @@ export const TOKEN_VALIDATION_WAIT_MS = 8_000;
 const INVALID_RESPONSE_MESSAGE = 'Erro: resposta inválida do servidor';
 
 /** The login response's "user" when it is an object. */
-export function _userJsonFromResponse(response: JsonObject): JsonObject | null {
+function _userJsonFromResponse(response: JsonObject): JsonObject | null {
   const user: JsonValue | undefined = response.user;
   return isJsonObject(user) ? user : null;
 }

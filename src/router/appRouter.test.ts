@@ -1,14 +1,6 @@
-import {
-  AppRouter,
-  formAnswerRouteParams,
-  locationWithQuery,
-  loginRouteParams,
-  parseLocation,
-  passwordFromExtra,
-  pendingValidationRouteParams,
-  redirectFor,
-  type SessionSource,
-} from '@/router/appRouter';
+import { AppRouter, type SessionSource } from '@/router/appRouter';
+import { locationWithQuery, parseLocation } from '@/router/location';
+import { formAnswerRouteParams, loginRouteParams, passwordFromExtra, pendingValidationRouteParams, redirectFor } from '@/router/routes';
 
 /** A session whose state the test sets; it notifies like the real one. */
 class FakeSession implements SessionSource {

@@ -1,57 +1,22 @@
 import { ChangeNotifier } from '@/providers/changeNotifier';
+import { nullPrototype, parseLocation, type Params } from '@/router/location';
+import { LOGIN_LOCATION, matchPath, redirectFor, type RouteName, type SessionState } from '@/router/routes';
+
+// The router's face for the screens: where they go and what their route hands them.
+export { locationWithQuery } from '@/router/location';
+export {
+  formAnswerRouteParams,
+  HOME_LOCATION,
+  LOGIN_LOCATION,
+  loginRouteParams,
+  pendingValidationRouteParams,
+  type RouteName,
+} from '@/router/routes';
 
 /** What the router needs of the session: whether it is known yet, whether somebody is logged in. */
-export interface SessionSource {
-  readonly isLoading: boolean;
-  readonly isAuthenticated: boolean;
+export interface SessionSource extends SessionState {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-}
-
-export type RouteName =
-  | 'login'
-  | 'register'
-  | 'pendingValidation'
-  | 'home'
-  | 'formAnswer'
-  | 'profile'
-  | 'settings'
-  | 'notifications';
-
-export interface RouteDefinition {
-  readonly name: RouteName;
-  /** Absolute for top-level routes, relative to the parent for children. */
-  readonly path: string;
-  readonly children?: readonly RouteDefinition[];
-}
-
-export const routeTable: readonly RouteDefinition[] = [
-  { name: 'login', path: '/auth/login' },
-  { name: 'register', path: '/auth/register' },
-  { name: 'pendingValidation', path: '/auth/pending-validation' },
-  {
-    name: 'home',
-    path: '/home',
-    children: [
-      { name: 'formAnswer', path: 'forms/:formId' },
-      { name: 'profile', path: 'profile' },
-      { name: 'settings', path: 'settings' },
-      { name: 'notifications', path: 'notifications' },
-    ],
-  },
-];
-
-export const LOGIN_LOCATION = '/auth/login';
-export const HOME_LOCATION = '/home';
-
-export type Params = Readonly<Record<string, string>>;
-
-/** A location taken apart: the path without query or fragment, and the decoded query. */
-export interface ParsedLocation {
-  /** The path and its query as given, without fragment or trailing slash. */
-  readonly location: string;
-  readonly path: string;
-  readonly query: Params;
 }
 
 /** One screen on the location stack. */
@@ -68,153 +33,12 @@ export interface RouteEntry {
   readonly extra: unknown;
 }
 
-interface CompiledRoute {
-  readonly name: RouteName;
-  readonly segments: readonly string[];
-  /** The routes shown beneath this one, outermost first. */
-  readonly ancestors: readonly CompiledRoute[];
-}
-
-function splitPath(path: string): string[] {
-  return path.split('/').slice(1);
-}
-
-function compile(routes: readonly RouteDefinition[], parent: CompiledRoute | null): CompiledRoute[] {
-  return routes.flatMap((route) => {
-    const segments = parent ? [...parent.segments, ...route.path.split('/')] : splitPath(route.path);
-    const compiled: CompiledRoute = {
-      name: route.name,
-      segments,
-      ancestors: parent ? [...parent.ancestors, parent] : [],
-    };
-    return [compiled, ...compile(route.children ?? [], compiled)];
-  });
-}
-
-const compiledRoutes = compile(routeTable, null);
-
-function decodeComponent(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-function nullPrototype(entries: Iterable<readonly [string, string]>): Params {
-  return Object.assign(Object.create(null) as Record<string, string>, Object.fromEntries(entries));
-}
-
-/** Splits a location into path and query; a trailing slash is dropped, as the address bar often adds one. */
-export function parseLocation(location: string): ParsedLocation {
-  const withoutFragment = location.split('#', 1)[0] ?? '';
-  const queryStart = withoutFragment.indexOf('?');
-  let path = queryStart < 0 ? withoutFragment : withoutFragment.slice(0, queryStart);
-  const search = queryStart < 0 ? '' : withoutFragment.slice(queryStart + 1);
-  if (!path.startsWith('/')) path = `/${path}`;
-  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
-  const pairs = search
-    .split('&')
-    .filter((pair) => pair !== '')
-    .map((pair): [string, string] => {
-      const equals = pair.indexOf('=');
-      const key = equals < 0 ? pair : pair.slice(0, equals);
-      const value = equals < 0 ? '' : pair.slice(equals + 1);
-      return [decodeComponent(key.replace(/\+/g, ' ')), decodeComponent(value.replace(/\+/g, ' '))];
-    });
-  return { location: search ? `${path}?${search}` : path, path, query: nullPrototype(pairs) };
-}
-
-/** A path followed by its query, each value URL-encoded. */
-export function locationWithQuery(path: string, query: Readonly<Record<string, string>>): string {
-  const search = Object.entries(query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join('&');
-  return search ? `${path}?${search}` : path;
-}
-
-interface Match {
-  readonly route: CompiledRoute;
-  readonly params: Params;
-}
-
-function matchPath(path: string): Match | null {
-  const segments = splitPath(path);
-  for (const route of compiledRoutes) {
-    if (route.segments.length !== segments.length) continue;
-    const params: [string, string][] = [];
-    const matches = route.segments.every((pattern, index) => {
-      const segment = segments[index] ?? '';
-      if (pattern.startsWith(':')) {
-        params.push([pattern.slice(1), decodeComponent(segment)]);
-        return segment !== '';
-      }
-      return pattern === segment;
-    });
-    if (matches) return { route, params: nullPrototype(params) };
-  }
-  return null;
-}
-
-function pathOf(route: CompiledRoute, params: Params): string {
-  const segments = route.segments.map((pattern) =>
-    pattern.startsWith(':') ? encodeURIComponent(params[pattern.slice(1)] ?? '') : pattern,
-  );
-  return `/${segments.join('/')}`;
-}
-
-/**
- * Where the session sends a location instead, or `null` to enter it as requested: nothing moves while
- * the session is being restored; without a session only `/auth` is open, with one `/auth` is closed.
- */
-export function redirectFor(session: Pick<SessionSource, 'isLoading' | 'isAuthenticated'>, location: string): string | null {
-  if (session.isLoading) return null;
-  const onAuth = parseLocation(location).path.startsWith('/auth');
-  if (!session.isAuthenticated && !onAuth) return LOGIN_LOCATION;
-  if (session.isAuthenticated && onAuth) return HOME_LOCATION;
-  return null;
-}
-
-/**
- * The password handed to the pending validation screen: a record's "password" entry when it is text,
- * the text form of a `Map`'s "password" entry, none otherwise.
- */
-export function passwordFromExtra(extra: unknown): string | null {
-  if (extra instanceof Map) {
-    const textKeys = [...extra.keys()].every((key) => typeof key === 'string');
-    const value: unknown = extra.get('password');
-    if (value === undefined || value === null) return null;
-    if (textKeys) return typeof value === 'string' ? value : null;
-    return String(value);
-  }
-  if (typeof extra === 'object' && extra !== null && !Array.isArray(extra)) {
-    const value: unknown = (extra as Record<string, unknown>).password;
-    return typeof value === 'string' ? value : null;
-  }
-  return null;
-}
-
-/** `/auth/login`: the CPF to prefill, and whether to confirm an approval (only "1" does). */
-export function loginRouteParams(route: Pick<RouteEntry, 'query'>): { cpf: string | null; approved: boolean } {
-  return { cpf: route.query.cpf ?? null, approved: route.query.approved === '1' };
-}
-
-/** `/auth/pending-validation`: the CPF of the query (empty when absent) and the in-memory password. */
-export function pendingValidationRouteParams(route: Pick<RouteEntry, 'query' | 'extra'>): { cpf: string; password: string | null } {
-  return { cpf: route.query.cpf ?? '', password: passwordFromExtra(route.extra) };
-}
-
-/** `/home/forms/:formId`: the questionnaire id. */
-export function formAnswerRouteParams(route: Pick<RouteEntry, 'params'>): { formId: string } {
-  return { formId: route.params.formId ?? '' };
-}
-
 export interface AppRouterOptions {
   /** What the platform asks to open first; "/" stands for the default route, the login screen. */
   readonly initialLocation?: string;
 }
 
-/** The route table, the redirect and the location stack; the view draws what it holds. */
+/** The location stack, kept to the route table and the redirect; the view draws what it holds. */
 export class AppRouter extends ChangeNotifier {
   private _stack: readonly RouteEntry[];
   private nextKey = 1;
@@ -302,10 +126,8 @@ export class AppRouter extends ChangeNotifier {
   };
 
   private stackFor(location: string, extra: unknown): RouteEntry[] {
-    const { path } = parseLocation(location);
-    const match = matchPath(path);
-    const beneath = (match?.route.ancestors ?? []).map((ancestor) => this.entryFor(pathOf(ancestor, match?.params ?? {}), undefined));
-    return [...beneath, this.entryFor(location, extra)];
+    const beneath = matchPath(parseLocation(location).path)?.beneath ?? [];
+    return [...beneath.map((below) => this.entryFor(below, undefined)), this.entryFor(location, extra)];
   }
 
   private entryFor(location: string, extra: unknown): RouteEntry {
@@ -314,7 +136,7 @@ export class AppRouter extends ChangeNotifier {
     const match = matchPath(path);
     return {
       key: this.nextKey++,
-      name: match?.route.name ?? null,
+      name: match?.name ?? null,
       location: parsed.location,
       path,
       query,

@@ -284,11 +284,11 @@ export class StorageService {
   }
 
   async markNotificationRead(id: string): Promise<void> {
-    await this.updateNotifications((list) => list.map((notice) => (notice.id === id ? notice.copyWith() : notice)));
+    await this.updateNotifications((list) => list.map((notice) => (notice.id === id ? notice.asRead() : notice)));
   }
 
   async markAllNotificationsRead(): Promise<void> {
-    await this.updateNotifications((list) => list.map((notice) => notice.copyWith()));
+    await this.updateNotifications((list) => list.map((notice) => notice.asRead()));
   }
 
   async getKnownAssignedFormIds(): Promise<Set<string>> {

@@ -1,4 +1,4 @@
-import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 
 describe('AppTheme', () => {
   test.each([
@@ -35,13 +35,13 @@ describe('AppTheme', () => {
     expect(first.boxShadow).toBe(AppTheme.cardShadow);
   });
 
-  test('light builds a new dark theme on each read', () => {
-    const theme = AppTheme.light;
-    expect(theme).not.toBe(AppTheme.light);
-    expect(theme.brightness).toBe('dark');
-    expect(theme.colorScheme).toMatchObject({ primary: '#00AEEF', error: '#CF6679', onSurface: '#F1F5F9', background: '#121212' });
-    expect(theme.input.errorBorder).toEqual({ borderColor: '#FF8A80', borderWidth: 1.5, borderRadius: 14 });
-    expect(theme.input.focusedErrorBorder.borderWidth).toBe(2);
-    expect(theme.input.errorText).toEqual({ color: '#FF8A80', fontSize: 13, fontWeight: '600' });
+  test('dark gives the buttons and the pop-up menu their colours, each button a touch target high at least', () => {
+    const { elevatedButton, outlinedButton, popupMenu } = AppTheme.dark;
+    expect(elevatedButton.container).toMatchObject({ backgroundColor: '#00AEEF', borderRadius: 12, minHeight: MIN_TOUCH_TARGET });
+    expect(elevatedButton.label).toEqual({ color: '#FFFFFF', fontSize: 16, fontWeight: '600' });
+    expect(outlinedButton.container).toMatchObject({ borderColor: '#00AEEF', borderWidth: 1, minHeight: MIN_TOUCH_TARGET });
+    expect(outlinedButton.label.color).toBe('#00AEEF');
+    expect(popupMenu.container).toMatchObject({ backgroundColor: '#111B2E', borderColor: '#1A3050', borderWidth: 1, borderRadius: 14 });
+    expect(popupMenu.text).toEqual({ color: '#F1F5F9', fontSize: 15, fontWeight: '500' });
   });
 });

@@ -12,80 +12,20 @@ export function withOpacity(colour: string, opacity: number): string {
 /** The smallest touch target, in dp, that Android's accessibility guidelines allow for a control. */
 export const MIN_TOUCH_TARGET = 48;
 
-export interface ColorScheme {
-  readonly brightness: 'dark';
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly background: string;
-  readonly onBackground: string;
-}
-
-export interface AppBarTheme {
-  readonly backgroundColor: string;
-  readonly foregroundColor: string;
-  readonly elevation: number;
-  readonly centerTitle: boolean;
-}
-
-export interface ButtonTheme {
+interface ButtonTheme {
   readonly container: ViewStyle;
   readonly label: TextStyle;
 }
 
-export interface InputBorder {
-  readonly borderColor: string;
-  readonly borderWidth: number;
-  readonly borderRadius: number;
-}
-
-export interface InputTheme {
-  readonly fillColor: string;
-  readonly contentPadding: ViewStyle;
-  /** The label floats above the field once it is focused or filled. */
-  readonly floatingLabel: 'auto';
-  readonly labelAlign: 'start';
-  readonly border: InputBorder;
-  readonly enabledBorder: InputBorder;
-  readonly focusedBorder: InputBorder;
-  readonly errorBorder: InputBorder;
-  readonly focusedErrorBorder: InputBorder;
-  readonly hintColor: string;
-  readonly errorText: TextStyle;
-  readonly dense: false;
-  readonly collapsed: false;
-}
-
-export interface SnackBarTheme {
-  readonly container: ViewStyle;
-  readonly text: TextStyle;
-  /** Floats above the content instead of sitting on the bottom edge. */
-  readonly floating: true;
-}
-
-export interface PopupMenuTheme {
+interface PopupMenuTheme {
   readonly container: ViewStyle;
   readonly text: TextStyle;
 }
 
-export interface AppThemeData {
-  readonly brightness: 'dark';
-  /** Component styles follow Material Design 3. */
-  readonly useMaterial3: true;
-  readonly pageBackground: string;
-  readonly colorScheme: ColorScheme;
-  readonly appBar: AppBarTheme;
+/** What the widgets share of the app's one theme, which is dark: the two buttons and the pop-up menu. */
+export interface DarkTheme {
   readonly elevatedButton: ButtonTheme;
   readonly outlinedButton: ButtonTheme;
-  readonly input: InputTheme;
-  readonly card: ViewStyle;
-  readonly divider: { readonly color: string };
-  readonly snackBar: SnackBarTheme;
   readonly popupMenu: PopupMenuTheme;
 }
 
@@ -109,40 +49,12 @@ export class AppTheme {
   static readonly errorLight = '#FF8A80';
   static readonly successGreen = '#43A047';
   static readonly warningOrange = '#FB8C00';
-  static readonly secondary = '#7B52AB';
   static readonly white = '#FFFFFF';
   static readonly black = '#000000';
 
-  /** Named `light` for history; the theme it builds is dark throughout. A new object on each read. */
-  static get light(): AppThemeData {
-    const inputBorder = (borderColor: string, borderWidth: number): InputBorder => ({
-      borderColor,
-      borderWidth,
-      borderRadius: 14,
-    });
+  /** The dark theme's shared component styles; a new object on each read. */
+  static get dark(): DarkTheme {
     return {
-      brightness: 'dark',
-      useMaterial3: true,
-      pageBackground: AppTheme.background,
-      colorScheme: {
-        brightness: 'dark',
-        primary: AppTheme.primary,
-        onPrimary: AppTheme.white,
-        secondary: AppTheme.secondary,
-        onSecondary: AppTheme.black,
-        error: '#CF6679',
-        onError: AppTheme.black,
-        surface: AppTheme.surface,
-        onSurface: AppTheme.textPrimary,
-        background: '#121212',
-        onBackground: AppTheme.white,
-      },
-      appBar: {
-        backgroundColor: AppTheme.primaryDark,
-        foregroundColor: AppTheme.white,
-        elevation: 0,
-        centerTitle: true,
-      },
       elevatedButton: {
         container: {
           backgroundColor: AppTheme.primary,
@@ -173,34 +85,6 @@ export class AppTheme {
           justifyContent: 'center',
         },
         label: { color: AppTheme.primary, fontSize: 16, fontWeight: '600' },
-      },
-      input: {
-        fillColor: AppTheme.inputFill,
-        contentPadding: { paddingHorizontal: 20, paddingVertical: 14 },
-        floatingLabel: 'auto',
-        labelAlign: 'start',
-        border: inputBorder(withOpacity(AppTheme.outline, 0.5), 1),
-        enabledBorder: inputBorder(withOpacity(AppTheme.outline, 0.4), 1),
-        focusedBorder: inputBorder(AppTheme.primary, 2),
-        errorBorder: inputBorder(AppTheme.errorLight, 1.5),
-        focusedErrorBorder: inputBorder(AppTheme.errorLight, 2),
-        hintColor: AppTheme.textSecondary,
-        errorText: { color: AppTheme.errorLight, fontSize: 13, fontWeight: '600' },
-        dense: false,
-        collapsed: false,
-      },
-      card: {
-        backgroundColor: AppTheme.surface,
-        elevation: 0,
-        borderRadius: 16,
-        borderWidth: 1,
-        borderColor: AppTheme.border,
-      },
-      divider: { color: AppTheme.border },
-      snackBar: {
-        container: { backgroundColor: AppTheme.surfaceRaised, borderRadius: 8, marginHorizontal: 16, marginBottom: 16 },
-        text: { color: AppTheme.textPrimary },
-        floating: true,
       },
       popupMenu: {
         container: {

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppTheme, withOpacity } from '@/theme/appTheme';
 
-const filled = AppTheme.light.elevatedButton;
+const filled = AppTheme.dark.elevatedButton;
 
 export interface FilledButtonProps {
   readonly label: string;

@@ -8,7 +8,7 @@ import type { IconName } from '@/theme/icons';
 import { ModalAlertLayer } from '@/widgets/AlertOverlay';
 import { AppIcon } from '@/widgets/AppIcon';
 import { HeaderCircleButton } from '@/widgets/HeaderCircleButton';
-import { useStillShown } from '@/widgets/useStillShown';
+import { useAfterWait } from '@/widgets/useScreenData';
 
 export type HeaderMenuChoice = 'profile' | 'settings' | 'logout';
 
@@ -44,7 +44,7 @@ export function HeaderMenu() {
   const buttonRef = useRef<View>(null);
   const [anchor, setAnchor] = useState<MenuAnchor | null>(null);
   const closeMenu = useRef<((choice: HeaderMenuChoice | null) => void) | null>(null);
-  const shownRef = useStillShown();
+  const afterWait = useAfterWait();
 
   // A menu left open when the header goes settles as dismissed.
   useEffect(() => () => closeMenu.current?.(null), []);
@@ -64,26 +64,23 @@ export function HeaderMenu() {
     });
   }, [windowWidth]);
 
-  const _openMenu = useCallback(async () => {
-    const choice = await showMenu();
-    if (choice === null || !shownRef.current) return;
-    switch (choice) {
-      case 'profile':
-        void router.push('/home/profile');
-        return;
-      case 'settings':
-        void router.push('/home/settings');
-        return;
-      case 'logout':
-        try {
-          await auth.logout();
-        } catch {
-          // The session reports its own failures; the menu takes no further step.
-          return;
+  const _openMenu = useCallback(
+    () =>
+      afterWait(showMenu(), async (choice) => {
+        switch (choice) {
+          case 'profile':
+            void router.push('/home/profile');
+            return;
+          case 'settings':
+            void router.push('/home/settings');
+            return;
+          case 'logout':
+            // The session reports its own failures; the menu takes no further step.
+            await afterWait(auth.logout(), () => router.go('/auth/login')).catch(() => undefined);
         }
-        if (shownRef.current) router.go('/auth/login');
-    }
-  }, [auth, router, showMenu, shownRef]);
+      }),
+    [auth, router, showMenu, afterWait],
+  );
 
   return (
     <>
@@ -127,7 +124,7 @@ function MenuItem({ entry, onPress }: { entry: MenuEntry; onPress: () => void })
   );
 }
 
-const popup = AppTheme.light.popupMenu;
+const popup = AppTheme.dark.popupMenu;
 const popupText = popup.text;
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppTheme } from '@/theme/appTheme';
 
-const outlined = AppTheme.light.outlinedButton;
+const outlined = AppTheme.dark.outlinedButton;
 
 export interface OutlinedButtonProps {
   readonly label: string;

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { AppTheme } from '@/theme/appTheme';
+
 import { openApp } from '../../../test/citizenServer';
+import { snackbarWith } from '../../../test/snackbars';
 
 const CPF = '11144477735';
 const PASSWORD = 'segredo-123';
@@ -167,5 +170,12 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Não tenho conta — Cadastrar' }));
     expect(app.router.location).toBe('/auth/register');
     expect(screen.getByText('Criar conta')).toBeOnTheScreen();
+  });
+});
+
+describe('the approval message', () => {
+  test('shows on the success green', async () => {
+    await openApp('/auth/login?approved=1');
+    expect(snackbarWith('Conta aprovada! Faça login para continuar.')).toHaveStyle({ backgroundColor: AppTheme.successGreen });
   });
 });

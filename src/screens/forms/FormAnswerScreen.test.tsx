@@ -2,9 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { formNotificationId, formPayload, LocalNotificationService } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
+import { AppTheme } from '@/theme/appTheme';
 
 import { makeNotification, makeUser } from '../../../test/factories';
 import { FormsServer, openAppAs } from '../../../test/formsServer';
+import { snackbarWith } from '../../../test/snackbars';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -269,5 +271,33 @@ describe('FormAnswerScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar para o início' })));
     expect(app.router.stack.map((entry) => entry.location)).toEqual(['/home']);
     expect(screen.getByRole('button', { name: 'Iniciar' })).toBeOnTheScreen();
+  });
+});
+
+describe('what a questionnaire leaves behind', () => {
+  test('an answered questionnaire is recorded under the title of the questionnaire that was loaded', async () => {
+    const { app } = await openQuestionnaire({ ...everyKind, title: 'Saúde da família (2025)' });
+    await send();
+    const records = await new StorageService(app.ctx).getAnsweredForms();
+    expect(records.map((record) => [record.formId, record.title])).toEqual([['f-saude', 'Saúde da família (2025)']]);
+  });
+
+  test.each([
+    ['absent', 0, undefined],
+    ['empty', 1, ''],
+  ])('a description that is %s draws %i empty lines in the heading card', async (_case, emptyLines, description) => {
+    await openQuestionnaire({ ...everyKind, description });
+    expect(screen.getByRole('header', { name: 'Saúde da família' })).toBeOnTheScreen();
+    expect(screen.queryAllByText('', { exact: true })).toHaveLength(emptyLines);
+  });
+
+  test.each([
+    ['a sending that succeeds', 201, 'Respostas enviadas com sucesso!', AppTheme.primaryDark],
+    ['a sending that fails', 500, 'Erro ao enviar respostas', AppTheme.danger],
+  ])('%s says so on its own colour', async (_case, status, message, colour) => {
+    const { server } = await openQuestionnaire();
+    server.responseStatus = status;
+    await send();
+    expect(snackbarWith(message)).toHaveStyle({ backgroundColor: colour });
   });
 });

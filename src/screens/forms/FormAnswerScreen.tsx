@@ -81,7 +81,7 @@ function FormBody({ form, state }: { form: FormDetail; state: FormAnswerScreenSt
   );
 }
 
-const filled = AppTheme.light.elevatedButton;
+const filled = AppTheme.dark.elevatedButton;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },

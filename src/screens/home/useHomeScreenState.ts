@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { FormSummary } from '@/models/form';
 import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
-import { ApiService } from '@/services/apiService';
-import { StorageService } from '@/services/storageService';
-import { useStillShown } from '@/widgets/useStillShown';
+import type { StorageService } from '@/services/storageService';
+import { useScreenData, type ScreenServices, type ScreenWork } from '@/widgets/useScreenData';
 
 export interface HomeScreenState {
   /** The assigned questionnaires, in server order. */
@@ -25,99 +24,67 @@ export interface HomeScreenState {
   openForm(form: FormSummary): Promise<void>;
 }
 
+type AnsweredStatus = ReadonlyMap<string, boolean>;
+
+async function readAnswered(storage: StorageService, list: readonly FormSummary[]): Promise<AnsweredStatus> {
+  // One read after the other: the store is read and written whole, value by value.
+  const read = new Map<string, boolean>();
+  for (const form of list) read.set(form.idForm, await storage.isFormAnswered(form.idForm));
+  return read;
+}
+
+const fetchForms = ({ api }: ScreenServices) => api.fetchUserForms();
+
 export function useHomeScreenState(): HomeScreenState {
   const ctx = useExecutionContext();
   const { notifications } = useAppHolders();
   const router = useRouter();
-  const [api] = useState(() => new ApiService(ctx));
-  const [storage] = useState(() => new StorageService(ctx));
+  const [answeredStatus, setAnsweredStatus] = useState<AnsweredStatus>(new Map());
+  const addAnswered = useCallback((read: AnsweredStatus) => setAnsweredStatus((old) => new Map([...old, ...read])), []);
 
-  const [forms, setForms] = useState<readonly FormSummary[]>([]);
-  const [answeredStatus, setAnsweredStatus] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  // The list of the last load, for the re-read after a questionnaire closes.
-  const formsNow = useRef<readonly FormSummary[]>([]);
-  const shownRef = useStillShown();
-
-  const _loadAnsweredStatus = useCallback(
-    async (list: readonly FormSummary[]) => {
-      // One read after the other: the store is read and written whole, value by value.
-      const read = new Map<string, boolean>();
-      for (const form of list) read.set(form.idForm, await storage.isFormAnswered(form.idForm));
-      if (!shownRef.current) return;
-      setAnsweredStatus((old) => new Map([...old, ...read]));
-    },
-    [storage, shownRef],
+  // Then the answered flags of the list, and the list handed to the notice sync: a failure of
+  // either marks the load failed, and the list stays.
+  const onLoaded = useCallback(
+    (list: readonly FormSummary[], { services, afterWait }: ScreenWork) =>
+      afterWait(readAnswered(services.storage, list), async (read) => {
+        addAnswered(read);
+        await notifications.syncAssignedForms(list);
+      }),
+    [notifications, addAnswered],
   );
-
-  // The load itself; the first one runs while the screen already shows its initial spinner.
-  const loadList = useCallback(async () => {
-    let loadFailed = false;
-    try {
-      const list = await api.fetchUserForms();
-      formsNow.current = list;
-      if (shownRef.current) setForms(list);
-      await _loadAnsweredStatus(list);
-      if (shownRef.current) await notifications.syncAssignedForms(list);
-    } catch {
-      // A failure is said as such, never shown as an empty list; the list loaded last stays.
-      loadFailed = true;
-    }
-    if (shownRef.current) {
-      setFailed(loadFailed);
-      setLoading(false);
-    }
-  }, [api, notifications, _loadAnsweredStatus, shownRef]);
-
-  /** Loads the list, its answered flags and hands it to the notice sync; a failure keeps the list loaded last. */
-  const _fetchForms = useCallback(async () => {
-    setLoading(true);
-    await loadList();
-  }, [loadList]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await _fetchForms();
-    if (shownRef.current) setRefreshing(false);
-  }, [_fetchForms, shownRef]);
+  const { value: forms, loading, failed, refreshing, reload, refresh, services, afterWait } = useScreenData({
+    initial: [],
+    load: fetchForms,
+    onLoaded,
+  });
 
   const openForm = useCallback(
-    async (form: FormSummary) => {
-      await router.push(`/home/forms/${encodeURIComponent(form.idForm)}`);
-      if (!shownRef.current) return;
-      try {
-        await _loadAnsweredStatus(formsNow.current);
-      } catch {
-        // The cards stay as they were.
-      }
-    },
-    [router, _loadAnsweredStatus, shownRef],
+    (form: FormSummary) =>
+      afterWait(router.push(`/home/forms/${encodeURIComponent(form.idForm)}`), async () => {
+        try {
+          await afterWait(readAnswered(services.storage, forms), addAnswered);
+        } catch {
+          // The cards stay as they were.
+        }
+      }),
+    [router, afterWait, services, forms, addAnswered],
   );
-
-  useEffect(() => {
-    const firstLoad = async () => {
-      await loadList();
-    };
-    void firstLoad();
-  }, [loadList]);
 
   // A failed list loads again by itself once the app is back in front or the connection is back.
   useEffect(() => {
     if (!failed) return undefined;
-    const reload = () => void _fetchForms();
+    const again = () => void reload();
     const removeLifecycle = ctx.platform.lifecycle.addListener((state) => {
-      if (state === 'active') reload();
+      if (state === 'active') again();
     });
-    const removeNetwork = ctx.platform.network?.addReconnectListener(reload);
+    const removeNetwork = ctx.platform.network?.addReconnectListener(again);
     return () => {
       removeLifecycle();
       removeNetwork?.();
     };
-  }, [ctx, failed, _fetchForms]);
+  }, [ctx, failed, reload]);
 
   const isAnswered = useCallback((form: FormSummary) => answeredStatus.get(form.idForm) === true, [answeredStatus]);
 
-  return { forms, loading, failed, refreshing, isAnswered, refresh, retry: _fetchForms, openForm };
+  return { forms, loading, failed, refreshing, isAnswered, refresh, retry: reload, openForm };
 }

@@ -125,3 +125,19 @@ describe('NotificationsScreen', () => {
     expect(tiles()[0]).toHaveAccessibleName(/^Novo formulário\. Formulário 0\./);
   });
 });
+
+describe('a notice that cannot be marked read', () => {
+  test.each([
+    ['an approval', 'Conta liberada!'],
+    ['a questionnaire', 'Novo formulário'],
+  ])('%s leads nowhere, and the screen stays as it was', async (_case, title) => {
+    const app = await openNotices({ notices: [approval, pending] });
+    app.device.plainStore.fault = (operation, key) =>
+      operation === 'write' && key.startsWith('notifications_') ? new Error('disco cheio') : null;
+
+    await act(async () => fireEvent.press(tile(title)));
+
+    expect(locations(app)).toEqual(['/home', '/home/notifications']);
+    expect(unreadTiles()).toHaveLength(2);
+  });
+});

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NotificationType, type AppNotification } from '@/models/appNotification';
@@ -8,7 +8,7 @@ import { useRouter } from '@/router/routeContext';
 import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { BAR_TEXT_SCALE, GradientAppBar } from '@/widgets/GradientAppBar';
-import { useStillShown } from '@/widgets/useStillShown';
+import { useScreenData } from '@/widgets/useScreenData';
 import { NotificationTile } from '@/screens/notifications/NotificationTile';
 
 /** Tiles drawn at first and kept around the visible ones: the list may hold thousands of notices. */
@@ -18,25 +18,18 @@ export const NOTIFICATION_LIST_WINDOW = { initialNumToRender: 12, maxToRenderPer
 export function NotificationsScreen() {
   const notifications = useNotifications();
   const router = useRouter();
-  const shownRef = useStillShown();
+  // Background runs may have stored notices since the holder last read them.
+  const readNotices = useCallback(() => notifications.refresh(), [notifications]);
+  const { afterWait } = useScreenData({ initial: undefined, load: readNotices });
 
-  useEffect(() => {
-    // Background runs may have stored notices since the holder last read them.
-    notifications.refresh().catch(() => undefined);
-  }, [notifications]);
-
+  // A notice that cannot be marked read leads nowhere.
   const openNotice = useCallback(
-    async (notice: AppNotification) => {
-      try {
-        await notifications.markAsRead(notice.id);
-      } catch {
-        return;
-      }
-      if (!shownRef.current) return;
-      if (notice.type === NotificationType.accountApproved) router.go('/auth/login?approved=1');
-      else void router.push(`/home/forms/${encodeURIComponent(notice.formId)}`);
-    },
-    [notifications, router, shownRef],
+    (notice: AppNotification) =>
+      afterWait(notifications.markAsRead(notice.id), () => {
+        if (notice.type === NotificationType.accountApproved) router.go('/auth/login?approved=1');
+        else void router.push(`/home/forms/${encodeURIComponent(notice.formId)}`);
+      }).catch(() => undefined),
+    [notifications, router, afterWait],
   );
   const onTap = useCallback((notice: AppNotification) => void openNotice(notice), [openNotice]);
 

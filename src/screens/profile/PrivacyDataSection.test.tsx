@@ -234,3 +234,11 @@ describe('the data-information sheet', () => {
     expect(header('Seus dados no app')).toBeNull();
   });
 });
+
+describe('the deletion warning', () => {
+  test('says the whole of what is lost, word for word', async () => {
+    await openProfile();
+    await openDeletion();
+    expect(screen.getByText('Ação irreversível. Remove sua conta, respostas e dados associados no sistema da prefeitura.')).toBeOnTheScreen();
+  });
+});

@@ -9,21 +9,39 @@ import { logFailure } from '@/services/failureLog';
 import { AppTheme } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { ChoiceDialog, useDialogHost } from '@/widgets/AppDialog';
-import { useStillShown } from '@/widgets/useStillShown';
+import { useAfterWait } from '@/widgets/useScreenData';
 import { DataInfoSheet } from '@/screens/profile/DataInfoSheet';
 import { DeleteAccountDialog } from '@/screens/profile/DeleteAccountDialog';
 import { CardDivider, dangerBadgeBackground, IconBadge, SectionHeader, SettingsCard, SettingsEntry } from '@/screens/settings/settingsParts';
 
 const CLEAR_FAILURE = 'Falha ao apagar os dados deste aparelho: ';
 
-const CLEAR_DATA_MESSAGE =
-  'Isso apaga neste celular:\n• sessão de login\n• histórico local de formulários\n• notificações e preferências\n\n' +
-  'Sua conta na prefeitura continua existindo. Você precisará entrar de novo.';
+/** A yes-or-no question whose yes is the filled button. */
+interface Question {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
 
-const FALLBACK_MESSAGE =
-  'O servidor ainda não permite excluir a conta diretamente pelo app.\n\nVocê pode:\n' +
-  '1. Apagar todos os dados deste aparelho agora\n2. Solicitar exclusão da conta entrando em contato com a prefeitura\n\n' +
-  'Deseja apagar os dados locais deste celular?';
+const CLEAR_DATA_QUESTION: Question = {
+  title: 'Limpar dados deste aparelho?',
+  message:
+    'Isso apaga neste celular:\n• sessão de login\n• histórico local de formulários\n• notificações e preferências\n\n' +
+    'Sua conta na prefeitura continua existindo. Você precisará entrar de novo.',
+  cancelLabel: 'Cancelar',
+  confirmLabel: 'Limpar dados',
+};
+
+const FALLBACK_QUESTION: Question = {
+  title: 'Exclusão pelo app indisponível',
+  message:
+    'O servidor ainda não permite excluir a conta diretamente pelo app.\n\nVocê pode:\n' +
+    '1. Apagar todos os dados deste aparelho agora\n2. Solicitar exclusão da conta entrando em contato com a prefeitura\n\n' +
+    'Deseja apagar os dados locais deste celular?',
+  cancelLabel: 'Fechar',
+  confirmLabel: 'Apagar dados locais',
+};
 
 export interface PrivacyDataSectionProps {
   /** Run after the phone's data was erased or the account deleted, just before leaving for login. */
@@ -36,7 +54,7 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
   const { logger } = useExecutionContext().platform;
   const router = useRouter();
   const dialogs = useDialogHost();
-  const shownRef = useStillShown();
+  const afterWait = useAfterWait();
   const [infoOpen, setInfoOpen] = useState(false);
 
   const leaveForLogin = useCallback(() => {
@@ -47,50 +65,28 @@ export function PrivacyDataSection({ onDataCleared }: PrivacyDataSectionProps) {
 
   const _showDataInfo = () => setInfoOpen(true);
 
-  const _confirmClearLocalData = async () => {
-    const answer = await dialogs.show<boolean>((close) => (
-      <ChoiceDialog
-        title="Limpar dados deste aparelho?"
-        message={CLEAR_DATA_MESSAGE}
-        cancelLabel="Cancelar"
-        confirmLabel="Limpar dados"
-        confirmKind="filled"
-        onClose={close}
-      />
-    ));
-    if (answer !== true || !shownRef.current) return;
-    try {
-      await auth.clearLocalData();
-    } catch (error) {
-      logFailure(logger, CLEAR_FAILURE, error);
-      return;
-    }
-    if (shownRef.current) leaveForLogin();
-  };
+  const ask = (question: Question) => dialogs.show<boolean>((close) => <ChoiceDialog {...question} confirmKind="filled" onClose={close} />);
 
-  const _showDeletionFallback = async () => {
-    const answer = await dialogs.show<boolean>((close) => (
-      <ChoiceDialog
-        title="Exclusão pelo app indisponível"
-        message={FALLBACK_MESSAGE}
-        cancelLabel="Fechar"
-        confirmLabel="Apagar dados locais"
-        confirmKind="filled"
-        onClose={close}
-      />
-    ));
-    if (answer === true && shownRef.current) await _confirmClearLocalData();
-  };
+  const _confirmClearLocalData = () =>
+    afterWait(ask(CLEAR_DATA_QUESTION), async (answer) => {
+      if (answer !== true) return;
+      await afterWait(auth.clearLocalData(), leaveForLogin).catch((error: unknown) => logFailure(logger, CLEAR_FAILURE, error));
+    });
 
-  const _confirmDeleteAccount = async () => {
-    const outcome = await dialogs.show<DeleteAccountResult>((close) => (
-      <DeleteAccountDialog deleteAccount={(password) => auth.deleteAccount(password)} onClose={close} />
-    ));
-    if (outcome === undefined || !shownRef.current) return;
-    if (outcome === DeleteAccountResult.success) leaveForLogin();
-    else if (outcome === DeleteAccountResult.notAvailable) await _showDeletionFallback();
-    // A wrong password and other failures were reported by the session's own alert.
-  };
+  const _showDeletionFallback = () =>
+    afterWait(ask(FALLBACK_QUESTION), (answer) => (answer === true ? _confirmClearLocalData() : undefined));
+
+  const _confirmDeleteAccount = () =>
+    afterWait(
+      dialogs.show<DeleteAccountResult>((close) => (
+        <DeleteAccountDialog deleteAccount={(password) => auth.deleteAccount(password)} onClose={close} />
+      )),
+      async (outcome) => {
+        if (outcome === DeleteAccountResult.success) leaveForLogin();
+        else if (outcome === DeleteAccountResult.notAvailable) await _showDeletionFallback();
+        // A wrong password and other failures were reported by the session's own alert.
+      },
+    );
 
   return (
     <View>

@@ -1,67 +1,45 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AnsweredFormRecord } from '@/models/answeredForm';
 import { useAuth, useExecutionContext } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
 import { logFailure } from '@/services/failureLog';
-import { StorageService } from '@/services/storageService';
 import { AppTheme } from '@/theme/appTheme';
 import { formatDateTime } from '@/utils/dates';
 import { AppIcon } from '@/widgets/AppIcon';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
 import { RefreshAction } from '@/widgets/RefreshAction';
-import { useStillShown } from '@/widgets/useStillShown';
+import { useScreenData, type ScreenServices } from '@/widgets/useScreenData';
 import { PrivacyDataSection } from '@/screens/profile/PrivacyDataSection';
 import { AnsweredFormTile, NoAnsweredForms, profileInitial, UserCard } from '@/screens/profile/profileParts';
 
 const READ_FAILURE = 'Falha ao ler os formulários respondidos: ';
 
-interface AnsweredList {
-  readonly records: readonly AnsweredFormRecord[];
-  /** The first reading has not finished; only ever turned off. */
-  readonly loading: boolean;
-}
+const NO_RECORDS: readonly AnsweredFormRecord[] = [];
 
 /** `/home/profile`: the citizen's account, the questionnaires answered on this phone, privacy and data. */
 export function ProfileScreen() {
   const auth = useAuth();
-  const ctx = useExecutionContext();
+  const { logger } = useExecutionContext().platform;
   const router = useRouter();
-  const shownRef = useStillShown();
-  const [store] = useState(() => new StorageService(ctx));
-  const [answered, setAnswered] = useState<AnsweredList>({ records: [], loading: true });
-  const [refreshing, setRefreshing] = useState(false);
 
-  const _loadAnsweredForms = useCallback(async () => {
-    let records: readonly AnsweredFormRecord[];
-    try {
-      records = await store.getAnsweredForms();
-    } catch (error) {
-      // A list that cannot be read shows as empty rather than loading for ever.
-      logFailure(ctx.platform.logger, READ_FAILURE, error);
-      records = [];
-    }
-    if (!shownRef.current) return;
-    setAnswered({ records, loading: false });
-  }, [store, ctx, shownRef]);
-
-  useEffect(() => {
-    const firstLoad = async () => {
-      await _loadAnsweredForms();
-    };
-    void firstLoad();
-  }, [_loadAnsweredForms]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await _loadAnsweredForms();
-    if (shownRef.current) setRefreshing(false);
-  }, [_loadAnsweredForms, shownRef]);
+  const readAnswered = useCallback(
+    async ({ storage }: ScreenServices) => {
+      try {
+        return await storage.getAnsweredForms();
+      } catch (error) {
+        // A list that cannot be read shows as empty rather than loading for ever.
+        logFailure(logger, READ_FAILURE, error);
+        return NO_RECORDS;
+      }
+    },
+    [logger],
+  );
+  const { value: records, loading, refreshing, refresh, reload } = useScreenData({ initial: NO_RECORDS, load: readAnswered });
 
   const user = auth.user;
-  const { records, loading } = answered;
 
   return (
     <View style={styles.page}>
@@ -88,7 +66,7 @@ export function ProfileScreen() {
             <RefreshAction busy={loading || refreshing} onRefresh={() => void refresh()} />
           </View>
 
-          {loading ? (
+          {loading && !refreshing ? (
             <ActivityIndicator accessibilityLabel="Carregando" color={AppTheme.primary} style={styles.spinner} />
           ) : records.length === 0 ? (
             <NoAnsweredForms />
@@ -97,7 +75,7 @@ export function ProfileScreen() {
           )}
 
           <View style={styles.section}>
-            <PrivacyDataSection onDataCleared={_loadAnsweredForms} />
+            <PrivacyDataSection onDataCleared={reload} />
           </View>
         </ScrollView>
       </View>

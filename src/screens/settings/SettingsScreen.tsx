@@ -13,7 +13,7 @@ import { FilledButton } from '@/widgets/FilledButton';
 import { GenericInput } from '@/widgets/GenericInput';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
 import { useTextController } from '@/widgets/textController';
-import { useStillShown } from '@/widgets/useStillShown';
+import { useAfterWait } from '@/widgets/useScreenData';
 import {
   CardDivider,
   dangerBadgeBackground,
@@ -57,7 +57,7 @@ export function SettingsScreen() {
   const notifications = useNotifications();
   const router = useRouter();
   const dialogs = useDialogHost();
-  const shownRef = useStillShown();
+  const afterWait = useAfterWait();
   const exactAlarms = useExactAlarmPermission();
 
   const currentPassword = useTextController();
@@ -75,38 +75,34 @@ export function SettingsScreen() {
     setProblem(found);
     if (found !== null) return;
     setSaving(true);
-    let changed = false;
-    try {
-      changed = await auth.changePassword(currentPassword.text, newPassword.text);
-    } finally {
-      if (shownRef.current) {
-        setSaving(false);
-        if (changed) {
-          currentPassword.setText('');
-          newPassword.setText('');
-          confirmation.setText('');
-          setFormOpen(false);
-        }
-      }
-    }
+    const changing = auth.changePassword(currentPassword.text, newPassword.text);
+    // The button is freed whatever happens; a failure is still passed on, to be logged.
+    await afterWait(changing.catch(() => false), (changed) => {
+      setSaving(false);
+      if (!changed) return;
+      currentPassword.setText('');
+      newPassword.setText('');
+      confirmation.setText('');
+      setFormOpen(false);
+    });
+    await changing;
   };
 
-  const _logout = async () => {
-    const answer = await dialogs.show<boolean>((close) => (
-      <ChoiceDialog
-        title="Sair da conta"
-        message="Deseja realmente sair?"
-        cancelLabel="Cancelar"
-        confirmLabel="Sair"
-        confirmKind="text"
-        confirmColour={AppTheme.danger}
-        onClose={close}
-      />
-    ));
-    if (answer !== true || !shownRef.current) return;
-    await auth.logout();
-    if (shownRef.current) router.go(LOGIN_LOCATION);
-  };
+  const _logout = () =>
+    afterWait(
+      dialogs.show<boolean>((close) => (
+        <ChoiceDialog
+          title="Sair da conta"
+          message="Deseja realmente sair?"
+          cancelLabel="Cancelar"
+          confirmLabel="Sair"
+          confirmKind="text"
+          confirmColour={AppTheme.danger}
+          onClose={close}
+        />
+      )),
+      (answer) => (answer === true ? afterWait(auth.logout(), () => router.go(LOGIN_LOCATION)) : undefined),
+    );
 
   return (
     <View style={styles.page}>
