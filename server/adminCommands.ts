@@ -34,7 +34,7 @@ export interface AdminCommand {
   run(call: CommandCall): string | Promise<string>;
 }
 
-export const STATUS_NAMES: Readonly<Record<CitizenStatus, string>> = {
+const STATUS_NAMES: Readonly<Record<CitizenStatus, string>> = {
   pending: 'aguardando validação',
   approved: 'aprovado',
   rejected: 'recusado',

@@ -58,7 +58,7 @@ function likeEscaped(text: string): string {
 }
 
 /** Lower case without accents, so that "joao" finds "João". */
-export function folded(text: string): string {
+function folded(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 

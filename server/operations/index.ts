@@ -68,16 +68,25 @@ const ACTIVITY_PAGE_MAX = 500;
 const CITIZEN_PASSWORD_LENGTH = 10;
 const OPERATOR_PASSWORD_LENGTH = 14;
 
-// Which statuses each change starts from; the others are refused with the reason.
-const STATUS_CHANGES: Record<'approve' | 'reject' | 'deactivate', { to: CitizenStatus; from: readonly CitizenStatus[] }> = {
-  approve: { to: 'approved', from: ['pending', 'rejected', 'deactivated'] },
-  reject: { to: 'rejected', from: ['pending'] },
-  deactivate: { to: 'deactivated', from: ['approved'] },
-};
+interface StatusRule {
+  readonly to: CitizenStatus;
+  /** The statuses it starts from; from any other it is refused with `refusal`. */
+  readonly from: readonly CitizenStatus[];
+  readonly refusal: string;
+}
 
-const REFUSED_CHANGE: Record<'reject' | 'deactivate', string> = {
-  reject: 'Só um cadastro aguardando validação pode ser recusado; um cadastro aprovado é desativado.',
-  deactivate: 'Só um cadastro aprovado pode ser desativado; um cadastro aguardando validação é recusado.',
+const STATUS_CHANGES: Readonly<Record<'approve' | 'reject' | 'deactivate', StatusRule>> = {
+  approve: { to: 'approved', from: ['pending', 'rejected', 'deactivated'], refusal: 'Este cadastro não pode ser aprovado.' },
+  reject: {
+    to: 'rejected',
+    from: ['pending'],
+    refusal: 'Só um cadastro aguardando validação pode ser recusado; um cadastro aprovado é desativado.',
+  },
+  deactivate: {
+    to: 'deactivated',
+    from: ['approved'],
+    refusal: 'Só um cadastro aprovado pode ser desativado; um cadastro aguardando validação é recusado.',
+  },
 };
 
 /**
@@ -246,16 +255,8 @@ export class ProgrammeOperations {
 
   /** Every page of the current answers, each read only when the one before has been taken. */
   answerPages(cpfInput: unknown, formIdInput?: unknown): Iterable<AnswerPage> {
-    const first = this.listAnswers(cpfInput, 0, ANSWER_PAGE_MAX, formIdInput);
-    const listAnswers = this.listAnswers.bind(this);
-    return (function* pages() {
-      let page = first;
-      yield page;
-      while (page.next !== undefined) {
-        page = listAnswers(cpfInput, page.next, ANSWER_PAGE_MAX, formIdInput);
-        yield page;
-      }
-    })();
+    // The first page now, so that a bad filter is refused before anything is given.
+    return this.pagesFrom(this.listAnswers(cpfInput, 0, ANSWER_PAGE_MAX, formIdInput), cpfInput, formIdInput);
   }
 
   /**
@@ -263,12 +264,7 @@ export class ProgrammeOperations {
    * filters are checked before the first line.
    */
   exportCsv(formId?: unknown, { cpf }: { cpf?: unknown } = {}): Iterable<string> {
-    const pages = this.answerPages(cpf, formId);
-    return answersCsv(
-      (function* answers() {
-        for (const page of pages) yield* page.answers;
-      })(),
-    );
+    return answersCsv(answersIn(this.answerPages(cpf, formId)));
   }
 
   async addOperator(actor: Actor, loginInput: unknown): Promise<NewOperator> {
@@ -319,12 +315,21 @@ export class ProgrammeOperations {
     return entries.length === size && last !== undefined ? { entries, next: last.id } : { entries };
   }
 
+  private *pagesFrom(first: AnswerPage, cpfInput: unknown, formIdInput: unknown): Generator<AnswerPage> {
+    let page = first;
+    yield page;
+    while (page.next !== undefined) {
+      page = this.listAnswers(cpfInput, page.next, ANSWER_PAGE_MAX, formIdInput);
+      yield page;
+    }
+  }
+
   private changeStatus(actor: Actor, action: keyof typeof STATUS_CHANGES, cpfInput: unknown): StatusChange {
     const user = this.requireUser(cpfInput);
-    const { to, from } = STATUS_CHANGES[action];
+    const { to, from, refusal } = STATUS_CHANGES[action];
     const change = { cpf: user.cpf, name: user.name, previous: user.status, status: to };
     if (user.status === to) return change;
-    if (!from.includes(user.status)) throw new ApiError(409, REFUSED_CHANGE[action as 'reject' | 'deactivate']);
+    if (!from.includes(user.status)) throw new ApiError(409, refusal);
     this.store.transaction(() => {
       this.store.users.setStatus(user.id, to, this.nowIso());
       // Whoever may no longer log in is logged out everywhere.
@@ -376,6 +381,10 @@ export class ProgrammeOperations {
   private nowIso(): string {
     return new Date(this.now()).toISOString();
   }
+}
+
+function* answersIn(pages: Iterable<AnswerPage>): Generator<AnswerRecord> {
+  for (const page of pages) yield* page.answers;
 }
 
 function citizenSummary({ cpf, name, email, status, createdAt, updatedAt }: UserRecord): CitizenSummary {
