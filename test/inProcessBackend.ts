@@ -172,7 +172,7 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
     },
     assign: async (cpf, ...forms) => {
       for (const form of forms) {
-        if (store.formById(form.idForm) === undefined) {
+        if (store.forms.byId(form.idForm) === undefined) {
           await admin('/forms', { questions: [{ idQuestion: 'q1', text: 'Comente', type: 'TEXT' }], ...form });
         }
       }
@@ -185,7 +185,7 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
       // Only the CPF has to match: the app keeps the user it stored and asks nothing more of the server.
       const { cpf } = user;
       if (cpf === undefined) throw new Error('a session on the back end needs a citizen with a CPF');
-      if (store.userByCpf(cpf) === undefined) await backend.addCitizen({ cpf });
+      if (store.users.byCpf(cpf) === undefined) await backend.addCitizen({ cpf });
       return (await backend.login(cpf)).access_token;
     },
     close: () =>

@@ -1,6 +1,5 @@
-import { approveRegistration } from '../adminCommands';
 import type { TestServer } from '../testServer';
-import { giveForm, makeCitizen, startTestServer } from '../testServer';
+import { giveForm, makeCitizen, startTestServer, TEST_ACTOR } from '../testServer';
 
 const DAY_MS = 86_400_000;
 // The words the app reads as "still awaiting validation" in a refused login.
@@ -74,7 +73,7 @@ describe('register', () => {
     });
     expect(reply.status).toBe(400);
     expect(messageOf(reply.body)).toEqual(expected);
-    expect(server.store.userByCpf(citizen.cpf)).toBeUndefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeUndefined();
   });
 
   test('accepts a password of exactly six characters', async () => {
@@ -101,7 +100,7 @@ describe('login', () => {
   test('gives a token and the user with its assigned questionnaires', async () => {
     const citizen = makeCitizen();
     await server.register(citizen);
-    approveRegistration(server.store, citizen.cpf, '2025-03-10T12:00:00.000Z');
+    server.operations.approve(TEST_ACTOR, citizen.cpf);
     giveForm(server, 'form-a', citizen.cpf, 'Primeiro');
 
     const reply = await server.login(citizen);
@@ -142,7 +141,7 @@ describe('login', () => {
   ])('refuses %s', async (_case, { approved, ...attempt }, status) => {
     const citizen = makeCitizen();
     await server.register(citizen);
-    if (approved) approveRegistration(server.store, citizen.cpf, '2025-03-10T12:00:00.000Z');
+    if (approved) server.operations.approve(TEST_ACTOR, citizen.cpf);
 
     const reply = await server.login({ ...citizen, ...attempt });
 
@@ -257,8 +256,8 @@ describe('delete account', () => {
     const reply = await server.request('DELETE', '/back/auth/me', { token, body: { password: citizen.password } });
 
     expect(reply.status).toBe(200);
-    expect(server.store.userByCpf(citizen.cpf)).toBeUndefined();
-    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+    expect(server.store.users.byCpf(citizen.cpf)).toBeUndefined();
+    expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
     expect((await server.request('POST', '/back/auth/validate', { body: { token } })).body).toEqual({ valid: false });
     expect((await server.register(citizen)).status).toBe(201);
   });
@@ -271,7 +270,7 @@ describe('delete account', () => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
     expect((await server.request('DELETE', '/back/auth/me', { token, body })).status).toBe(status);
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
   });
 
   test('needs a session', async () => {
@@ -279,6 +278,6 @@ describe('delete account', () => {
     await server.approvedCitizen(citizen);
     const reply = await server.request('DELETE', '/back/auth/me', { body: { password: citizen.password } });
     expect(reply.status).toBe(401);
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
   });
 });

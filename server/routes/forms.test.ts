@@ -1,7 +1,6 @@
-import { createForm } from '../adminCommands';
 import { MAX_ANSWER_LENGTH, MAX_EARLIER_SUBMISSIONS, SENDING_LIMIT } from '../limits';
 import type { TestServer } from '../testServer';
-import { giveForm, makeCitizen, SAMPLE_FORM, startTestServer } from '../testServer';
+import { giveForm, makeCitizen, SAMPLE_FORM, startTestServer, TEST_ACTOR } from '../testServer';
 
 let server: TestServer;
 
@@ -23,7 +22,7 @@ describe('assigned questionnaires', () => {
     server.advance(60_000);
     giveForm(server, 'form-new', citizen.cpf, 'Novo');
     giveForm(server, 'form-other', other.cpf, 'De outra pessoa');
-    createForm(server.store, { ...SAMPLE_FORM, idForm: 'form-unassigned' }, '2025-03-10T12:00:00.000Z');
+    server.operations.createForm(TEST_ACTOR, { ...SAMPLE_FORM, idForm: 'form-unassigned' });
 
     const reply = await server.request('GET', '/back/forms/user/my', { token });
 
@@ -52,7 +51,7 @@ describe('assigned questionnaires', () => {
   test('leaves out the description when the questionnaire has none', async () => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
-    createForm(server.store, { idForm: 'sem-descricao', title: 'Sem descrição', questions: [] }, '2025-03-10T12:00:00.000Z');
+    server.operations.createForm(TEST_ACTOR, { idForm: 'sem-descricao', title: 'Sem descrição', questions: [{ text: 'Tudo bem?', type: 'TEXT' }] });
     giveForm(server, 'sem-descricao', citizen.cpf);
     const reply = await server.request('GET', '/back/forms/user/my', { token });
     expect((reply.body as { fromAssigned: object[] }).fromAssigned[0]).not.toHaveProperty('description');
@@ -77,7 +76,7 @@ describe('one questionnaire', () => {
           idQuestion: 'q1',
           text: 'Como você está?',
           type: 'MULTIPLE_CHOICE',
-          required: true,
+          required: false,
           allowMultiple: false,
           options: [{ text: 'Bem' }, { text: 'Mal' }],
         },
@@ -106,7 +105,7 @@ describe('one questionnaire', () => {
     const token = await server.approvedCitizen(citizen);
     await server.approvedCitizen(other);
     giveForm(server, 'form-de-outro', other.cpf);
-    createForm(server.store, { ...SAMPLE_FORM, idForm: 'form-livre' }, '2025-03-10T12:00:00.000Z');
+    server.operations.createForm(TEST_ACTOR, { ...SAMPLE_FORM, idForm: 'form-livre' });
 
     const reply = await server.request('GET', path, { token });
 
@@ -129,7 +128,7 @@ describe('answers', () => {
     ];
 
     expect((await send(token, 'form-r', { answers })).status).toBe(201);
-    expect(server.store.answerPage(citizen.cpf, 0, 1000)).toEqual([
+    expect(server.store.answers.page(citizen.cpf, 0, 1000)).toEqual([
       expect.objectContaining({ cpf: citizen.cpf, formId: 'form-r', questionId: 'q1', value: 'Bem', answeredAt: '2025-03-10T12:00:00.000Z' }),
       expect.objectContaining({ questionId: 'q2', value: 'A, B', answeredAt: '2025-03-10T12:00:00.000Z' }),
       expect.objectContaining({ questionId: 'q3', value: '', answeredAt: '2025-03-10T12:00:00.000Z' }),
@@ -137,7 +136,7 @@ describe('answers', () => {
     server.advance(1000);
     expect((await send(token, 'form-r', { answers: [{ questionId: 'q1', value: 'Mal' }] })).status).toBe(201);
 
-    expect(server.store.answerPage(citizen.cpf, 0, 1000)).toEqual([
+    expect(server.store.answers.page(citizen.cpf, 0, 1000)).toEqual([
       expect.objectContaining({ questionId: 'q1', value: 'Mal', answeredAt: '2025-03-10T12:00:01.000Z' }),
     ]);
   });
@@ -146,7 +145,7 @@ describe('answers', () => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
     giveForm(server, 'form-h', citizen.cpf);
-    const user = server.store.userByCpf(citizen.cpf);
+    const user = server.store.users.byCpf(citizen.cpf);
     for (let round = 0; round < 20; round++) {
       const answers = [
         { questionId: 'q1', value: round % 2 === 0 ? 'Bem' : 'Mal' },
@@ -154,8 +153,8 @@ describe('answers', () => {
       ];
       expect((await send(token, 'form-h', { answers })).status).toBe(201);
     }
-    expect(server.store.answerPage(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual(['Mal', 'resposta 19']);
-    expect(server.store.earlierSubmissionCount(user?.id ?? -1, 'form-h')).toBe(MAX_EARLIER_SUBMISSIONS);
+    expect(server.store.answers.page(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual(['Mal', 'resposta 19']);
+    expect(server.store.answers.earlierSubmissionCount(user?.id ?? -1, 'form-h')).toBe(MAX_EARLIER_SUBMISSIONS);
   });
 
   test(`a citizen may send ${SENDING_LIMIT.max} times in a row, then is asked to wait`, async () => {
@@ -196,7 +195,7 @@ describe('answers', () => {
     const token = await server.approvedCitizen(citizen);
     giveForm(server, 'form-b', citizen.cpf);
     expect(await send(token, 'form-b', body)).toMatchObject({ status: 400, body: { message } });
-    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+    expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
   });
 
   test.each([
@@ -209,7 +208,7 @@ describe('answers', () => {
     const token = await server.approvedCitizen(makeCitizen());
     const reply = await send(token, formId, { answers: [{ questionId: 'q1', value: 'Bem' }] });
     expect(reply.status).toBe(404);
-    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+    expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
   });
 });
 
@@ -230,7 +229,7 @@ describe('answer values', () => {
   beforeEach(async () => {
     const citizen = makeCitizen();
     token = await server.approvedCitizen(citizen);
-    createForm(server.store, KINDS_FORM, '2025-03-10T12:00:00.000Z');
+    server.operations.createForm(TEST_ACTOR, KINDS_FORM);
     giveForm(server, 'form-tipos', citizen.cpf);
   });
 
@@ -266,7 +265,7 @@ describe('answer values', () => {
     ['texto', 'x'.repeat(MAX_ANSWER_LENGTH + 1), `A resposta da pergunta "Comente" passa de ${MAX_ANSWER_LENGTH} caracteres.`],
   ])('%s refuses %j with a 400 naming the question', async (questionId, value, message) => {
     expect(await sendOne(questionId, value)).toMatchObject({ status: 400, body: { message: [message] } });
-    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+    expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
   });
 });
 
