@@ -356,16 +356,39 @@ describe('register', () => {
     ['a duplicate CPF', refusal(409, { message: 'Unique constraint failed on the fields: (`cpf`)' }), RegisterResult.cpfInUse, 'Este CPF já está cadastrado. Faça login ou use outro CPF.'],
     ['a duplicate e-mail', refusal(409, { message: 'Unique constraint failed on the fields: (`email`)' }), RegisterResult.emailInUse, 'Este email já está cadastrado. Faça login ou use outro email.'],
     ['409 with a plain message', refusal(409, { message: 'Conflito' }), RegisterResult.emailInUse, 'Conflito'],
-    ['400 with a validation list', refusal(400, { message: ['cpf must be a valid CPF'] }), RegisterResult.error, 'Informe um CPF válido.'],
+    ['400 about no one field', refusal(400, { message: ['Dados inválidos.'] }), RegisterResult.error, 'Dados inválidos.'],
     ['a body that is not an object', new FormatFailure(), RegisterResult.error, 'Erro: resposta inválida do servidor'],
   ])('refused with %s: its result and one error alert', async (_case, failure, result, message) => {
     const { api, background, auth, alertsShown } = setUp();
     api.register.mockRejectedValue(failure);
 
-    expect(await auth.register(CPF_TYPED, 'maria@example.com', 'Maria Silva', PASSWORD)).toBe(result);
+    expect(await auth.register(CPF_TYPED, 'maria@example.com', 'Maria Silva', PASSWORD)).toEqual({ result, fieldErrors: {} });
 
     expect(alertsShown()).toEqual([{ message, type: AlertType.error }]);
     expect(background.scheduleAll).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['one field', ['cpf must be a valid CPF'], { cpf: 'Informe um CPF válido.' }, []],
+    [
+      'every field, each under its own',
+      ['Informe o nome completo.', 'email must be an email', 'cpf must be a valid CPF', 'password is too short'],
+      { name: 'Informe o nome completo.', email: 'Informe um email válido.', cpf: 'Informe um CPF válido.', password: 'A senha deve ter pelo menos 6 caracteres.' },
+      [],
+    ],
+    [
+      'a field and a text about none',
+      ['O nome pode ter no máximo 120 caracteres.', 'Tente mais tarde.'],
+      { name: 'O nome pode ter no máximo 120 caracteres.' },
+      [{ message: 'Tente mais tarde.', type: AlertType.error }],
+    ],
+  ])('a validation refusal of %s: its texts under their fields, an alert only for the rest', async (_case, message, fieldErrors, alerts) => {
+    const { api, auth, alertsShown } = setUp();
+    api.register.mockRejectedValue(refusal(400, { message }));
+
+    expect(await auth.register(CPF_TYPED, 'maria@example.com', 'Maria Silva', PASSWORD)).toEqual({ result: RegisterResult.error, fieldErrors });
+
+    expect(alertsShown()).toEqual(alerts);
   });
 
   test('a registration leaves nobody logged in and waits for validation', async () => {
@@ -374,7 +397,7 @@ describe('register', () => {
     await auth.login(CPF, PASSWORD, { silent: true });
     api.register.mockResolvedValue({});
 
-    expect(await auth.register(CPF_TYPED, 'ana@example.com', 'Ana', 'outra-senha')).toBe(RegisterResult.success);
+    expect(await auth.register(CPF_TYPED, 'ana@example.com', 'Ana', 'outra-senha')).toEqual({ result: RegisterResult.success, fieldErrors: {} });
 
     expect(api.register).toHaveBeenCalledWith(CPF, 'ana@example.com', 'Ana', 'outra-senha');
     expect(auth.isAuthenticated).toBe(false);

@@ -14,6 +14,8 @@ import {
   isDuplicateCpfError,
   isDuplicateEmailError,
   isPendingValidationError,
+  registrationRefusalOf,
+  type RegistrationField,
 } from '@/utils/apiErrors';
 import { FormatFailure, HttpFailure } from '@/utils/apiFailures';
 import { CpfUtils } from '@/utils/cpfUtils';
@@ -30,6 +32,12 @@ export enum RegisterResult {
   cpfInUse = 'cpfInUse',
   emailInUse = 'emailInUse',
   error = 'error',
+}
+
+/** A registration's result, with the server's refusals of single fields, to show under each. */
+export interface RegisterOutcome {
+  readonly result: RegisterResult;
+  readonly fieldErrors: Readonly<Partial<Record<RegistrationField, string>>>;
 }
 
 export enum DeleteAccountResult {
@@ -186,20 +194,27 @@ export class AuthProvider extends ChangeNotifier {
     return LoginResult.success;
   }
 
-  async register(cpf: string, email: string, name: string, password: string): Promise<RegisterResult> {
+  async register(cpf: string, email: string, name: string, password: string): Promise<RegisterOutcome> {
     const digits = CpfUtils.clean(cpf);
+    const outcome = (result: RegisterResult, fieldErrors: RegisterOutcome['fieldErrors'] = {}): RegisterOutcome => ({ result, fieldErrors });
     try {
       await this._api.register(digits, email, name, password);
     } catch (error) {
       if (error instanceof FormatFailure) {
         this._alerts.showAlert(INVALID_RESPONSE_MESSAGE, AlertType.error);
-        return RegisterResult.error;
+        return outcome(RegisterResult.error);
       }
       if (!(error instanceof HttpFailure)) throw error;
+      // What the server says of one field is shown under it, so the alert tells only the rest.
+      const refusal = registrationRefusalOf(error);
+      if (Object.keys(refusal.fields).length > 0) {
+        if (refusal.others.length > 0) this._alerts.showAlert(refusal.others.join('\n'), AlertType.error);
+        return outcome(RegisterResult.error, refusal.fields);
+      }
       this._alerts.showAlert(friendlyApiMessage(error), AlertType.error);
-      if (isDuplicateCpfError(error)) return RegisterResult.cpfInUse;
-      if (isDuplicateEmailError(error) || error.status === 409) return RegisterResult.emailInUse;
-      return RegisterResult.error;
+      if (isDuplicateCpfError(error)) return outcome(RegisterResult.cpfInUse);
+      if (isDuplicateEmailError(error) || error.status === 409) return outcome(RegisterResult.emailInUse);
+      return outcome(RegisterResult.error);
     }
 
     try {
@@ -213,7 +228,7 @@ export class AuthProvider extends ChangeNotifier {
     await this._scheduleBackgroundChecksSafely();
     this._alerts.showAlert('Cadastro realizado! Aguarde a validação da prefeitura.', AlertType.success);
     this.notifyListeners();
-    return RegisterResult.success;
+    return outcome(RegisterResult.success);
   }
 
   async logout(): Promise<void> {
