@@ -132,7 +132,14 @@ describe('login', () => {
     {
       name: 'no network',
       answer: { reject: HttpFailure.connection('POST', '/auth/login', new Error('offline')) },
-      result: LoginResult.error,
+      result: LoginResult.noConnection,
+      alert: { message: 'Erro ao conectar ao servidor', type: AlertType.error },
+      pending: false,
+    },
+    {
+      name: 'no answer in time',
+      answer: { reject: HttpFailure.timeout('POST', '/auth/login') },
+      result: LoginResult.noConnection,
       alert: { message: 'Erro ao conectar ao servidor', type: AlertType.error },
       pending: false,
     },

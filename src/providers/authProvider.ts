@@ -13,6 +13,7 @@ import {
   friendlyApiMessage,
   isDuplicateCpfError,
   isDuplicateEmailError,
+  isNoConnectionFailure,
   isPendingValidationError,
   registrationRefusalOf,
   type RegistrationField,
@@ -24,6 +25,8 @@ export enum LoginResult {
   success = 'success',
   pendingValidation = 'pendingValidation',
   invalidCredentials = 'invalidCredentials',
+  /** No answer came: no connection, or none in time. */
+  noConnection = 'noConnection',
   error = 'error',
 }
 
@@ -161,7 +164,7 @@ export class AuthProvider extends ChangeNotifier {
         return LoginResult.invalidCredentials;
       }
       alert(friendlyApiMessage(error), AlertType.error);
-      return LoginResult.error;
+      return isNoConnectionFailure(error) ? LoginResult.noConnection : LoginResult.error;
     }
 
     const token = optionalString(response, 'access_token');

@@ -199,9 +199,22 @@ export function loginRouteParams(route: Pick<RouteEntry, 'query'>): { cpf: strin
   return { cpf: route.query.cpf ?? null, approved: route.query.approved === '1' };
 }
 
-/** `/auth/pending-validation`: the CPF of the query (empty when absent) and the in-memory password. */
-export function pendingValidationRouteParams(route: Pick<RouteEntry, 'query' | 'extra'>): { cpf: string; password: string | null } {
-  return { cpf: route.query.cpf ?? '', password: passwordFromExtra(route.extra) };
+/**
+ * The extra data of a screen opened again from its browser history entry (a reload) when it had
+ * been given some: the data itself is gone, as it never enters the history; the fact is kept.
+ */
+export const EXTRA_BEFORE_RELOAD: unique symbol = Symbol('extraBeforeReload');
+
+/**
+ * `/auth/pending-validation`: the CPF of the query (empty when absent), the in-memory password,
+ * and whether the screen had been given one before a reload.
+ */
+export function pendingValidationRouteParams(route: Pick<RouteEntry, 'query' | 'extra'>): {
+  cpf: string;
+  password: string | null;
+  passwordBeforeReload: boolean;
+} {
+  return { cpf: route.query.cpf ?? '', password: passwordFromExtra(route.extra), passwordBeforeReload: route.extra === EXTRA_BEFORE_RELOAD };
 }
 
 /** `/home/forms/:formId`: the questionnaire id. */
@@ -212,6 +225,8 @@ export function formAnswerRouteParams(route: Pick<RouteEntry, 'params'>): { form
 export interface AppRouterOptions {
   /** What the platform asks to open first; "/" stands for the default route, the login screen. */
   readonly initialLocation?: string;
+  /** The extra data of the first location, dropped when the redirect sends it elsewhere. */
+  readonly initialExtra?: unknown;
 }
 
 /** The route table, the redirect and the location stack; the view draws what it holds. */
@@ -227,7 +242,8 @@ export class AppRouter extends ChangeNotifier {
     super();
     const requested = options.initialLocation ?? '/';
     const initial = requested === '' || requested === '/' ? LOGIN_LOCATION : requested;
-    this._stack = this.stackFor(redirectFor(auth, initial) ?? initial, undefined);
+    const target = redirectFor(auth, initial);
+    this._stack = this.stackFor(target ?? initial, target === null ? options.initialExtra : undefined);
     auth.addListener(this.onSessionChanged);
   }
 
