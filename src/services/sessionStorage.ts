@@ -51,6 +51,7 @@ export class SessionStorage {
     await this.plain.remove(StorageKeys.authToken);
     await this.plain.setString(StorageKeys.authUser, JSON.stringify(user.toJson()));
     await this.plain.setBool(StorageKeys.loggedOut, false);
+    await this.plain.remove(StorageKeys.sessionEndedCpf);
     await this.clearPendingValidationCpf();
   }
 
@@ -104,7 +105,19 @@ export class SessionStorage {
     await this.secure.delete(StorageKeys.authToken);
     await this.plain.remove(StorageKeys.authToken);
     await this.plain.remove(StorageKeys.authUser);
+    await this.plain.remove(StorageKeys.sessionEndedCpf);
     await this.plain.setBool(StorageKeys.loggedOut, true);
+  }
+
+  /** The session ends because the server refused it: the login will offer `cpf` again. */
+  async endSessionRefused(cpf: string | null): Promise<void> {
+    await this.clearSession();
+    if (cpf) await this.plain.setString(StorageKeys.sessionEndedCpf, cpf);
+  }
+
+  /** The CPF of the session the server ended, until a login or logout. */
+  getSessionEndedCpf(): Promise<string | null> {
+    return this.plain.getString(StorageKeys.sessionEndedCpf);
   }
 
   async setPendingValidationCpf(cpf: string): Promise<void> {

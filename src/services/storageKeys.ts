@@ -11,6 +11,8 @@ export const StorageKeys = {
   localDataWipes: 'localDataWipes',
   /** The approval notice of a session saved by the sync, until it has been announced. */
   approvalNoticePending: 'approvalNoticePending',
+  /** The CPF of a session the server ended, for the login to fill in. */
+  sessionEndedCpf: 'sessionEndedCpf',
 } as const;
 
 /** Prefixes of the per-user keys: "<prefix>_<scope>", or with a form id "<prefix>_<scope length>:<scope>_<id>" (`_scopedKey`). */

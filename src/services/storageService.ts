@@ -24,6 +24,7 @@ const WIPED_KEYS: ReadonlySet<string> = new Set([
   StorageKeys.authUser,
   StorageKeys.pendingValidationCpf,
   StorageKeys.approvalNoticePending,
+  StorageKeys.sessionEndedCpf,
   UserRecordKeys.notifications,
   UserRecordKeys.answeredRecords,
   UserRecordKeys.knownAssignedFormIds,
