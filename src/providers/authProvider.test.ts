@@ -292,7 +292,6 @@ describe('loadSession', () => {
     ['refused', { resolve: { valid: false } }],
     ['"valid" as the text true', { resolve: { valid: 'true' } }],
     ['refused by status 401', { reject: refusal(401, { message: 'Token inválido' }) }],
-    ['no network', { reject: HttpFailure.connection('POST', '/auth/validate', new Error('offline')) }],
   ] as const)('a token %s is not restored and the stored session is cleared', async (_case, answer) => {
     const { device, api, auth, storage } = await withStoredSession();
     if ('reject' in answer) api.validateToken.mockRejectedValue(answer.reject);
@@ -318,21 +317,25 @@ describe('loadSession', () => {
     expect(device.plainEntries().pendingValidationCpf).toBe('123.456.789-09');
   });
 
-  test('an answer that comes after 9 seconds is ignored: not restored, stored session cleared', async () => {
+  test.each([
+    ['no network', () => Promise.reject(HttpFailure.connection('POST', '/auth/validate', new Error('offline')))],
+    ['an answer after 9 seconds', () => new Promise<JsonObject>((resolve) => setTimeout(() => resolve({ valid: false }), 9_000))],
+  ] as const)('at start, %s restores the stored session, which stays stored', async (_case, answer) => {
     const { device, api, auth } = await withStoredSession();
-    api.validateToken.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve({ valid: true }), 9_000)));
+    api.validateToken.mockImplementation(answer);
 
     const loading = auth.loadSession();
     await jest.advanceTimersByTimeAsync(8_000);
     await loading;
 
     expect(auth.isLoading).toBe(false);
-    expect(auth.isAuthenticated).toBe(false);
-    expect(device.storeOf('authToken')).toBeNull();
+    expect(auth.isAuthenticated).toBe(true);
+    expect(device.storeOf('authToken')).toBe('secure');
 
+    // The late answer is ignored.
     await jest.advanceTimersByTimeAsync(1_000);
-    expect(auth.isAuthenticated).toBe(false);
-    expect(device.storeOf('authToken')).toBeNull();
+    expect(auth.isAuthenticated).toBe(true);
+    expect(device.storeOf('authToken')).toBe('secure');
   });
 
   test('without a stored session nothing changes and the server is not asked', async () => {

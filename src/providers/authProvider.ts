@@ -7,7 +7,8 @@ import { ChangeNotifier } from '@/providers/changeNotifier';
 import { ApiService } from '@/services/apiService';
 import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService } from '@/services/localNotificationService';
-import { StorageService } from '@/services/storageService';
+import { SessionEnding } from '@/services/sessionEnding';
+import { StorageService, StoredDataError } from '@/services/storageService';
 import {
   extractApiMessage,
   friendlyApiMessage,
@@ -78,6 +79,11 @@ export interface LoginOptions {
 
 export const TOKEN_VALIDATION_WAIT_MS = 8_000;
 
+/** What the server said of the stored token: only `refused` ends a session. */
+type TokenVerdict = 'valid' | 'refused' | 'unanswered';
+
+const NO_ANSWER = Symbol('noAnswer');
+
 const INVALID_RESPONSE_MESSAGE = 'Erro: resposta inválida do servidor';
 
 /** The login response's "user" when it is an object. */
@@ -95,19 +101,21 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _logger: Logger;
   private _user: User | null = null;
   private _token: string | null = null;
+  private _endedSessionCpf: string | null = null;
   private _isLoading = true;
 
   constructor(
-    ctx: ExecutionContext,
+    private readonly _ctx: ExecutionContext,
     private readonly _alerts: AlertProvider,
     deps: AuthProviderDeps = {},
   ) {
     super();
-    this._api = deps.api ?? new ApiService(ctx);
-    this._storage = deps.storage ?? new StorageService(ctx);
-    this._background = deps.background ?? backgroundWorkOf(ctx);
-    this._shade = deps.shade ?? LocalNotificationService.instance(ctx);
-    this._logger = ctx.platform.logger;
+    this._api = deps.api ?? new ApiService(_ctx);
+    this._storage = deps.storage ?? new StorageService(_ctx);
+    this._background = deps.background ?? backgroundWorkOf(_ctx);
+    this._shade = deps.shade ?? LocalNotificationService.instance(_ctx);
+    this._logger = _ctx.platform.logger;
+    SessionEnding.listen(_ctx, this._onSessionEnded);
   }
 
   get user(): User | null {
@@ -122,17 +130,23 @@ export class AuthProvider extends ChangeNotifier {
     return this._token !== null;
   }
 
+  /** The CPF of the session the server ended, for the login to fill in; none after a login or logout. */
+  get endedSessionCpf(): string | null {
+    return this._endedSessionCpf;
+  }
+
+  /**
+   * Restores or confirms the stored session. Only the server ends it: a store that fails, a check
+   * with no answer in time or no connection leave the session as it is, for the next return to the
+   * foreground to check again.
+   */
   async loadSession(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      try {
-        await this._restoreStoredSession();
-      } catch {
-        await this._storage.clearSession();
-        this._token = null;
-        this._user = null;
-      }
+      await this._restoreStoredSession();
+    } catch (error) {
+      await this._afterFailedRestore(error);
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -191,6 +205,7 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._token = token;
     this._user = user;
+    this._endedSessionCpf = null;
     this.notifyListeners();
     await this._scheduleBackgroundChecksSafely();
     alert(`Bem-vindo(a), ${user.name}`, AlertType.success);
@@ -283,36 +298,73 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._token = null;
     this._user = null;
+    this._endedSessionCpf = null;
     this.notifyListeners();
+  }
+
+  /** The server ended the stored session (here or in a background run): the one shown ends with it. */
+  private readonly _onSessionEnded = (cpf: string | null): void => {
+    this._forgetSession(cpf);
+    this.notifyListeners();
+  };
+
+  private _forgetSession(endedSessionCpf: string | null): void {
+    this._token = null;
+    this._user = null;
+    this._endedSessionCpf = endedSessionCpf;
+  }
+
+  /** A store that failed may answer next time; a stored user that can never be read is no session to keep. */
+  private async _afterFailedRestore(error: unknown): Promise<void> {
+    if (!(error instanceof StoredDataError)) {
+      logFailure(this._logger, 'Falha ao restaurar a sessão: ', error);
+      return;
+    }
+    await this._storage.clearSession();
+    this._forgetSession(null);
   }
 
   private async _restoreStoredSession(): Promise<void> {
     const token = await this._storage.getToken();
     const user = await this._storage.getUser();
-    if (token === null || user === null) return;
+    if (token === null || user === null) {
+      // Ended elsewhere meanwhile, or by a background run: no screen stays logged in without a stored token.
+      this._forgetSession(await this._storage.getSessionEndedCpf());
+      return;
+    }
     if (!user.active) {
       await this._storage.clearSession();
       // The approval check keeps watching this CPF; without a password it cannot log in alone.
       if (user.cpf) await this._storage.setPendingValidationCpf(user.cpf);
+      this._forgetSession(null);
       return;
     }
-    const answer = await this._validateTokenWithin(token, TOKEN_VALIDATION_WAIT_MS);
-    if (answer.valid === true) {
-      this._token = token;
-      this._user = user;
-    } else {
-      await this._storage.clearSession();
+    const verdict = await this._checkTokenWithin(token, TOKEN_VALIDATION_WAIT_MS);
+    if (verdict === 'refused') {
+      await SessionEnding.endRefused(this._ctx, token, { tell: false });
+      // A login made meanwhile is kept; otherwise the listener has ended the session shown.
+      if (this._token === token) this._forgetSession(user.cpf ?? null);
+      return;
     }
+    // Confirmed, or not answered: the stored pair stands until the server refuses it.
+    this._token = token;
+    this._user = user;
   }
 
-  /** A validation that has not answered in time counts as refused; its late answer is ignored. */
-  private async _validateTokenWithin(token: string, waitMs: number): Promise<JsonObject> {
+  /** A check without an answer in time is no verdict; its late answer is ignored. */
+  private async _checkTokenWithin(token: string, waitMs: number): Promise<TokenVerdict> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<JsonObject>((resolve) => {
-      timer = setTimeout(() => resolve({ valid: false }), waitMs);
+    const timedOut = new Promise<typeof NO_ANSWER>((resolve) => {
+      timer = setTimeout(() => resolve(NO_ANSWER), waitMs);
     });
     try {
-      return await Promise.race([this._api.validateToken(token), timedOut]);
+      const answer = await Promise.race([this._api.validateToken(token), timedOut]);
+      if (answer === NO_ANSWER) return 'unanswered';
+      return answer.valid === true ? 'valid' : 'refused';
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 401) return 'refused';
+      logFailure(this._logger, 'Falha ao confirmar a sessão: ', error);
+      return 'unanswered';
     } finally {
       clearTimeout(timer);
     }

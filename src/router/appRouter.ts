@@ -4,6 +4,8 @@ import { ChangeNotifier } from '@/providers/changeNotifier';
 export interface SessionSource {
   readonly isLoading: boolean;
   readonly isAuthenticated: boolean;
+  /** The CPF of a session the server ended, which the login offers again. */
+  readonly endedSessionCpf?: string | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -167,11 +169,15 @@ function pathOf(route: CompiledRoute, params: Params): string {
  * Where the session sends a location instead, or `null` to enter it as requested: nothing moves while
  * the session is being restored; without a session only `/auth` is open, with one `/auth` is closed.
  */
-export function redirectFor(session: Pick<SessionSource, 'isLoading' | 'isAuthenticated'>, location: string): string | null {
+export function redirectFor(session: Pick<SessionSource, 'isLoading' | 'isAuthenticated' | 'endedSessionCpf'>, location: string): string | null {
   if (session.isLoading) return null;
-  const onAuth = parseLocation(location).path.startsWith('/auth');
-  if (!session.isAuthenticated && !onAuth) return LOGIN_LOCATION;
-  if (session.isAuthenticated && onAuth) return HOME_LOCATION;
+  const { path, query } = parseLocation(location);
+  const onAuth = path.startsWith('/auth');
+  if (session.isAuthenticated) return onAuth ? HOME_LOCATION : null;
+  const cpf = session.endedSessionCpf ?? null;
+  if (!onAuth) return cpf === null ? LOGIN_LOCATION : locationWithQuery(LOGIN_LOCATION, { cpf });
+  // After a session the server ended, the login comes with her CPF filled in.
+  if (cpf !== null && path === LOGIN_LOCATION && query.cpf === undefined) return locationWithQuery(LOGIN_LOCATION, { ...query, cpf });
   return null;
 }
 

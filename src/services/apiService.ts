@@ -1,6 +1,8 @@
 import { FormDetail, FormSummary } from '@/models/form';
 import { isJsonObject, JsonTypeError, type JsonObject, type JsonValue } from '@/models/json';
 import type { AppConfig, ExecutionContext, HttpFetch } from '@/platform/types';
+import { logFailure } from '@/services/failureLog';
+import { SessionEnding } from '@/services/sessionEnding';
 import { StorageService } from '@/services/storageService';
 import { FormatFailure, HttpFailure, TypeFailure, type ResponseBody } from '@/utils/apiFailures';
 import { CpfUtils } from '@/utils/cpfUtils';
@@ -99,12 +101,14 @@ async function readText(response: Response, deadline: Deadline, pieceMs: number)
  * requests and reads the token afresh for each one, so any number of instances agree.
  */
 export class ApiService {
+  private readonly ctx: ExecutionContext;
   private readonly storage: StorageService;
   private readonly transport: HttpFetch;
   private readonly config: AppConfig;
   private readonly fetchSettlesWithBody: boolean;
 
   constructor(ctx: ExecutionContext) {
+    this.ctx = ctx;
     this.storage = new StorageService(ctx);
     this.transport = ctx.platform.fetch;
     this.fetchSettlesWithBody = ctx.platform.fetchSettlesWithBody === true;
@@ -125,7 +129,7 @@ export class ApiService {
 
   async fetchUserForms(): Promise<FormSummary[]> {
     const path = '/forms/user/my';
-    const body = await this.send('GET', path);
+    const body = await this.send('GET', path, undefined, CITIZEN_REQUEST);
     if (!isJsonObject(body)) throw TypeFailure.mismatch(`A resposta de ${path}`, 'um objeto', body);
     const assigned = body.fromAssigned ?? null;
     if (assigned === null) return [];
@@ -140,14 +144,14 @@ export class ApiService {
 
   async fetchForm(formId: string): Promise<FormDetail> {
     const path = `/forms/${formIdSegment(formId)}`;
-    const body = await this.send('GET', path);
+    const body = await this.send('GET', path, undefined, CITIZEN_REQUEST);
     if (!isJsonObject(body)) throw TypeFailure.mismatch(`A resposta de ${path}`, 'um objeto', body);
     return readingForms(() => FormDetail.fromJson(body));
   }
 
   async submitFormResponses(formId: string, answers: FormAnswers): Promise<void> {
     const entries = Array.from(answers, ([questionId, value]) => ({ questionId, value }));
-    await this.send('POST', `/forms/${formIdSegment(formId)}/responses`, { answers: entries });
+    await this.send('POST', `/forms/${formIdSegment(formId)}/responses`, { answers: entries }, CITIZEN_REQUEST);
   }
 
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
@@ -174,6 +178,15 @@ export class ApiService {
         const tryNext = error instanceof HttpFailure && !PASSWORD_CHANGE_FINAL_STATUSES.has(error.status ?? 0) && index < last;
         if (!tryNext) throw error;
       }
+    }
+  }
+
+  /** The phone follows the server; a store that fails here leaves the next refusal to try again. */
+  private async sessionRefused(token: string): Promise<void> {
+    try {
+      await SessionEnding.endRefused(this.ctx, token, { tell: true });
+    } catch (error) {
+      logFailure(this.ctx.platform.logger, 'Falha ao encerrar a sessão recusada: ', error);
     }
   }
 
@@ -216,7 +229,7 @@ export class ApiService {
   }
 
   /** One request; resolves with the decoded body of a 2xx answer, else fails with an `HttpFailure`. */
-  private async send(method: HttpMethod, path: string, body?: JsonObject): Promise<ResponseBody> {
+  private async send(method: HttpMethod, path: string, body?: JsonObject, { citizen }: SendOptions = {}): Promise<ResponseBody> {
     const token = await this.storage.getToken();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
@@ -236,6 +249,7 @@ export class ApiService {
         ? await this.wholeExchange(deadline, request)
         : await this.exchangeByPieces(deadline, request);
       const decoded = decodeBody(contentType, text);
+      if (status === 401 && citizen === true && token !== null) await this.sessionRefused(token);
       if (status < 200 || status > 299) {
         throw HttpFailure.fromResponse(method, path, { status, body: decoded });
       }
@@ -248,6 +262,13 @@ export class ApiService {
     }
   }
 }
+
+/** What only a request in the citizen's name does: a 401 there means the server ended her session. */
+interface SendOptions {
+  readonly citizen?: boolean;
+}
+
+const CITIZEN_REQUEST: SendOptions = { citizen: true };
 
 interface Exchange {
   readonly status: number;
