@@ -23,6 +23,10 @@ export const UserRecordKeys = {
   assigned: 'assigned',
   answered: 'answered',
   answeredRecords: 'answeredRecords',
+  /** The answers of an open questionnaire, not sent yet, per form. */
+  drafts: 'drafts',
+  /** Questionnaires the server accepted that this phone has still to record as answered. */
+  unrecordedSends: 'unrecordedSends',
 } as const;
 
 /** The per-user scope of a user: its id, else "cpf_" and the CPF digits, else "email_" and the e-mail. */

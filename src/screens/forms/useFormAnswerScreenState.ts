@@ -5,11 +5,13 @@ import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { useRoute, useRouter } from '@/router/routeContext';
 import { ApiService } from '@/services/apiService';
 import { logFailure } from '@/services/failureLog';
-import { StorageService } from '@/services/storageService';
+import { UnrecordedSends } from '@/services/unrecordedSends';
 import { answerRefusalsOf, isNoConnectionFailure, NO_CONNECTION_MESSAGE } from '@/utils/apiErrors';
 import { HttpFailure } from '@/utils/apiFailures';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useStillShown } from '@/widgets/useStillShown';
+import { restoredAnswers } from '@/screens/forms/restoredAnswers';
+import { useAnswerDraft } from '@/screens/forms/useAnswerDraft';
 
 /** Question id to answer text, in question order; questions with equal ids share one entry. */
 export type Answers = ReadonlyMap<string, string>;
@@ -40,11 +42,6 @@ export interface FormAnswerScreenState {
   _retryLoad(): void;
 }
 
-/** One entry per distinct question id, each starting empty. */
-export function emptyAnswers(form: FormDetail): Map<string, string> {
-  return new Map(form.questions.map((question) => [question.id, '']));
-}
-
 /** Adds the option at the end of the selection, or takes it out; options are compared by their whole text. */
 export function toggledSelection(selection: readonly string[], optionText: string): readonly string[] {
   return selection.includes(optionText) ? selection.filter((text) => text !== optionText) : [...selection, optionText];
@@ -57,7 +54,8 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   const route = useRoute();
   const snackbar = useSnackbar();
   const [api] = useState(() => new ApiService(ctx));
-  const [storage] = useState(() => new StorageService(ctx));
+  const [sends] = useState(() => new UnrecordedSends(ctx));
+  const draft = useAnswerDraft(formId);
 
   const [form, setForm] = useState<FormDetail | null>(null);
   const [answers, setAnswers] = useState<Answers>(new Map());
@@ -79,6 +77,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     next.set(questionId, text);
     answersNow.current = next;
     setAnswers(next);
+    draft.keep(next, selectionsNow.current);
     // A changed answer is no longer the one refused.
     setRefusals((current) => {
       if (!current.has(questionId)) return current;
@@ -86,24 +85,27 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
       kept.delete(questionId);
       return kept;
     });
-  }, []);
+  }, [draft]);
 
   useEffect(() => {
     const load = async () => {
       try {
-        const loaded = await api.fetchForm(formId);
+        const [loaded, kept] = await Promise.all([api.fetchForm(formId), draft.read()]);
         if (!shownRef.current) return;
-        const fresh = emptyAnswers(loaded);
-        answersNow.current = fresh;
-        setAnswers(fresh);
+        const fresh = restoredAnswers(loaded, kept);
+        answersNow.current = fresh.answers;
+        selectionsNow.current = fresh.selections;
+        setAnswers(fresh.answers);
+        setSelections(fresh.selections);
         setForm(loaded);
+        if (fresh.restored) snackbar.show('Suas respostas não enviadas foram recuperadas.');
       } catch {
         if (shownRef.current) setForm(null);
       }
       if (shownRef.current) setLoading(false);
     };
     void load();
-  }, [api, formId, shownRef, loadAttempt]);
+  }, [api, draft, formId, shownRef, snackbar, loadAttempt]);
 
   const _retryLoad = useCallback(() => {
     setLoading(true);
@@ -154,11 +156,14 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
       if (shownRef.current) showSendFailure(error);
     }
     if (sent) {
-      // The server has the answers: whatever happens on the phone now, they were sent.
+      // The server has the answers: whatever happens on the phone now, they were sent. What the
+      // phone fails to record now, the next sync records.
+      await draft.stop();
       try {
-        await storage.markFormAnswered(formId, title);
+        await sends.record(formId, title);
       } catch (error) {
         logFailure(ctx.platform.logger, 'Falha ao registrar formulário respondido: ', error);
+        await sends.add(formId, title).catch((again: unknown) => logFailure(ctx.platform.logger, 'Falha ao guardar o envio a registrar: ', again));
       }
       try {
         await notifications.formAnswered(formId);
@@ -174,7 +179,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     }
     sendingNow.current = false;
     if (shownRef.current) setSending(false);
-  }, [api, storage, notifications, snackbar, router, route.key, form, formId, shownRef, ctx, showSendFailure]);
+  }, [api, sends, draft, notifications, snackbar, router, route.key, form, formId, shownRef, ctx, showSendFailure]);
 
   return {
     form,
