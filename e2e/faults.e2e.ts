@@ -141,7 +141,8 @@ const flows: readonly Flow[] = [
         await page.waitForURL('**/home', { timeout: SETTLE_MS });
         return;
       }
-      await shown(page, 'Erro ao enviar respostas');
+      // Without an answer from the server the snack bar also says why.
+      await shown(page, noResponse(fault) ? 'Erro ao enviar respostas\nSem conexão com a internet. Tente novamente.' : 'Erro ao enviar respostas');
       await expectEnabled(page, 'Enviar respostas');
       expect(await field(page, OPEN_QUESTION).inputValue()).toBe('UBS Centro');
       // The chosen option is not exposed on the web, so the answers are read from the next send.

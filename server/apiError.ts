@@ -1,6 +1,7 @@
 /**
  * A refusal with the status and message the client gets: a Portuguese text, or a list of them, one
  * per problem. A few field texts keep the English wording that the app turns into its own messages.
+ * `details` are sent beside the message, for a client that can point at what was refused.
  */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
@@ -8,6 +9,7 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: string | readonly string[],
+    readonly details: Readonly<JsonObject> = {},
   ) {
     super(typeof body === 'string' ? body : body.join('\n'));
   }

@@ -110,7 +110,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ message: error.body });
+      return reply.code(error.statusCode).send({ ...error.details, message: error.body });
     }
     const client = clientErrorReply(error);
     if (client !== undefined) {

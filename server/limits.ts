@@ -20,7 +20,8 @@ export const SENDING_LIMIT = { max: 30, timeWindowMs: 10 * MINUTE_MS } as const;
 export const MAX_SESSIONS_PER_USER = 10;
 /** Earlier sendings kept per citizen and questionnaire, besides the current one. */
 export const MAX_EARLIER_SUBMISSIONS = 5;
-export const MAX_ANSWER_LENGTH = 4000;
+// The app's answer field stops at the same length.
+export { MAX_ANSWER_LENGTH } from '../src/models/form';
 
 export const ANSWER_PAGE_DEFAULT = 100;
 export const ANSWER_PAGE_MAX = 500;

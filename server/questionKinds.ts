@@ -4,6 +4,7 @@ import {
   MULTIPLE_ANSWER_SEPARATOR,
   MULTIPLE_SELECTION_TYPES,
   normalizedQuestionType,
+  NUMBER_ANSWER_PATTERN,
   OPEN_TEXT_TYPES,
   Question,
   QuestionOption,
@@ -12,13 +13,11 @@ import type { QuestionRecord } from './db';
 
 // The app decides how to show a question from its type and options; the server uses the same
 // rules, so that it stores only questionnaires the app can show and answers the app could send.
-// It also refuses two answers the app sends without checking them: one over the length limit, and
-// one to a number question that is not a number.
+// It also refuses what the app's fields keep out, for any other client: an answer over the length
+// limit, and one to a number question that is not a number.
 
 export const CHOICE_TYPES: readonly string[] = [DEFAULT_QUESTION_TYPE, ...MULTIPLE_SELECTION_TYPES];
 export const TEXT_TYPES: readonly string[] = [...OPEN_TEXT_TYPES];
-const NUMBER_TYPES: ReadonlySet<string> = new Set(['NUMBER', 'NUMERIC']);
-const NUMBER_PATTERN = /^\s*[+-]?\d+([.,]\d+)?\s*$/;
 // Control characters other than tab and line breaks, and halves of a surrogate pair on their own.
 const UNSAFE_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -57,7 +56,7 @@ export function answerProblem(question: Question, value: string, maxLength: numb
       return `${named} deveria ficar vazia: o aplicativo não mostra esse tipo de pergunta.`;
     case 'shortText':
     case 'longText':
-      return NUMBER_TYPES.has(question.normalizedType) && !NUMBER_PATTERN.test(value) ? `${named} precisa ser um número.` : undefined;
+      return question.expectsNumber && !NUMBER_ANSWER_PATTERN.test(value) ? `${named} precisa ser um número.` : undefined;
   }
 }
 

@@ -9,7 +9,7 @@ import { AppProviders, type AppHolders } from '@/providers/appProviders';
 import { AuthProvider } from '@/providers/authProvider';
 import { NotificationProvider } from '@/providers/notificationProvider';
 import { AppRouter } from '@/router/appRouter';
-import { requestedLocation } from '@/router/platformLocation';
+import { requestedExtra, requestedLocation } from '@/router/platformLocation';
 import { RouterView } from '@/router/RouterView';
 import { routeScreens } from '@/screens/routeScreens';
 import { BackgroundWorker } from '@/services/backgroundWorker';
@@ -55,11 +55,12 @@ export class _VelmoraAppState {
   constructor(
     private readonly ctx: ExecutionContext,
     initialLocation: string,
+    initialExtra?: unknown,
   ) {
     this._alertProvider = new AlertProvider();
     this._authProvider = new AuthProvider(ctx, this._alertProvider);
     this._notificationProvider = new NotificationProvider(ctx, this._alertProvider);
-    this._appRouter = new AppRouter(this._authProvider, { initialLocation });
+    this._appRouter = new AppRouter(this._authProvider, { initialLocation, initialExtra });
   }
 
   get handles(): VelmoraAppHandles {
@@ -154,6 +155,8 @@ export interface VelmoraAppProps {
   readonly ctx: ExecutionContext;
   /** Where the router starts; by default the location the platform asks for. */
   readonly initialLocation?: string;
+  /** The extra data of that location; by default what the platform keeps of it (a reload's history entry). */
+  readonly initialExtra?: unknown;
   /** Told once, when the root is first committed, what it created (tests reach the app through it). */
   readonly onCreated?: (handles: VelmoraAppHandles) => void;
 }
@@ -162,8 +165,10 @@ export interface VelmoraAppProps {
 const FALLBACK_METRICS: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /** The root: the holders for every screen, the routed pages under the alerts, and the loading veil. */
-export function VelmoraApp({ ctx, initialLocation, onCreated }: VelmoraAppProps) {
-  const [state] = useState(() => new _VelmoraAppState(ctx, initialLocation ?? requestedLocation()));
+export function VelmoraApp({ ctx, initialLocation, initialExtra, onCreated }: VelmoraAppProps) {
+  const [state] = useState(
+    () => new _VelmoraAppState(ctx, initialLocation ?? requestedLocation(), initialLocation === undefined ? requestedExtra() : initialExtra),
+  );
   const [holders] = useState(() => state.handles);
   // Before the first paint, not after it: the session restore, and so the first page, need not wait for a frame.
   // Told on commit, not in render: a render React throws away (it renders again after an error) made a state of its own.

@@ -8,6 +8,8 @@ import { BackgroundWorker } from '@/services/backgroundWorker';
 export interface RenderAppOptions {
   /** Where the app opens, e.g. "/home/settings"; "/" (the login screen) when absent. */
   readonly location?: string;
+  /** The extra data of that location, as a navigation or a reload of the page gives it. */
+  readonly extra?: unknown;
   /** A phone the test prepared (stored session, a tapped notification, ...); a new one otherwise. */
   readonly device?: SimulatedDevice;
   /** Options of the app's execution context, e.g. the `apiBaseUrl` and `fetch` of a test server. */
@@ -38,7 +40,7 @@ export async function renderWithApp(options: RenderAppOptions = {}): Promise<Ren
   await BackgroundWorker.init(ctx);
   const roots: VelmoraAppHandles[] = [];
   const root = (key: number) => (
-    <VelmoraApp key={key} ctx={ctx} initialLocation={options.location ?? '/'} onCreated={(created) => roots.push(created)} />
+    <VelmoraApp key={key} ctx={ctx} initialLocation={options.location ?? '/'} initialExtra={options.extra} onCreated={(created) => roots.push(created)} />
   );
   const screen = render(root(0));
   const first = roots[0];

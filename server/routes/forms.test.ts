@@ -264,8 +264,30 @@ describe('answer values', () => {
     ['texto', 'meio par \ud83d sozinho', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
     ['texto', 'x'.repeat(MAX_ANSWER_LENGTH + 1), `A resposta da pergunta "Comente" passa de ${MAX_ANSWER_LENGTH} caracteres.`],
   ])('%s refuses %j with a 400 naming the question', async (questionId, value, message) => {
-    expect(await sendOne(questionId, value)).toMatchObject({ status: 400, body: { message: [message] } });
+    expect(await sendOne(questionId, value)).toEqual(
+      expect.objectContaining({ status: 400, body: { message: [message], problems: [{ questionId, message }] } }),
+    );
     expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
+  });
+
+  test('each refused answer is named with the id of its question, in the order sent', async () => {
+    const reply = await server.request('POST', '/back/forms/form-tipos/responses', {
+      token,
+      body: {
+        answers: [
+          { questionId: 'numero', value: '7 horas' },
+          { questionId: 'unica', value: 'Sim' },
+          { questionId: 'removida', value: 'x' },
+          { questionId: 'varias', value: 'Febre, Coriza' },
+        ],
+      },
+    });
+    const problems = [
+      { questionId: 'numero', message: 'A resposta da pergunta "Quantas horas?" precisa ser um número.' },
+      { questionId: 'removida', message: 'A resposta 3 não é de uma pergunta deste formulário.' },
+      { questionId: 'varias', message: 'A resposta da pergunta "Várias" não corresponde às opções oferecidas.' },
+    ];
+    expect(reply).toMatchObject({ status: 400, body: { message: problems.map((problem) => problem.message), problems } });
   });
 });
 

@@ -50,7 +50,8 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
       if (found === undefined) throw new ApiError(404, FORM_NOT_FOUND);
       const answers = answersOf(requireJsonObject(request.body));
       const problems = answerProblems(answers, found.questions);
-      if (problems.length > 0) throw new ApiError(400, problems);
+      // Each problem with the question it is about, so that the app can show it there.
+      if (problems.length > 0) throw new ApiError(400, problems.map((problem) => problem.message), { problems });
       // A questionnaire answered again replaces its answers; the earlier sendings stay, a few of them.
       store.answers.replace(user.id, found.form.id, answers, nowIso(context), MAX_EARLIER_SUBMISSIONS);
       const received: ResponseOf<'submitResponses'> = { received: answers.length };
@@ -78,15 +79,22 @@ function answersOf(body: JsonObject): NewAnswer[] {
   return parsed;
 }
 
-function answerProblems(answers: readonly NewAnswer[], questions: readonly QuestionRecord[]): string[] {
+/** Why an answer is refused, with the id of the question it was sent for. */
+interface AnswerRefusal {
+  readonly questionId: string;
+  readonly message: string;
+}
+
+function answerProblems(answers: readonly NewAnswer[], questions: readonly QuestionRecord[]): AnswerRefusal[] {
   const byId = new Map(questions.map((question) => [question.id, asAppQuestion(question)]));
   const seen = new Set<string>();
   return answers.flatMap((answer, index) => {
+    const refused = (message: string): AnswerRefusal[] => [{ questionId: answer.questionId, message }];
     const question = byId.get(answer.questionId);
-    if (question === undefined) return [`A resposta ${index + 1} não é de uma pergunta deste formulário.`];
-    if (seen.has(answer.questionId)) return [`A pergunta "${question.text}" foi respondida mais de uma vez.`];
+    if (question === undefined) return refused(`A resposta ${index + 1} não é de uma pergunta deste formulário.`);
+    if (seen.has(answer.questionId)) return refused(`A pergunta "${question.text}" foi respondida mais de uma vez.`);
     seen.add(answer.questionId);
     const problem = answerProblem(question, answer.value, MAX_ANSWER_LENGTH);
-    return problem === undefined ? [] : [problem];
+    return problem === undefined ? [] : refused(problem);
   });
 }

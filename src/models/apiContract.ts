@@ -61,8 +61,8 @@ export type CurrentPasswordKey = (typeof CURRENT_PASSWORD_KEYS)[number];
 
 export type ChangePasswordRequest = { [key in CurrentPasswordKey]?: string } & { newPassword: string };
 
-/** A refusal's body: one text, or one text per problem. */
-export type ErrorJson = { message: string | string[] };
+/** A refusal's body: one text, or one text per problem; refused answers also name their question. */
+export type ErrorJson = { message: string | string[]; problems?: { questionId: string; message: string }[] };
 
 /** Request and response bodies per endpoint; `undefined` where nothing is sent. */
 export interface ApiShapes {

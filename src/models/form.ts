@@ -16,6 +16,15 @@ export const OPEN_TEXT_TYPES: ReadonlySet<string> = new Set([
   'NUMERIC',
 ]);
 
+/** Normalised open-text types whose answer must be a number. */
+export const NUMBER_TYPES: ReadonlySet<string> = new Set(['NUMBER', 'NUMERIC']);
+
+/** A number answer: digits with at most one decimal comma or point, a sign, blanks around. */
+export const NUMBER_ANSWER_PATTERN = /^\s*[+-]?\d+([.,]\d+)?\s*$/;
+
+/** The longest answer, in UTF-16 code units, that the server stores; the answer field stops there. */
+export const MAX_ANSWER_LENGTH = 4000;
+
 /** Normalised types that allow several options at once. */
 export const MULTIPLE_SELECTION_TYPES: ReadonlySet<string> = new Set([
   'CHECKBOX',
@@ -145,6 +154,11 @@ export class Question {
 
   get showsChoiceOptions(): boolean {
     return this.hasChoiceOptions && !this.isOpenText;
+  }
+
+  /** An open-text question answered with a number. */
+  get expectsNumber(): boolean {
+    return NUMBER_TYPES.has(this.normalizedType);
   }
 
   get allowsMultipleSelection(): boolean {

@@ -132,7 +132,14 @@ describe('login', () => {
     {
       name: 'no network',
       answer: { reject: HttpFailure.connection('POST', '/auth/login', new Error('offline')) },
-      result: LoginResult.error,
+      result: LoginResult.noConnection,
+      alert: { message: 'Erro ao conectar ao servidor', type: AlertType.error },
+      pending: false,
+    },
+    {
+      name: 'no answer in time',
+      answer: { reject: HttpFailure.timeout('POST', '/auth/login') },
+      result: LoginResult.noConnection,
       alert: { message: 'Erro ao conectar ao servidor', type: AlertType.error },
       pending: false,
     },
@@ -285,7 +292,6 @@ describe('loadSession', () => {
     ['refused', { resolve: { valid: false } }],
     ['"valid" as the text true', { resolve: { valid: 'true' } }],
     ['refused by status 401', { reject: refusal(401, { message: 'Token inválido' }) }],
-    ['no network', { reject: HttpFailure.connection('POST', '/auth/validate', new Error('offline')) }],
   ] as const)('a token %s is not restored and the stored session is cleared', async (_case, answer) => {
     const { device, api, auth, storage } = await withStoredSession();
     if ('reject' in answer) api.validateToken.mockRejectedValue(answer.reject);
@@ -311,21 +317,25 @@ describe('loadSession', () => {
     expect(device.plainEntries().pendingValidationCpf).toBe('123.456.789-09');
   });
 
-  test('an answer that comes after 9 seconds is ignored: not restored, stored session cleared', async () => {
+  test.each([
+    ['no network', () => Promise.reject(HttpFailure.connection('POST', '/auth/validate', new Error('offline')))],
+    ['an answer after 9 seconds', () => new Promise<JsonObject>((resolve) => setTimeout(() => resolve({ valid: false }), 9_000))],
+  ] as const)('at start, %s restores the stored session, which stays stored', async (_case, answer) => {
     const { device, api, auth } = await withStoredSession();
-    api.validateToken.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve({ valid: true }), 9_000)));
+    api.validateToken.mockImplementation(answer);
 
     const loading = auth.loadSession();
     await jest.advanceTimersByTimeAsync(8_000);
     await loading;
 
     expect(auth.isLoading).toBe(false);
-    expect(auth.isAuthenticated).toBe(false);
-    expect(device.storeOf('authToken')).toBeNull();
+    expect(auth.isAuthenticated).toBe(true);
+    expect(device.storeOf('authToken')).toBe('secure');
 
+    // The late answer is ignored.
     await jest.advanceTimersByTimeAsync(1_000);
-    expect(auth.isAuthenticated).toBe(false);
-    expect(device.storeOf('authToken')).toBeNull();
+    expect(auth.isAuthenticated).toBe(true);
+    expect(device.storeOf('authToken')).toBe('secure');
   });
 
   test('without a stored session nothing changes and the server is not asked', async () => {
@@ -356,16 +366,39 @@ describe('register', () => {
     ['a duplicate CPF', refusal(409, { message: 'Unique constraint failed on the fields: (`cpf`)' }), RegisterResult.cpfInUse, 'Este CPF já está cadastrado. Faça login ou use outro CPF.'],
     ['a duplicate e-mail', refusal(409, { message: 'Unique constraint failed on the fields: (`email`)' }), RegisterResult.emailInUse, 'Este email já está cadastrado. Faça login ou use outro email.'],
     ['409 with a plain message', refusal(409, { message: 'Conflito' }), RegisterResult.emailInUse, 'Conflito'],
-    ['400 with a validation list', refusal(400, { message: ['cpf must be a valid CPF'] }), RegisterResult.error, 'Informe um CPF válido.'],
+    ['400 about no one field', refusal(400, { message: ['Dados inválidos.'] }), RegisterResult.error, 'Dados inválidos.'],
     ['a body that is not an object', new FormatFailure(), RegisterResult.error, 'Erro: resposta inválida do servidor'],
   ])('refused with %s: its result and one error alert', async (_case, failure, result, message) => {
     const { api, background, auth, alertsShown } = setUp();
     api.register.mockRejectedValue(failure);
 
-    expect(await auth.register(CPF_TYPED, 'maria@example.com', 'Maria Silva', PASSWORD)).toBe(result);
+    expect(await auth.register(CPF_TYPED, 'maria@example.com', 'Maria Silva', PASSWORD)).toEqual({ result, fieldErrors: {} });
 
     expect(alertsShown()).toEqual([{ message, type: AlertType.error }]);
     expect(background.scheduleAll).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['one field', ['cpf must be a valid CPF'], { cpf: 'Informe um CPF válido.' }, []],
+    [
+      'every field, each under its own',
+      ['Informe o nome completo.', 'email must be an email', 'cpf must be a valid CPF', 'password is too short'],
+      { name: 'Informe o nome completo.', email: 'Informe um email válido.', cpf: 'Informe um CPF válido.', password: 'A senha deve ter pelo menos 6 caracteres.' },
+      [],
+    ],
+    [
+      'a field and a text about none',
+      ['O nome pode ter no máximo 120 caracteres.', 'Tente mais tarde.'],
+      { name: 'O nome pode ter no máximo 120 caracteres.' },
+      [{ message: 'Tente mais tarde.', type: AlertType.error }],
+    ],
+  ])('a validation refusal of %s: its texts under their fields, an alert only for the rest', async (_case, message, fieldErrors, alerts) => {
+    const { api, auth, alertsShown } = setUp();
+    api.register.mockRejectedValue(refusal(400, { message }));
+
+    expect(await auth.register(CPF_TYPED, 'maria@example.com', 'Maria Silva', PASSWORD)).toEqual({ result: RegisterResult.error, fieldErrors });
+
+    expect(alertsShown()).toEqual(alerts);
   });
 
   test('a registration leaves nobody logged in and waits for validation', async () => {
@@ -374,7 +407,7 @@ describe('register', () => {
     await auth.login(CPF, PASSWORD, { silent: true });
     api.register.mockResolvedValue({});
 
-    expect(await auth.register(CPF_TYPED, 'ana@example.com', 'Ana', 'outra-senha')).toBe(RegisterResult.success);
+    expect(await auth.register(CPF_TYPED, 'ana@example.com', 'Ana', 'outra-senha')).toEqual({ result: RegisterResult.success, fieldErrors: {} });
 
     expect(api.register).toHaveBeenCalledWith(CPF, 'ana@example.com', 'Ana', 'outra-senha');
     expect(auth.isAuthenticated).toBe(false);

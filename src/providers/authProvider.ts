@@ -7,13 +7,17 @@ import { ChangeNotifier } from '@/providers/changeNotifier';
 import { ApiService } from '@/services/apiService';
 import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService } from '@/services/localNotificationService';
-import { StorageService } from '@/services/storageService';
+import { SessionEnding } from '@/services/sessionEnding';
+import { StorageService, StoredDataError } from '@/services/storageService';
 import {
   extractApiMessage,
   friendlyApiMessage,
   isDuplicateCpfError,
   isDuplicateEmailError,
+  isNoConnectionFailure,
   isPendingValidationError,
+  registrationRefusalOf,
+  type RegistrationField,
 } from '@/utils/apiErrors';
 import { FormatFailure, HttpFailure } from '@/utils/apiFailures';
 import { CpfUtils } from '@/utils/cpfUtils';
@@ -22,6 +26,8 @@ export enum LoginResult {
   success = 'success',
   pendingValidation = 'pendingValidation',
   invalidCredentials = 'invalidCredentials',
+  /** No answer came: no connection, or none in time. */
+  noConnection = 'noConnection',
   error = 'error',
 }
 
@@ -30,6 +36,12 @@ export enum RegisterResult {
   cpfInUse = 'cpfInUse',
   emailInUse = 'emailInUse',
   error = 'error',
+}
+
+/** A registration's result, with the server's refusals of single fields, to show under each. */
+export interface RegisterOutcome {
+  readonly result: RegisterResult;
+  readonly fieldErrors: Readonly<Partial<Record<RegistrationField, string>>>;
 }
 
 export enum DeleteAccountResult {
@@ -67,6 +79,11 @@ export interface LoginOptions {
 
 export const TOKEN_VALIDATION_WAIT_MS = 8_000;
 
+/** What the server said of the stored token: only `refused` ends a session. */
+type TokenVerdict = 'valid' | 'refused' | 'unanswered';
+
+const NO_ANSWER = Symbol('noAnswer');
+
 const INVALID_RESPONSE_MESSAGE = 'Erro: resposta inválida do servidor';
 
 /** The login response's "user" when it is an object. */
@@ -84,19 +101,21 @@ export class AuthProvider extends ChangeNotifier {
   private readonly _logger: Logger;
   private _user: User | null = null;
   private _token: string | null = null;
+  private _endedSessionCpf: string | null = null;
   private _isLoading = true;
 
   constructor(
-    ctx: ExecutionContext,
+    private readonly _ctx: ExecutionContext,
     private readonly _alerts: AlertProvider,
     deps: AuthProviderDeps = {},
   ) {
     super();
-    this._api = deps.api ?? new ApiService(ctx);
-    this._storage = deps.storage ?? new StorageService(ctx);
-    this._background = deps.background ?? backgroundWorkOf(ctx);
-    this._shade = deps.shade ?? LocalNotificationService.instance(ctx);
-    this._logger = ctx.platform.logger;
+    this._api = deps.api ?? new ApiService(_ctx);
+    this._storage = deps.storage ?? new StorageService(_ctx);
+    this._background = deps.background ?? backgroundWorkOf(_ctx);
+    this._shade = deps.shade ?? LocalNotificationService.instance(_ctx);
+    this._logger = _ctx.platform.logger;
+    SessionEnding.listen(_ctx, this._onSessionEnded);
   }
 
   get user(): User | null {
@@ -111,17 +130,23 @@ export class AuthProvider extends ChangeNotifier {
     return this._token !== null;
   }
 
+  /** The CPF of the session the server ended, for the login to fill in; none after a login or logout. */
+  get endedSessionCpf(): string | null {
+    return this._endedSessionCpf;
+  }
+
+  /**
+   * Restores or confirms the stored session. Only the server ends it: a store that fails, a check
+   * with no answer in time or no connection leave the session as it is, for the next return to the
+   * foreground to check again.
+   */
   async loadSession(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      try {
-        await this._restoreStoredSession();
-      } catch {
-        await this._storage.clearSession();
-        this._token = null;
-        this._user = null;
-      }
+      await this._restoreStoredSession();
+    } catch (error) {
+      await this._afterFailedRestore(error);
     } finally {
       this._isLoading = false;
       this.notifyListeners();
@@ -153,7 +178,7 @@ export class AuthProvider extends ChangeNotifier {
         return LoginResult.invalidCredentials;
       }
       alert(friendlyApiMessage(error), AlertType.error);
-      return LoginResult.error;
+      return isNoConnectionFailure(error) ? LoginResult.noConnection : LoginResult.error;
     }
 
     const token = optionalString(response, 'access_token');
@@ -180,26 +205,34 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._token = token;
     this._user = user;
+    this._endedSessionCpf = null;
     this.notifyListeners();
     await this._scheduleBackgroundChecksSafely();
     alert(`Bem-vindo(a), ${user.name}`, AlertType.success);
     return LoginResult.success;
   }
 
-  async register(cpf: string, email: string, name: string, password: string): Promise<RegisterResult> {
+  async register(cpf: string, email: string, name: string, password: string): Promise<RegisterOutcome> {
     const digits = CpfUtils.clean(cpf);
+    const outcome = (result: RegisterResult, fieldErrors: RegisterOutcome['fieldErrors'] = {}): RegisterOutcome => ({ result, fieldErrors });
     try {
       await this._api.register(digits, email, name, password);
     } catch (error) {
       if (error instanceof FormatFailure) {
         this._alerts.showAlert(INVALID_RESPONSE_MESSAGE, AlertType.error);
-        return RegisterResult.error;
+        return outcome(RegisterResult.error);
       }
       if (!(error instanceof HttpFailure)) throw error;
+      // What the server says of one field is shown under it, so the alert tells only the rest.
+      const refusal = registrationRefusalOf(error);
+      if (Object.keys(refusal.fields).length > 0) {
+        if (refusal.others.length > 0) this._alerts.showAlert(refusal.others.join('\n'), AlertType.error);
+        return outcome(RegisterResult.error, refusal.fields);
+      }
       this._alerts.showAlert(friendlyApiMessage(error), AlertType.error);
-      if (isDuplicateCpfError(error)) return RegisterResult.cpfInUse;
-      if (isDuplicateEmailError(error) || error.status === 409) return RegisterResult.emailInUse;
-      return RegisterResult.error;
+      if (isDuplicateCpfError(error)) return outcome(RegisterResult.cpfInUse);
+      if (isDuplicateEmailError(error) || error.status === 409) return outcome(RegisterResult.emailInUse);
+      return outcome(RegisterResult.error);
     }
 
     try {
@@ -213,7 +246,7 @@ export class AuthProvider extends ChangeNotifier {
     await this._scheduleBackgroundChecksSafely();
     this._alerts.showAlert('Cadastro realizado! Aguarde a validação da prefeitura.', AlertType.success);
     this.notifyListeners();
-    return RegisterResult.success;
+    return outcome(RegisterResult.success);
   }
 
   async logout(): Promise<void> {
@@ -265,36 +298,73 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._token = null;
     this._user = null;
+    this._endedSessionCpf = null;
     this.notifyListeners();
+  }
+
+  /** The server ended the stored session (here or in a background run): the one shown ends with it. */
+  private readonly _onSessionEnded = (cpf: string | null): void => {
+    this._forgetSession(cpf);
+    this.notifyListeners();
+  };
+
+  private _forgetSession(endedSessionCpf: string | null): void {
+    this._token = null;
+    this._user = null;
+    this._endedSessionCpf = endedSessionCpf;
+  }
+
+  /** A store that failed may answer next time; a stored user that can never be read is no session to keep. */
+  private async _afterFailedRestore(error: unknown): Promise<void> {
+    if (!(error instanceof StoredDataError)) {
+      logFailure(this._logger, 'Falha ao restaurar a sessão: ', error);
+      return;
+    }
+    await this._storage.clearSession();
+    this._forgetSession(null);
   }
 
   private async _restoreStoredSession(): Promise<void> {
     const token = await this._storage.getToken();
     const user = await this._storage.getUser();
-    if (token === null || user === null) return;
+    if (token === null || user === null) {
+      // Ended elsewhere meanwhile, or by a background run: no screen stays logged in without a stored token.
+      this._forgetSession(await this._storage.getSessionEndedCpf());
+      return;
+    }
     if (!user.active) {
       await this._storage.clearSession();
       // The approval check keeps watching this CPF; without a password it cannot log in alone.
       if (user.cpf) await this._storage.setPendingValidationCpf(user.cpf);
+      this._forgetSession(null);
       return;
     }
-    const answer = await this._validateTokenWithin(token, TOKEN_VALIDATION_WAIT_MS);
-    if (answer.valid === true) {
-      this._token = token;
-      this._user = user;
-    } else {
-      await this._storage.clearSession();
+    const verdict = await this._checkTokenWithin(token, TOKEN_VALIDATION_WAIT_MS);
+    if (verdict === 'refused') {
+      await SessionEnding.endRefused(this._ctx, token, { tell: false });
+      // A login made meanwhile is kept; otherwise the listener has ended the session shown.
+      if (this._token === token) this._forgetSession(user.cpf ?? null);
+      return;
     }
+    // Confirmed, or not answered: the stored pair stands until the server refuses it.
+    this._token = token;
+    this._user = user;
   }
 
-  /** A validation that has not answered in time counts as refused; its late answer is ignored. */
-  private async _validateTokenWithin(token: string, waitMs: number): Promise<JsonObject> {
+  /** A check without an answer in time is no verdict; its late answer is ignored. */
+  private async _checkTokenWithin(token: string, waitMs: number): Promise<TokenVerdict> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<JsonObject>((resolve) => {
-      timer = setTimeout(() => resolve({ valid: false }), waitMs);
+    const timedOut = new Promise<typeof NO_ANSWER>((resolve) => {
+      timer = setTimeout(() => resolve(NO_ANSWER), waitMs);
     });
     try {
-      return await Promise.race([this._api.validateToken(token), timedOut]);
+      const answer = await Promise.race([this._api.validateToken(token), timedOut]);
+      if (answer === NO_ANSWER) return 'unanswered';
+      return answer.valid === true ? 'valid' : 'refused';
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 401) return 'refused';
+      logFailure(this._logger, 'Falha ao confirmar a sessão: ', error);
+      return 'unanswered';
     } finally {
       clearTimeout(timer);
     }

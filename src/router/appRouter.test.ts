@@ -1,6 +1,13 @@
 import { AppRouter, type SessionSource } from '@/router/appRouter';
 import { locationWithQuery, parseLocation } from '@/router/location';
-import { formAnswerRouteParams, loginRouteParams, passwordFromExtra, pendingValidationRouteParams, redirectFor } from '@/router/routes';
+import {
+  EXTRA_BEFORE_RELOAD,
+  formAnswerRouteParams,
+  loginRouteParams,
+  passwordFromExtra,
+  pendingValidationRouteParams,
+  redirectFor,
+} from '@/router/routes';
 
 /** A session whose state the test sets; it notifies like the real one. */
 class FakeSession implements SessionSource {
@@ -102,7 +109,21 @@ describe('route parameters', () => {
   test('the pending validation screen gets an empty CPF without the query and the password from the extra data', () => {
     const { router } = routerWith();
     router.go('/auth/pending-validation', { password: 'segredo1' });
-    expect(pendingValidationRouteParams(router.top)).toEqual({ cpf: '', password: 'segredo1' });
+    expect(pendingValidationRouteParams(router.top)).toEqual({ cpf: '', password: 'segredo1', passwordBeforeReload: false });
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ['a reload of a screen given extra data', EXTRA_BEFORE_RELOAD, true],
+    ['a typed or linked address', undefined, false],
+    ['an extra that only looks like it', 'extraBeforeReload', false],
+  ])('the first location opened by %s had a password before: %p', (_case, initialExtra, before) => {
+    const router = new AppRouter(new FakeSession(), { initialLocation: '/auth/pending-validation?cpf=11144477735', initialExtra });
+    expect(pendingValidationRouteParams(router.top)).toEqual({ cpf: '11144477735', password: null, passwordBeforeReload: before });
+  });
+
+  test('a first location the redirect sends elsewhere leaves its extra data behind', () => {
+    const router = new AppRouter(new FakeSession(false, true), { initialLocation: '/auth/pending-validation', initialExtra: { password: 'x' } });
+    expect(router.stack.map((entry) => [entry.location, entry.extra])).toEqual([['/home', undefined]]);
   });
 
   test('the questionnaire id comes from the path', () => {

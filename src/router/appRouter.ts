@@ -5,6 +5,7 @@ import { LOGIN_LOCATION, matchPath, redirectFor, type RouteName, type SessionSta
 // The router's face for the screens: where they go and what their route hands them.
 export { locationWithQuery } from '@/router/location';
 export {
+  EXTRA_BEFORE_RELOAD,
   formAnswerRouteParams,
   HOME_LOCATION,
   LOGIN_LOCATION,
@@ -36,6 +37,8 @@ export interface RouteEntry {
 export interface AppRouterOptions {
   /** What the platform asks to open first; "/" stands for the default route, the login screen. */
   readonly initialLocation?: string;
+  /** The extra data of the first location, dropped when the redirect sends it elsewhere. */
+  readonly initialExtra?: unknown;
 }
 
 /** The location stack, kept to the route table and the redirect; the view draws what it holds. */
@@ -51,7 +54,8 @@ export class AppRouter extends ChangeNotifier {
     super();
     const requested = options.initialLocation ?? '/';
     const initial = requested === '' || requested === '/' ? LOGIN_LOCATION : requested;
-    this._stack = this.stackFor(redirectFor(auth, initial) ?? initial, undefined);
+    const target = redirectFor(auth, initial);
+    this._stack = this.stackFor(target ?? initial, target === null ? options.initialExtra : undefined);
     auth.addListener(this.onSessionChanged);
   }
 

@@ -1,9 +1,11 @@
-import { AppRouter, locationWithQuery, type SessionSource } from '@/router/appRouter';
-import { connectBrowserHistory, type BrowserHistory } from '@/router/browserHistory';
+import { AppRouter, EXTRA_BEFORE_RELOAD, locationWithQuery, pendingValidationRouteParams, type SessionSource } from '@/router/appRouter';
+import { connectBrowserHistory, extraFromHistoryState, type BrowserHistory, type HistoryEntryState } from '@/router/browserHistory';
 
 /** A browser's session history: entries, a current index, and popstate delivered later, as browsers do. */
 class FakeBrowser implements BrowserHistory {
   entries: string[];
+  /** The state of each entry, as the page wrote it. */
+  states: HistoryEntryState[] = [null];
   index = 0;
   /** Every URL ever written to the history. */
   readonly written: string[] = [];
@@ -18,14 +20,16 @@ class FakeBrowser implements BrowserHistory {
     return this.entries[this.index] ?? '';
   }
 
-  pushState(url: string): void {
+  pushState(url: string, state: HistoryEntryState): void {
     this.entries = [...this.entries.slice(0, this.index + 1), url];
+    this.states = [...this.states.slice(0, this.index + 1), state];
     this.index++;
     this.written.push(url);
   }
 
-  replaceState(url: string): void {
+  replaceState(url: string, state: HistoryEntryState): void {
     this.entries[this.index] = url;
+    this.states[this.index] = state;
     this.written.push(url);
   }
 
@@ -187,4 +191,25 @@ test('the password handed to the pending validation screen never reaches the bro
   expect(browser.written).toContain('/auth/pending-validation?cpf=52998224725');
   expect(browser.written.filter((url) => url.includes('segredo1'))).toEqual([]);
   expect(router.location).toBe('/home');
+});
+
+test("an entry says whether its screen was given extra data, so that a reload knows it, and never holds the data", () => {
+  const { browser, router } = connected('/auth/login', false);
+  router.go(locationWithQuery('/auth/pending-validation', { cpf: '52998224725' }), { password: 'segredo1' });
+  expect(browser.states).toEqual([{ hadExtra: true }]);
+  expect(JSON.stringify(browser.states)).not.toContain('segredo1');
+
+  // The page reloaded on that entry: the new app opens the same screen, told it had a password.
+  const reloaded = new AppRouter(new Session(false), { initialLocation: browser.currentLocation(), initialExtra: extraFromHistoryState(browser.states[browser.index]) });
+  connectBrowserHistory(reloaded, browser);
+  expect(pendingValidationRouteParams(reloaded.top)).toEqual({ cpf: '52998224725', password: null, passwordBeforeReload: true });
+  expect(browser.states).toEqual([{ hadExtra: true }]);
+
+  reloaded.go('/auth/login');
+  expect(browser.states).toEqual([null]);
+});
+
+test.each([null, undefined, 'hadExtra', { hadExtra: 'true' }, { other: true }])('a history state %j gives no extra data', (state) => {
+  expect(extraFromHistoryState(state)).toBeUndefined();
+  expect(extraFromHistoryState({ hadExtra: true })).toBe(EXTRA_BEFORE_RELOAD);
 });

@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
 
 import type { AppRouter } from '@/router/appRouter';
-import { connectBrowserHistory, type BrowserHistory } from '@/router/browserHistory';
+import { connectBrowserHistory, extraFromHistoryState, type BrowserHistory } from '@/router/browserHistory';
 
 const windowHistory: BrowserHistory = {
   currentLocation: () => `${window.location.pathname}${window.location.search}`,
-  // The state is always null: nothing but the location is ever written to the history.
-  pushState: (url) => window.history.pushState(null, '', url),
-  replaceState: (url) => window.history.replaceState(null, '', url),
+  pushState: (url, state) => window.history.pushState(state, '', url),
+  replaceState: (url, state) => window.history.replaceState(state, '', url),
   back: () => window.history.back(),
   onPopState: (listener) => {
     window.addEventListener('popstate', listener);
@@ -18,6 +17,11 @@ const windowHistory: BrowserHistory = {
 /** The address the page was opened at, so a reload or a shared link opens the same screen. */
 export function requestedLocation(): string {
   return windowHistory.currentLocation();
+}
+
+/** What the reloaded page's history entry says of the screen's extra data. */
+export function requestedExtra(): unknown {
+  return extraFromHistoryState(window.history.state);
 }
 
 export function useAddressBar(router: AppRouter): void {

@@ -1,4 +1,4 @@
-import { decodeComponent, nullPrototype, parseLocation, type Params } from '@/router/location';
+import { decodeComponent, locationWithQuery, nullPrototype, parseLocation, type Params } from '@/router/location';
 
 export type RouteName =
   | 'login'
@@ -40,6 +40,8 @@ export const HOME_LOCATION = '/home';
 export interface SessionState {
   readonly isLoading: boolean;
   readonly isAuthenticated: boolean;
+  /** The CPF of a session the server ended, which the login offers again. */
+  readonly endedSessionCpf?: string | null;
 }
 
 interface CompiledRoute {
@@ -108,9 +110,13 @@ export function matchPath(path: string): RouteMatch | null {
  */
 export function redirectFor(session: SessionState, location: string): string | null {
   if (session.isLoading) return null;
-  const onAuth = parseLocation(location).path.startsWith('/auth');
-  if (!session.isAuthenticated && !onAuth) return LOGIN_LOCATION;
-  if (session.isAuthenticated && onAuth) return HOME_LOCATION;
+  const { path, query } = parseLocation(location);
+  const onAuth = path.startsWith('/auth');
+  if (session.isAuthenticated) return onAuth ? HOME_LOCATION : null;
+  const cpf = session.endedSessionCpf ?? null;
+  if (!onAuth) return cpf === null ? LOGIN_LOCATION : locationWithQuery(LOGIN_LOCATION, { cpf });
+  // After a session the server ended, the login comes with her CPF filled in.
+  if (cpf !== null && path === LOGIN_LOCATION && query.cpf === undefined) return locationWithQuery(LOGIN_LOCATION, { ...query, cpf });
   return null;
 }
 
@@ -138,12 +144,22 @@ export function loginRouteParams(route: { readonly query: Params }): { cpf: stri
   return { cpf: route.query.cpf ?? null, approved: route.query.approved === '1' };
 }
 
-/** `/auth/pending-validation`: the CPF of the query (empty when absent) and the in-memory password. */
+/**
+ * The extra data of a screen opened again from its browser history entry (a reload) when it had
+ * been given some: the data itself is gone, as it never enters the history; the fact is kept.
+ */
+export const EXTRA_BEFORE_RELOAD: unique symbol = Symbol('extraBeforeReload');
+
+/**
+ * `/auth/pending-validation`: the CPF of the query (empty when absent), the in-memory password,
+ * and whether the screen had been given one before a reload.
+ */
 export function pendingValidationRouteParams(route: { readonly query: Params; readonly extra: unknown }): {
   cpf: string;
   password: string | null;
+  passwordBeforeReload: boolean;
 } {
-  return { cpf: route.query.cpf ?? '', password: passwordFromExtra(route.extra) };
+  return { cpf: route.query.cpf ?? '', password: passwordFromExtra(route.extra), passwordBeforeReload: route.extra === EXTRA_BEFORE_RELOAD };
 }
 
 /** `/home/forms/:formId`: the questionnaire id. */

@@ -5,6 +5,7 @@ import {
   PERIODIC_ALARM_INTERVAL_MS,
 } from '@/config';
 import type { AlarmRequest, ExecutionContext } from '@/platform/types';
+import { stopAlarms } from '@/services/backgroundStops';
 import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService } from '@/services/localNotificationService';
 import { NotificationSyncService } from '@/services/notificationSyncService';
@@ -53,9 +54,8 @@ export const AlarmSyncService = {
     await ctx.platform.alarms.arm(ONE_SHOT_ALARM);
   },
 
-  async stop(ctx: ExecutionContext): Promise<void> {
-    await ctx.platform.alarms.cancel(PERIODIC_ALARM_ID);
-    await ctx.platform.alarms.cancel(ONE_SHOT_ALARM_ID);
+  stop(ctx: ExecutionContext): Promise<void> {
+    return stopAlarms(ctx);
   },
 };
 

@@ -2,7 +2,9 @@ import { API, CURRENT_PASSWORD_KEYS, pathOf, type Endpoint, type EndpointName, t
 import { FormDetail, FormSummary } from '@/models/form';
 import { isJsonObject, JsonTypeError, type JsonObject } from '@/models/json';
 import type { ExecutionContext } from '@/platform/types';
+import { logFailure } from '@/services/failureLog';
 import { HttpTransport } from '@/services/httpTransport';
+import { SessionEnding } from '@/services/sessionEnding';
 import { StorageService } from '@/services/storageService';
 import { FormatFailure, HttpFailure, TypeFailure, type ResponseBody } from '@/utils/apiFailures';
 import { CpfUtils } from '@/utils/cpfUtils';
@@ -15,10 +17,12 @@ export type FormAnswers = Iterable<readonly [string, string]>;
  * requests and reads the token afresh for each one, so any number of instances agree.
  */
 export class ApiService {
+  private readonly ctx: ExecutionContext;
   private readonly storage: StorageService;
   private readonly transport: HttpTransport;
 
   constructor(ctx: ExecutionContext) {
+    this.ctx = ctx;
     this.storage = new StorageService(ctx);
     this.transport = new HttpTransport(ctx.platform, ctx.config);
   }
@@ -109,6 +113,15 @@ export class ApiService {
     return this.send(endpoint, pathOf(endpoint), body);
   }
 
+  /** The phone follows the server; a store that fails here leaves the next refusal to try again. */
+  private async sessionRefused(token: string): Promise<void> {
+    try {
+      await SessionEnding.endRefused(this.ctx, token, { tell: true });
+    } catch (error) {
+      logFailure(this.ctx.platform.logger, 'Falha ao encerrar a sessão recusada: ', error);
+    }
+  }
+
   /** One request; resolves with the decoded body of a 2xx answer, else fails with an `HttpFailure`. */
   private async send(endpoint: Endpoint, path: string, body?: RequestOf<EndpointName>): Promise<ResponseBody> {
     const { method } = endpoint;
@@ -116,6 +129,8 @@ export class ApiService {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     const answer = await this.transport.send({ method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    // Only where the contract says so: a 401 there means the server ended her session.
+    if (token !== null && endpoint.refusals.sessionEnded?.includes(answer.status) === true) await this.sessionRefused(token);
     if (answer.status < 200 || answer.status > 299) throw HttpFailure.fromResponse(method, path, answer);
     return answer.body;
   }

@@ -126,7 +126,7 @@ describe('a secure-store read that throws', () => {
     },
   );
 
-  test('at start-up is a failed restore: the stored session is cleared and nobody is logged in', async () => {
+  test('at start-up keeps the stored session, and the next restore with the Keystore back logs her in', async () => {
     const { device, app } = await phone({ token: true });
     keystoreDown(device);
     const auth = new AuthProvider(app, new AlertProvider());
@@ -134,8 +134,12 @@ describe('a secure-store read that throws', () => {
     await auth.loadSession();
 
     expect(auth.isAuthenticated).toBe(false);
-    expect(device.plainEntries().authUser).toBeUndefined();
-    expect(device.plainEntries().loggedOut).toBe(true);
+    expect(device.plainEntries().authUser).toBeDefined();
+    expect(device.plainEntries().loggedOut).toBe(false);
+
+    device.secureStore.fault = null;
+    await auth.loadSession();
+    expect(auth.isAuthenticated).toBe(true);
   });
 
   test('unlike a value whose key was lost, which the library deletes: no token, logged once', async () => {

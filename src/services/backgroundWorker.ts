@@ -12,6 +12,7 @@ import {
 } from '@/config';
 import type { ExecutionContext, ExistingWorkRule, OneOffWorkRequest } from '@/platform/types';
 import { AlarmSyncService } from '@/services/alarmSyncService';
+import { stopFormsFastSync, stopFormsSync } from '@/services/backgroundStops';
 import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService } from '@/services/localNotificationService';
 import { NotificationSyncService } from '@/services/notificationSyncService';
@@ -90,8 +91,8 @@ export const BackgroundWorker = {
     });
   },
 
-  async cancelFormsSync(ctx: ExecutionContext): Promise<void> {
-    await ctx.platform.work.cancelUniqueWork(UNIQUE_PERIODIC_SYNC);
+  cancelFormsSync(ctx: ExecutionContext): Promise<void> {
+    return stopFormsSync(ctx);
   },
 
   /** Starts the fast questionnaire chain; a link already pending (or running) is kept. */
@@ -99,8 +100,8 @@ export const BackgroundWorker = {
     await ctx.platform.work.enqueueOneOff(chainLink(TASK_FORMS_FAST_SYNC, FAST_SYNC_FIRST_DELAY_MS, 'keep'));
   },
 
-  async cancelFormsFastSync(ctx: ExecutionContext): Promise<void> {
-    await ctx.platform.work.cancelByTag(TASK_FORMS_FAST_SYNC);
+  cancelFormsFastSync(ctx: ExecutionContext): Promise<void> {
+    return stopFormsFastSync(ctx);
   },
 
   /** Starts the approval chain; a link already pending (or running) is kept. */

@@ -11,6 +11,8 @@ import type {
 export const APPROVAL_NOTIFICATION_ID = 900001;
 export const APPROVAL_PAYLOAD = 'accountApproved';
 export const FORM_PAYLOAD_PREFIX = 'form:';
+export const SESSION_ENDED_NOTIFICATION_ID = 900002;
+export const SESSION_ENDED_PAYLOAD = 'sessionEnded';
 
 export function formPayload(formId: string): string {
   return `${FORM_PAYLOAD_PREFIX}${formId}`;

@@ -1,3 +1,5 @@
+import { APPROVAL_PAYLOAD, FORM_PAYLOAD_PREFIX, SESSION_ENDED_PAYLOAD } from '@/services/localNotificationService';
+
 /** The two ways the navigator moves the app; the app's router offers both. */
 export interface PathNavigator {
   /** The location of the screen on top. */
@@ -9,9 +11,6 @@ export interface PathNavigator {
 export interface SessionState {
   readonly isAuthenticated: boolean;
 }
-
-const ACCOUNT_APPROVED_PAYLOAD = 'accountApproved';
-const FORM_PAYLOAD_PREFIX = 'form:';
 
 // One per process: a tap remembered here is routed once the app is ready for it.
 let _pendingPayload: string | null = null;
@@ -33,8 +32,13 @@ export const NotificationNavigator = {
   },
 
   navigate(router: PathNavigator, auth: SessionState, payload: string): void {
-    if (payload === ACCOUNT_APPROVED_PAYLOAD) {
+    if (payload === APPROVAL_PAYLOAD) {
       router.go(auth.isAuthenticated ? '/home' : '/auth/login?approved=1');
+      return;
+    }
+    if (payload === SESSION_ENDED_PAYLOAD) {
+      // The router's redirect fills in the CPF of the ended session.
+      router.go(auth.isAuthenticated ? '/home' : '/auth/login');
       return;
     }
     if (payload.startsWith(FORM_PAYLOAD_PREFIX)) {

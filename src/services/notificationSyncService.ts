@@ -2,7 +2,7 @@ import { AppNotification, NotificationType } from '@/models/appNotification';
 import type { FormSummary } from '@/models/form';
 import { isJsonObject, optionalString } from '@/models/json';
 import { User } from '@/models/user';
-import type { ExecutionContext } from '@/platform/types';
+import type { ExecutionContext, Logger } from '@/platform/types';
 import { ApiService } from '@/services/apiService';
 import {
   APPROVAL_NOTIFICATION_ID,
@@ -11,7 +11,9 @@ import {
   formNotificationId,
   formPayload,
 } from '@/services/localNotificationService';
+import { logFailure } from '@/services/failureLog';
 import { StorageService } from '@/services/storageService';
+import { UnrecordedSends } from '@/services/unrecordedSends';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { LocalDateTime } from '@/utils/dates';
 
@@ -65,9 +67,13 @@ export class NotificationSyncService {
   private readonly storage: StorageService;
   private readonly api: SyncApi;
   private readonly notifications: LocalNotificationService;
+  private readonly unrecorded: UnrecordedSends;
+  private readonly logger: Logger;
 
   constructor(ctx: ExecutionContext, { api }: NotificationSyncOptions = {}) {
     this.storage = new StorageService(ctx);
+    this.unrecorded = new UnrecordedSends(ctx);
+    this.logger = ctx.platform.logger;
     this.api = api ?? new ApiService(ctx);
     this.notifications = LocalNotificationService.instance(ctx);
   }
@@ -151,6 +157,12 @@ export class NotificationSyncService {
    * so each would be announced again, to whoever holds the phone.
    */
   private async _syncFormsOf(owner: string | null, forms: readonly FormSummary[]): Promise<void> {
+    // Sent answers the phone failed to record are recorded first, so that their questionnaire is no longer due.
+    try {
+      await this.unrecorded.recordAll();
+    } catch (error) {
+      logFailure(this.logger, 'Falha ao registrar formulário respondido: ', error);
+    }
     if (!(await this.storage.areNotificationsEnabled())) return;
     const now = LocalDateTime.now();
     const known = await this.storage.getKnownAssignedFormIds();

@@ -1,5 +1,5 @@
 import { asString, isJsonObject, type JsonValue } from '@/models/json';
-import type { HttpFailure } from '@/utils/apiFailures';
+import { HttpFailure } from '@/utils/apiFailures';
 
 // Turns the server's refusals (Portuguese texts, English validation lists, database constraint
 // texts, internal traces) into answers for the session state and texts for the citizen.
@@ -53,9 +53,11 @@ export function isDuplicateEmailError(failure: HttpFailure): boolean {
 
 /** The text shown to the citizen; never empty. */
 export function friendlyApiMessage(failure: HttpFailure): string {
-  const message = extractApiMessage(failure) ?? '';
+  return friendlyText(extractApiMessage(failure) ?? '', failure.status);
+}
+
+function friendlyText(message: string, status: number | undefined): string {
   const lower = message.toLowerCase();
-  const status = failure.status;
 
   if (lower.includes(UNIQUE_CONSTRAINT)) {
     if (lower.includes('cpf')) return 'Este CPF já está cadastrado. Faça login ou use outro CPF.';
@@ -84,4 +86,64 @@ export function friendlyApiMessage(failure: HttpFailure): string {
     default:
       return 'Erro ao conectar ao servidor';
   }
+}
+
+export type RegistrationField = 'name' | 'email' | 'cpf' | 'password';
+
+/** The server's refusal of a registration, each text it words for one field under that field. */
+export interface RegistrationRefusal {
+  readonly fields: Readonly<Partial<Record<RegistrationField, string>>>;
+  /** The texts about no one field, in the server's order. */
+  readonly others: readonly string[];
+}
+
+// The first field whose words a refusal text uses; the English ones are the server's field names.
+const FIELD_WORDS: readonly (readonly [RegistrationField, readonly string[]])[] = [
+  ['cpf', ['cpf']],
+  ['email', ['email', 'e-mail']],
+  ['password', ['password', 'senha']],
+  ['name', ['nome', 'name']],
+];
+
+/** Splits a validation refusal (400) into its fields' texts, each in the citizen's words. */
+export function registrationRefusalOf(failure: HttpFailure): RegistrationRefusal {
+  const body = failure.response?.body;
+  const message = isJsonObject(body) ? body.message : undefined;
+  const lines = failure.status !== 400 ? [] : Array.isArray(message) ? message.map(textForm) : typeof message === 'string' ? [message] : [];
+  const fields: Partial<Record<RegistrationField, string>> = {};
+  const others: string[] = [];
+  for (const line of lines.filter((text) => text !== '')) {
+    const lower = line.toLowerCase();
+    const field = FIELD_WORDS.find(([, words]) => words.some((word) => lower.includes(word)))?.[0];
+    const text = friendlyText(line, failure.status);
+    if (field === undefined) others.push(text);
+    else fields[field] ??= text;
+  }
+  return { fields, others };
+}
+
+/** Said when a request got no answer: no connection, or none in time. */
+export const NO_CONNECTION_MESSAGE = 'Sem conexão com a internet. Tente novamente.';
+
+/** The request failed before any answer came: no connection, or a time-out. */
+export function isNoConnectionFailure(error: unknown): boolean {
+  return error instanceof HttpFailure && error.kind !== 'status';
+}
+
+/** A refused answer, as the server names it: the question it was sent for and why. */
+export interface AnswerRefusal {
+  readonly questionId: string;
+  readonly message: string;
+}
+
+/** The refusals listed under "problems"; entries of another shape are skipped. */
+export function answerRefusalsOf(failure: HttpFailure): AnswerRefusal[] {
+  const body = failure.response?.body;
+  const problems = isJsonObject(body) ? body.problems : undefined;
+  if (!Array.isArray(problems)) return [];
+  return problems.flatMap((problem): AnswerRefusal[] => {
+    if (!isJsonObject(problem)) return [];
+    const { questionId, message } = problem;
+    return typeof questionId === 'string' && typeof message === 'string' && message !== '' ? [{ questionId, message }] : [];
+  });
 }

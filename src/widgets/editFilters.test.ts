@@ -1,5 +1,14 @@
+import { NUMBER_ANSWER_PATTERN } from '@/models/form';
 import type { TextEditValue } from '@/utils/cpfUtils';
-import { applyEditFilters, cpfFilters, digitsOnlyFilter, valueAfterEdit, type EditFilter } from '@/widgets/editFilters';
+import {
+  applyEditFilters,
+  cpfFilters,
+  digitsOnlyFilter,
+  numberAnswerText,
+  valueAfterEdit,
+  withinLength,
+  type EditFilter,
+} from '@/widgets/editFilters';
 
 const at = (text: string, start: number, end = start): TextEditValue => ({ text, selection: { start, end } });
 
@@ -35,5 +44,53 @@ describe('edit filters', () => {
     expect(applyEditFilters(cpfFilters, at('', 0), at('12x3.4', 6))).toEqual(at('123.4', 5));
     expect(applyEditFilters(cpfFilters, full, at('111.444.777-351', 15))).toBe(full);
     expect(applyEditFilters(cpfFilters, full, at('111.444.77735', 10))).toEqual(full);
+  });
+});
+
+describe('number answers', () => {
+  test.each([
+    ['7 horas', '7'],
+    ['7,5', '7,5'],
+    ['-2.25', '-2.25'],
+    [' 12 ', '12'],
+    ['+3', '3'],
+    ['1.2.3', '1.23'],
+    ['1,5.0', '1,50'],
+    [',5', '5'],
+    ['-', '-'],
+    ['--1', '-1'],
+    ['5-', '5'],
+    ['1e9', '19'],
+    ['٣', ''],
+    ['sete', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(numberAnswerText(typed)).toBe(kept);
+  });
+
+  test.each(['0', '7', '-2', '7,5', '-0.25', '1234567890'])('a number the server takes, %j, is kept whole', (number) => {
+    expect(NUMBER_ANSWER_PATTERN.test(number)).toBe(true);
+    expect(numberAnswerText(number)).toBe(number);
+  });
+
+  test('whatever is typed, what is kept becomes a number the server takes once a digit follows', () => {
+    const characters = ['1', '9', '-', '+', ',', '.', ' ', 'a', '٣', 'e'];
+    for (let seed = 0; seed < 2_000; seed++) {
+      let typed = '';
+      for (let rest = seed; rest > 0; rest = Math.floor(rest / characters.length)) typed += characters[rest % characters.length];
+      const kept = numberAnswerText(typed);
+      expect(NUMBER_ANSWER_PATTERN.test(`${kept}0`)).toBe(true);
+    }
+  });
+});
+
+describe('length limit', () => {
+  test.each([
+    ['a text within the limit', 'abc', 5, 'abc'],
+    ['a text at the limit', 'abcde', 5, 'abcde'],
+    ['a text past the limit', 'abcdef', 5, 'abcde'],
+    ['a pair cut in half', 'abcd😀', 5, 'abcd'],
+    ['a pair that fits', 'abc😀x', 5, 'abc😀'],
+  ])('%s', (_case, text, maxLength, kept) => {
+    expect(withinLength(text, maxLength)).toBe(kept);
   });
 });

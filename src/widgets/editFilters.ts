@@ -34,3 +34,28 @@ export function valueAfterEdit(oldValue: TextEditValue, newText: string): TextEd
   const position = Math.min(Math.max(oldValue.selection.end + newText.length - oldValue.text.length, 0), newText.length);
   return { text: newText, selection: { start: position, end: position } };
 }
+
+/**
+ * What a number field keeps of the typed or pasted text: digits, one decimal comma or point after
+ * a digit, and a minus sign in front. "7 horas" keeps "7".
+ */
+export function numberAnswerText(text: string): string {
+  let kept = '';
+  let separatorKept = false;
+  for (const character of text) {
+    if (/[0-9]/.test(character)) kept += character;
+    else if (character === '-' && kept === '') kept = '-';
+    else if ((character === ',' || character === '.') && !separatorKept && /[0-9]$/.test(kept)) {
+      kept += character;
+      separatorKept = true;
+    }
+  }
+  return kept;
+}
+
+/** The text cut at `maxLength` code units, never between the two halves of a character. */
+export function withinLength(text: string, maxLength: number): string {
+  if (text.length <= maxLength) return text;
+  const cut = text.slice(0, maxLength);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}

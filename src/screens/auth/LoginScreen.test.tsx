@@ -165,6 +165,14 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Verificar agora' })).toBeOnTheScreen();
   });
 
+  test('under "Entrar" it says what to do about a forgotten password', async () => {
+    await openApp('/auth/login');
+    const forgotten = 'Esqueceu a senha? Procure a equipe do programa de saúde da sua prefeitura.';
+    // In the order drawn: the button, the line, then the way to registration.
+    const texts = screen.getAllByText(/^(Entrar|Esqueceu a senha\?.*|Não tenho conta — Cadastrar)$/).map((node) => node.props.children);
+    expect(texts).toEqual(['Entrar', forgotten, 'Não tenho conta — Cadastrar']);
+  });
+
   test('the link opens the registration screen', async () => {
     const { app } = await openApp('/auth/login');
     fireEvent.press(screen.getByRole('button', { name: 'Não tenho conta — Cadastrar' }));

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/providers/appProviders';
 import { LoginResult } from '@/providers/authProvider';
 import { locationWithQuery, loginRouteParams } from '@/router/appRouter';
 import { useRoute, useRouter } from '@/router/routeContext';
+import { AppTheme } from '@/theme/appTheme';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { AppBrandHeader } from '@/widgets/AppBrandHeader';
 import { cpfFilters } from '@/widgets/editFilters';
@@ -92,8 +94,14 @@ export function LoginScreen() {
           autofill="current-password"
         />
         <FilledButton label="Entrar" bold busy={request.loading} onPress={() => void submit()} />
+        <Text style={styles.forgotten}>Esqueceu a senha? Procure a equipe do programa de saúde da sua prefeitura.</Text>
       </FormCard>
       <TextLinkButton label="Não tenho conta — Cadastrar" onPress={() => router.go('/auth/register')} />
     </AuthPage>
   );
 }
+
+const styles = StyleSheet.create({
+  // The city hall resets a forgotten password; the app has no way of its own.
+  forgotten: { marginTop: 16, color: AppTheme.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+});

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NotificationType } from '@/models/appNotification';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
+import { EXTRA_BEFORE_RELOAD } from '@/router/appRouter';
 import { CitizenServer, FAKE_SERVER_BASE_URL } from '../../../test/citizenServer';
 import { renderWithApp, type RenderedApp } from '../../../test/renderWithApp';
 
@@ -83,7 +84,12 @@ describe('PendingValidationScreen', () => {
     await device.secureStore.set('pendingValidationPassword', PASSWORD);
     const server = new CitizenServer();
     server.waiting(CPF, PASSWORD);
-    const app = await renderWithApp({ device, location: `/auth/pending-validation?cpf=${CPF}`, context: { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: server.fetch } });
+    const app = await renderWithApp({
+      device,
+      location: `/auth/pending-validation?cpf=${CPF}`,
+      extra: EXTRA_BEFORE_RELOAD,
+      context: { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: server.fetch },
+    });
     await act(() => app.started);
 
     expect(screen.getByRole('header', { name: 'Aguardando validação' })).toBeOnTheScreen();

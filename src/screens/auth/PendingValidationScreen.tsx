@@ -17,16 +17,27 @@ const EXPLANATION =
 
 /** `/auth/pending-validation`: the citizen waits here for the city hall to approve the registration. */
 export function PendingValidationScreen() {
-  const { cpf, password } = pendingValidationRouteParams(useRoute());
-  const known = usePendingPassword(cpf, password);
-  // The page stays empty for the moment the store takes, so the buttons never change under a finger.
-  return known === undefined ? <View style={styles.page} /> : <PendingValidationPage cpf={cpf} password={known} />;
+  const { cpf, password, passwordBeforeReload } = pendingValidationRouteParams(useRoute());
+  const known = usePendingPassword(cpf, password, passwordBeforeReload);
+  // While the store is read the page is drawn already, its check held, so the buttons never move under a finger.
+  return known === undefined ? <PendingValidationView cpf={cpf} check={{ checking: false, held: true }} /> : <CheckingPage cpf={cpf} password={known} />;
 }
 
-function PendingValidationPage({ cpf, password }: { readonly cpf: string; readonly password: string | null }) {
-  const router = useRouter();
+function CheckingPage({ cpf, password }: { readonly cpf: string; readonly password: string | null }) {
   const { checking, checkStatus } = usePendingValidationScreenState(cpf, password);
+  return <PendingValidationView cpf={cpf} check={password === null ? null : { checking, held: false, onPress: () => void checkStatus() }} />;
+}
 
+/** "Verificar agora" and its state; absent without a password to check with. */
+interface CheckControl {
+  readonly checking: boolean;
+  /** Disabled while it cannot run yet. */
+  readonly held: boolean;
+  readonly onPress?: () => void;
+}
+
+function PendingValidationView({ cpf, check }: { readonly cpf: string; readonly check: CheckControl | null }) {
+  const router = useRouter();
   const toLogin = () => router.go(locationWithQuery('/auth/login', { cpf }));
 
   return (
@@ -51,14 +62,12 @@ function PendingValidationPage({ cpf, password }: { readonly cpf: string; readon
               <Text style={styles.cpf}>{CpfUtils.format(cpf)}</Text>
             </Text>
             <Text style={styles.explanation}>{EXPLANATION}</Text>
-            {checking ? (
-              <ActivityIndicator accessibilityLabel="Verificando" color={AppTheme.primary} style={styles.progress} />
-            ) : null}
+            {check?.checking ? <ActivityIndicator accessibilityLabel="Verificando" color={AppTheme.primary} style={styles.progress} /> : null}
           </View>
         </View>
         <View style={styles.actions}>
-          {password !== null ? (
-            <FilledButton label="Verificar agora" disabled={checking} onPress={() => void checkStatus()} />
+          {check !== null ? (
+            <FilledButton label="Verificar agora" disabled={check.checking || check.held} onPress={() => check.onPress?.()} />
           ) : null}
           <OutlinedButton label="Ir para login" onPress={toLogin} />
         </View>

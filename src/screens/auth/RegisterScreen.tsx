@@ -74,13 +74,17 @@ export function RegisterScreen() {
     if (!validate()) return;
     const digits = CpfUtils.clean(cpfController.text);
     const password = passwordController.text;
-    const result = await request.run(() => auth.register(digits, emailController.text.trim(), nameController.text.trim(), password));
+    const outcome = await request.run(() => auth.register(digits, emailController.text.trim(), nameController.text.trim(), password));
+    if (outcome === undefined) return;
+    const { result, fieldErrors } = outcome;
     if (result === RegisterResult.success) {
       router.go(locationWithQuery('/auth/pending-validation', { cpf: digits }), { password });
     } else if (result === RegisterResult.cpfInUse) {
       setErrors((current) => ({ ...current, cpf: 'CPF já cadastrado' }));
     } else if (result === RegisterResult.emailInUse) {
       setErrors((current) => ({ ...current, email: 'Email já cadastrado' }));
+    } else {
+      setErrors((current) => ({ ...current, ...fieldErrors }));
     }
   };
 

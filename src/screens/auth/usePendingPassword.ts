@@ -6,16 +6,18 @@ import { StorageService } from '@/services/storageService';
 import { CpfUtils } from '@/utils/cpfUtils';
 
 /**
- * The password the screen checks with: the one handed over in memory, else the one kept in the
- * encrypted store for this same CPF while it awaits validation, so that a reload of the web page
- * (or a restart) shows the same screen. `undefined` while the store is being read.
+ * The password the screen checks with: the one handed over in memory; else, only when the screen
+ * had been given one before a reload of the web page, the one kept in the encrypted store for this
+ * same CPF while it awaits validation. A typed or linked address has none. `undefined` while the
+ * store is being read.
  */
-export function usePendingPassword(cpf: string, handedOver: string | null): string | null | undefined {
+export function usePendingPassword(cpf: string, handedOver: string | null, beforeReload: boolean): string | null | undefined {
   const ctx = useExecutionContext();
   const [stored, setStored] = useState<{ readonly password: string | null } | null>(null);
+  const reads = handedOver === null && beforeReload;
 
   useEffect(() => {
-    if (handedOver !== null) return undefined;
+    if (!reads) return undefined;
     let active = true;
     const read = async () => {
       let password: string | null = null;
@@ -34,8 +36,9 @@ export function usePendingPassword(cpf: string, handedOver: string | null): stri
     return () => {
       active = false;
     };
-  }, [ctx, cpf, handedOver]);
+  }, [ctx, cpf, reads]);
 
   if (handedOver !== null) return handedOver;
+  if (!reads) return null;
   return stored === null ? undefined : stored.password;
 }

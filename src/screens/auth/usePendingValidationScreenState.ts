@@ -5,6 +5,7 @@ import { LoginResult } from '@/providers/authProvider';
 import { useRouter } from '@/router/routeContext';
 import { logFailure } from '@/services/failureLog';
 import { StorageService } from '@/services/storageService';
+import { NO_CONNECTION_MESSAGE } from '@/utils/apiErrors';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useStillShown } from '@/widgets/useStillShown';
 
@@ -72,7 +73,8 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
       }
       if (!shownRef.current) return;
       setChecking(false);
-      if (!silent) snackbar.show('Conta ainda aguardando validação...');
+      // Only a server that answered can say the account still waits.
+      if (!silent) snackbar.show(result === LoginResult.noConnection ? NO_CONNECTION_MESSAGE : 'Conta ainda aguardando validação...');
     },
     [auth, cpf, password, handOver, snackbar, stopPolling, shownRef],
   );

@@ -69,16 +69,17 @@ describe('FormAnswerScreen', () => {
   });
 
   test.each([
-    ['TEXTAREA', true],
-    ['LONG_TEXT', true],
-    ['long text', true],
-    ['TEXT', false],
-    ['NUMBER', false],
-  ])('a %s question gets four lines: %p', async (type, long) => {
+    ['TEXTAREA', true, 'default'],
+    ['LONG_TEXT', true, 'default'],
+    ['long text', true, 'default'],
+    ['TEXT', false, 'default'],
+    ['NUMBER', false, 'numeric'],
+    ['numeric', false, 'numeric'],
+  ])('a %s question gets four lines: %p, and the %s keyboard', async (type, long, keyboard) => {
     await openQuestionnaire({ title: 'T', questions: [{ id: 'q', text: 'Pergunta', type }] });
     expect(field('Pergunta')).toHaveProp('multiline', long);
     expect(field('Pergunta')).toHaveProp('numberOfLines', long ? 4 : 1);
-    expect(field('Pergunta')).toHaveProp('keyboardType', 'default');
+    expect(field('Pergunta')).toHaveProp('keyboardType', keyboard);
   });
 
   test.each([

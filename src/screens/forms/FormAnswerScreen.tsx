@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { FormDetail } from '@/models/form';
@@ -48,8 +49,19 @@ function LoadFailure({ onRetry, onHome }: { onRetry: () => void; onHome: () => v
 }
 
 function FormBody({ form, state }: { form: FormDetail; state: FormAnswerScreenState }) {
+  const scroll = useRef<ScrollView>(null);
+  // Where each question's card starts in the list, by its position.
+  const offsets = useRef(new Map<number, number>());
+  const { refusals, firstRefused } = state;
+
+  // After a refused send, the first question the server named comes into view.
+  useEffect(() => {
+    const offset = firstRefused === null ? undefined : offsets.current.get(firstRefused.index);
+    if (offset !== undefined) scroll.current?.scrollTo({ y: Math.max(offset - QUESTION_MARGIN, 0), animated: true });
+  }, [firstRefused]);
+
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.headingCard}>
         <Text accessibilityRole="header" style={styles.title}>
           {form.title}
@@ -66,6 +78,8 @@ function FormBody({ form, state }: { form: FormDetail; state: FormAnswerScreenSt
           onSelectSingle={state._selectSingleOption}
           onToggleMultiple={state._toggleMultipleOption}
           onTextChanged={state._setTextAnswer}
+          refusal={refusals.get(question.id) ?? null}
+          onLayout={(event) => offsets.current.set(index, event.nativeEvent.layout.y)}
         />
       ))}
       <Pressable
@@ -82,6 +96,8 @@ function FormBody({ form, state }: { form: FormDetail; state: FormAnswerScreenSt
 }
 
 const filled = AppTheme.dark.elevatedButton;
+/** Room left above a question scrolled into view. */
+const QUESTION_MARGIN = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.background },

@@ -1,7 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MAX_ANSWER_LENGTH } from '@/models/form';
 import { AppTheme, withOpacity } from '@/theme/appTheme';
+import { numberAnswerText, withinLength } from '@/widgets/editFilters';
 
 export interface OpenTextAnswerProps {
   /** The question, as the field's accessible name. */
@@ -9,30 +11,53 @@ export interface OpenTextAnswerProps {
   readonly value: string;
   /** Four lines and the multi-line keyboard instead of one line. */
   readonly long: boolean;
+  /** The numeric keyboard, and only what makes a number. */
+  readonly number: boolean;
+  /** Why the server refused this answer; null when it did not. */
+  readonly error: string | null;
   readonly onChangeText: (text: string) => void;
 }
 
 const LONG_LINES = 4;
+/** The counter shows in the last tenth of the limit. */
+const COUNTER_FROM = MAX_ANSWER_LENGTH - MAX_ANSWER_LENGTH / 10;
 
-/** The answer field of an open-text question; the text is kept exactly as typed. */
-export function OpenTextAnswer({ label, value, long, onChangeText }: OpenTextAnswerProps) {
+/** The answer field of an open-text question; the text is kept as typed, up to what the server takes. */
+export function OpenTextAnswer({ label, value, long, number, error, onChangeText }: OpenTextAnswerProps) {
   const [focused, setFocused] = useState(false);
+  const change = (text: string) => onChangeText(withinLength(number ? numberAnswerText(text) : text, MAX_ANSWER_LENGTH));
   return (
-    <TextInput
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder="Digite sua resposta"
-      placeholderTextColor={AppTheme.textSecondary}
-      keyboardType="default"
-      multiline={long}
-      numberOfLines={long ? LONG_LINES : 1}
-      textAlignVertical={long ? 'top' : 'center'}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={[styles.field, long && styles.long, focused ? styles.focused : styles.unfocused]}
-    />
+    <View>
+      <TextInput
+        accessibilityLabel={label}
+        // As the form fields do: the browser reads these states, TalkBack the hint.
+        aria-invalid={error !== null}
+        accessibilityHint={error ?? undefined}
+        value={value}
+        onChangeText={change}
+        maxLength={MAX_ANSWER_LENGTH}
+        placeholder="Digite sua resposta"
+        placeholderTextColor={AppTheme.textSecondary}
+        keyboardType={number ? 'numeric' : 'default'}
+        multiline={long}
+        numberOfLines={long ? LONG_LINES : 1}
+        textAlignVertical={long ? 'top' : 'center'}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.field, long && styles.long, error !== null ? styles.refused : focused ? styles.focused : styles.unfocused]}
+      />
+      {value.length >= COUNTER_FROM ? (
+        <Text style={[styles.counter, value.length >= MAX_ANSWER_LENGTH && styles.counterFull]}>
+          {`${thousands(value.length)}/${thousands(MAX_ANSWER_LENGTH)}`}
+        </Text>
+      ) : null}
+    </View>
   );
+}
+
+/** 3950 as "3.950", as numbers are written in Brazil. */
+function thousands(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, '.');
 }
 
 const styles = StyleSheet.create({
@@ -48,4 +73,7 @@ const styles = StyleSheet.create({
   long: { minHeight: 4 * 22 + 24 },
   unfocused: { borderWidth: 1, borderColor: withOpacity(AppTheme.outline, 0.35) },
   focused: { borderWidth: 2, borderColor: AppTheme.primary },
+  refused: { borderWidth: 1.5, borderColor: AppTheme.errorLight, backgroundColor: withOpacity(AppTheme.danger, 0.08) },
+  counter: { alignSelf: 'flex-end', marginTop: 6, color: AppTheme.textSecondary, fontSize: 12 },
+  counterFull: { color: AppTheme.errorLight, fontWeight: '600' },
 });

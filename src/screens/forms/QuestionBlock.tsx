@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { answerAreaOf, type Question } from '@/models/form';
 import { AppTheme } from '@/theme/appTheme';
+import { useAnnouncement } from '@/widgets/useAnnouncement';
 import { ChoiceTile } from '@/screens/forms/ChoiceTile';
 import { OpenTextAnswer } from '@/screens/forms/OpenTextAnswer';
 
@@ -13,6 +14,9 @@ export interface QuestionBlockProps {
   readonly onSelectSingle: (questionId: string, optionText: string) => void;
   readonly onToggleMultiple: (questionId: string, optionText: string) => void;
   readonly onTextChanged: (questionId: string, text: string) => void;
+  /** Why the server refused the answer; a new object for each refusal, so each one is announced. */
+  readonly refusal: { readonly message: string } | null;
+  readonly onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** One numbered question with its answer area. */
@@ -24,10 +28,12 @@ export function QuestionBlock({
   onSelectSingle,
   onToggleMultiple,
   onTextChanged,
+  refusal,
+  onLayout,
 }: QuestionBlockProps) {
   const area = answerAreaOf(question);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} onLayout={onLayout}>
       <View style={styles.heading}>
         <View style={styles.number}>
           <Text style={styles.numberText}>{index + 1}</Text>
@@ -63,12 +69,25 @@ export function QuestionBlock({
             label={question.text}
             value={answer}
             long={area === 'longText'}
+            number={question.expectsNumber}
+            error={refusal?.message ?? null}
             onChangeText={(text) => onTextChanged(question.id, text)}
           />
         ) : null}
         {area === 'unsupported' ? <Text style={styles.unsupported}>{`Tipo de pergunta não suportado: ${question.type}`}</Text> : null}
       </View>
+      {refusal !== null ? <RefusalText refusal={refusal} /> : null}
     </View>
+  );
+}
+
+/** The server's reason under its question, in the form fields' error look, spoken when it appears. */
+function RefusalText({ refusal }: { readonly refusal: { readonly message: string } }) {
+  useAnnouncement(refusal);
+  return (
+    <Text accessibilityLiveRegion="polite" style={styles.refusal}>
+      {refusal.message}
+    </Text>
   );
 }
 
@@ -89,4 +108,5 @@ const styles = StyleSheet.create({
   hint: { color: AppTheme.textSecondary, fontSize: 12 },
   area: { gap: 8, marginTop: 4 },
   unsupported: { color: AppTheme.textSecondary, fontSize: 14 },
+  refusal: { color: AppTheme.errorLight, fontSize: 13, fontWeight: '600', marginLeft: 4 },
 });

@@ -4,12 +4,24 @@ import { MULTIPLE_ANSWER_SEPARATOR, type FormDetail } from '@/models/form';
 import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { useRoute, useRouter } from '@/router/routeContext';
 import { ApiService } from '@/services/apiService';
-import { StorageService } from '@/services/storageService';
+import { logFailure } from '@/services/failureLog';
+import { UnrecordedSends } from '@/services/unrecordedSends';
+import { answerRefusalsOf, isNoConnectionFailure, NO_CONNECTION_MESSAGE } from '@/utils/apiErrors';
+import { HttpFailure } from '@/utils/apiFailures';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useStillShown } from '@/widgets/useStillShown';
+import { restoredAnswers } from '@/screens/forms/restoredAnswers';
+import { useAnswerDraft } from '@/screens/forms/useAnswerDraft';
 
 /** Question id to answer text, in question order; questions with equal ids share one entry. */
 export type Answers = ReadonlyMap<string, string>;
+
+/** The server's reason for refusing one answer; a new object for every refused send. */
+export interface ShownRefusal {
+  readonly message: string;
+}
+
+const SEND_FAILED = 'Erro ao enviar respostas';
 
 export interface FormAnswerScreenState {
   /** The questionnaire; null while loading and after a failed load. */
@@ -17,6 +29,10 @@ export interface FormAnswerScreenState {
   readonly answers: Answers;
   readonly loading: boolean;
   readonly sending: boolean;
+  /** By question id, what the server said of the answers of the last refused send, until each is changed. */
+  readonly refusals: ReadonlyMap<string, ShownRefusal>;
+  /** The first question named by the last refused send, a new object each time, for the view to scroll to once. */
+  readonly firstRefused: { readonly index: number } | null;
   _selectedOptions(questionId: string): readonly string[];
   _setTextAnswer(questionId: string, text: string): void;
   _selectSingleOption(questionId: string, optionText: string): void;
@@ -24,11 +40,6 @@ export interface FormAnswerScreenState {
   _sendAnswers(): Promise<void>;
   /** Fetches the questionnaire again after a failed load. */
   _retryLoad(): void;
-}
-
-/** One entry per distinct question id, each starting empty. */
-export function emptyAnswers(form: FormDetail): Map<string, string> {
-  return new Map(form.questions.map((question) => [question.id, '']));
 }
 
 /** Adds the option at the end of the selection, or takes it out; options are compared by their whole text. */
@@ -43,7 +54,8 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   const route = useRoute();
   const snackbar = useSnackbar();
   const [api] = useState(() => new ApiService(ctx));
-  const [storage] = useState(() => new StorageService(ctx));
+  const [sends] = useState(() => new UnrecordedSends(ctx));
+  const draft = useAnswerDraft(formId);
 
   const [form, setForm] = useState<FormDetail | null>(null);
   const [answers, setAnswers] = useState<Answers>(new Map());
@@ -52,6 +64,8 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   const [loading, setLoading] = useState(true);
   const [loadAttempt, setLoadAttempt] = useState(0);
   const [sending, setSending] = useState(false);
+  const [refusals, setRefusals] = useState<ReadonlyMap<string, ShownRefusal>>(new Map());
+  const [firstRefused, setFirstRefused] = useState<{ readonly index: number } | null>(null);
   // Mirrors of the state, so that a send takes exactly what was on screen when it started.
   const answersNow = useRef<Answers>(answers);
   const selectionsNow = useRef(selections);
@@ -63,24 +77,35 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     next.set(questionId, text);
     answersNow.current = next;
     setAnswers(next);
-  }, []);
+    draft.keep(next, selectionsNow.current);
+    // A changed answer is no longer the one refused.
+    setRefusals((current) => {
+      if (!current.has(questionId)) return current;
+      const kept = new Map(current);
+      kept.delete(questionId);
+      return kept;
+    });
+  }, [draft]);
 
   useEffect(() => {
     const load = async () => {
       try {
-        const loaded = await api.fetchForm(formId);
+        const [loaded, kept] = await Promise.all([api.fetchForm(formId), draft.read()]);
         if (!shownRef.current) return;
-        const fresh = emptyAnswers(loaded);
-        answersNow.current = fresh;
-        setAnswers(fresh);
+        const fresh = restoredAnswers(loaded, kept);
+        answersNow.current = fresh.answers;
+        selectionsNow.current = fresh.selections;
+        setAnswers(fresh.answers);
+        setSelections(fresh.selections);
         setForm(loaded);
+        if (fresh.restored) snackbar.show('Suas respostas não enviadas foram recuperadas.');
       } catch {
         if (shownRef.current) setForm(null);
       }
       if (shownRef.current) setLoading(false);
     };
     void load();
-  }, [api, formId, shownRef, loadAttempt]);
+  }, [api, draft, formId, shownRef, snackbar, loadAttempt]);
 
   const _retryLoad = useCallback(() => {
     setLoading(true);
@@ -101,34 +126,68 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     [setAnswer],
   );
 
+  /** Under each question the server named, its reason; the snack bar says the send failed, and why when it can. */
+  const showSendFailure = useCallback(
+    (error: unknown) => {
+      const questions = form?.questions ?? [];
+      const shownIds = new Set(questions.map((question) => question.id));
+      const named = error instanceof HttpFailure ? answerRefusalsOf(error).filter((refusal) => shownIds.has(refusal.questionId)) : [];
+      const reasons = new Map<string, string[]>();
+      for (const { questionId, message } of named) reasons.set(questionId, [...(reasons.get(questionId) ?? []), message]);
+      setRefusals(new Map([...reasons].map(([questionId, messages]) => [questionId, { message: messages.join('\n') }])));
+      const first = questions.findIndex((question) => reasons.has(question.id));
+      setFirstRefused(first < 0 ? null : { index: first });
+      snackbar.show(isNoConnectionFailure(error) ? `${SEND_FAILED}\n${NO_CONNECTION_MESSAGE}` : SEND_FAILED, { kind: 'error' });
+    },
+    [form, snackbar],
+  );
+
   const _sendAnswers = useCallback(async () => {
     if (sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
     const body = new Map(answersNow.current);
     const title = form?.title ?? '';
+    let sent = false;
     try {
       await api.submitFormResponses(formId, body);
-      await storage.markFormAnswered(formId, title);
-      await notifications.formAnswered(formId);
+      sent = true;
+    } catch (error) {
+      if (shownRef.current) showSendFailure(error);
+    }
+    if (sent) {
+      // The server has the answers: whatever happens on the phone now, they were sent. What the
+      // phone fails to record now, the next sync records.
+      await draft.stop();
+      try {
+        await sends.record(formId, title);
+      } catch (error) {
+        logFailure(ctx.platform.logger, 'Falha ao registrar formulário respondido: ', error);
+        await sends.add(formId, title).catch((again: unknown) => logFailure(ctx.platform.logger, 'Falha ao guardar o envio a registrar: ', again));
+      }
+      try {
+        await notifications.formAnswered(formId);
+      } catch (error) {
+        logFailure(ctx.platform.logger, 'Falha ao atualizar as notificações: ', error);
+      }
       if (shownRef.current) {
         snackbar.show('Respostas enviadas com sucesso!', { kind: 'brand' });
         // Wherever this screen lies by now (a notification may have opened another above it), it
         // leaves the stack: a copy left underneath could send the answers again.
         router.remove(route.key);
       }
-    } catch {
-      if (shownRef.current) snackbar.show('Erro ao enviar respostas', { kind: 'error' });
     }
     sendingNow.current = false;
     if (shownRef.current) setSending(false);
-  }, [api, storage, notifications, snackbar, router, route.key, form, formId, shownRef]);
+  }, [api, sends, draft, notifications, snackbar, router, route.key, form, formId, shownRef, ctx, showSendFailure]);
 
   return {
     form,
     answers,
     loading,
     sending,
+    refusals,
+    firstRefused,
     _selectedOptions,
     _setTextAnswer: setAnswer,
     _selectSingleOption: setAnswer,

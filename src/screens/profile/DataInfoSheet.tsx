@@ -40,7 +40,7 @@ export function DataInfoSheet({ onClose }: { readonly onClose: () => void }) {
                   <AppIcon name="close" size={22} color={AppTheme.textSecondary} />
                 </Pressable>
               </View>
-              <DataInfoItem icon="personOutline" title="Conta" text="Nome, CPF, e-mail e status ficam no servidor da prefeitura." />
+              <DataInfoItem icon="personOutline" title="Conta" text="Nome, CPF, e-mail, status e as respostas dos formulários ficam no servidor da prefeitura." />
               <DataInfoItem
                 icon="phoneOutline"
                 title="Neste aparelho"

@@ -228,7 +228,7 @@ describe('the data-information sheet', () => {
 
     expect(header('Seus dados no app')).toBeOnTheScreen();
     for (const title of ['Conta', 'Neste aparelho', 'Segurança']) expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText('Nome, CPF, e-mail e status ficam no servidor da prefeitura.')).toBeOnTheScreen();
+    expect(screen.getByText('Nome, CPF, e-mail, status e as respostas dos formulários ficam no servidor da prefeitura.')).toBeOnTheScreen();
 
     await act(async () => close());
     expect(header('Seus dados no app')).toBeNull();

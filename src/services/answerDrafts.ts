@@ -1,0 +1,63 @@
+import { AnswerDraft } from '@/models/answerDraft';
+import { isJsonObject } from '@/models/json';
+import type { ExecutionContext, KeyValueStore } from '@/platform/types';
+import { GuardedStore, StoredDataError } from '@/services/guardedStore';
+import { SessionStorage } from '@/services/sessionStorage';
+import { UserRecordKeys, _scopedKey } from '@/services/storageKeys';
+
+/**
+ * The citizen a questionnaire was opened for, and where the wipes of this phone's data stood then.
+ * Her drafts go to her own scope only, even once her session has ended; a wipe since takes them back.
+ */
+export interface DraftOwner {
+  readonly scope: string;
+  readonly wipes: string | null;
+}
+
+/** The unsent answers of each questionnaire, kept per citizen so that nothing typed is lost. */
+export class AnswerDrafts {
+  private readonly session: SessionStorage;
+  private readonly plain: KeyValueStore;
+  private readonly guarded: GuardedStore;
+
+  constructor(ctx: ExecutionContext) {
+    this.session = new SessionStorage(ctx);
+    this.plain = ctx.platform.plainStore;
+    this.guarded = new GuardedStore(ctx.platform.plainStore, ctx.platform.logger);
+  }
+
+  /** The citizen now holding the phone; none without a stored user. The wipe count is read first. */
+  async owner(): Promise<DraftOwner | null> {
+    const wipes = await this.session.wipeMark();
+    const scope = await this.session._currentUserScope();
+    return scope === null ? null : { scope, wipes };
+  }
+
+  /** The draft of the form, none when there is none; a stored value that does not read is an error. */
+  async read(owner: DraftOwner, formId: string): Promise<AnswerDraft | null> {
+    const text = await this.plain.getString(draftKey(owner, formId));
+    if (text === null) return null;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new StoredDataError('O rascunho salvo não é um JSON válido');
+    }
+    if (!isJsonObject(decoded)) throw new StoredDataError('O rascunho salvo não é um objeto JSON');
+    return AnswerDraft.fromJson(decoded);
+  }
+
+  /** Keeps the draft; an empty one is not worth keeping and removes the earlier. */
+  async save(owner: DraftOwner, formId: string, draft: AnswerDraft): Promise<void> {
+    if (draft.isEmpty) return this.discard(owner, formId);
+    await this.guarded.writeUnlessWiped(owner.wipes, draftKey(owner, formId), JSON.stringify(draft.toJson()));
+  }
+
+  async discard(owner: Pick<DraftOwner, 'scope'>, formId: string): Promise<void> {
+    await this.plain.remove(draftKey(owner, formId));
+  }
+}
+
+function draftKey(owner: Pick<DraftOwner, 'scope'>, formId: string): string {
+  return _scopedKey(UserRecordKeys.drafts, owner.scope, formId);
+}

@@ -1,0 +1,38 @@
+import type { KeyValueStore } from '@/platform/types';
+import { UserRecordKeys } from '@/services/storageKeys';
+
+/** Where older versions kept a form's record; it never begins like a key of `_scopedKey` with an id. */
+export function legacyScopedKey(prefix: string, scope: string, id: string): string {
+  return id ? `${prefix}_${scope}_${id}` : `${prefix}_${scope}`;
+}
+
+const FORM_RECORD_PREFIXES = [UserRecordKeys.notified, UserRecordKeys.assigned, UserRecordKeys.answered].map((prefix) => `${prefix}_`);
+const CURRENT_FORM_KEY = /^[a-z]+_\d+:/;
+
+/**
+ * The keys an older version left for forms' records, listed once per execution context: no
+ * version writes such keys any more, so the list can only shrink, and a form whose old key is not
+ * on it costs no store read.
+ */
+export class LegacyFormKeys {
+  private listed: Promise<Set<string>> | null = null;
+
+  constructor(private readonly plain: KeyValueStore) {}
+
+  async has(key: string): Promise<boolean> {
+    this.listed ??= this.plain.keys().then(
+      (keys) => new Set(keys.filter((each) => FORM_RECORD_PREFIXES.some((prefix) => each.startsWith(prefix)) && !CURRENT_FORM_KEY.test(each))),
+    );
+    try {
+      return (await this.listed).has(key);
+    } catch (error) {
+      // A listing that failed is tried again by the next read.
+      this.listed = null;
+      throw error;
+    }
+  }
+
+  async forget(key: string): Promise<void> {
+    (await this.listed)?.delete(key);
+  }
+}
