@@ -36,6 +36,11 @@ export function isChoiceType(type: string): boolean {
   return CHOICE_TYPES.includes(normalizedQuestionType(type));
 }
 
+/** A text question whose answer must be a number. */
+export function isNumberQuestion(question: Question): boolean {
+  return NUMBER_TYPES.has(question.normalizedType);
+}
+
 export function hasUnsafeText(text: string): boolean {
   return UNSAFE_TEXT.test(text);
 }
@@ -57,7 +62,7 @@ export function answerProblem(question: Question, value: string, maxLength: numb
       return `${named} deveria ficar vazia: o aplicativo não mostra esse tipo de pergunta.`;
     case 'shortText':
     case 'longText':
-      return NUMBER_TYPES.has(question.normalizedType) && !NUMBER_PATTERN.test(value) ? `${named} precisa ser um número.` : undefined;
+      return isNumberQuestion(question) && !NUMBER_PATTERN.test(value) ? `${named} precisa ser um número.` : undefined;
   }
 }
 
