@@ -31,7 +31,7 @@ export interface Session {
 export function currentSession(context: ServerContext, request: FastifyRequest): Session | undefined {
   const token = bearerToken(request.headers.authorization);
   const tokenHash = token === undefined ? undefined : hashToken(token);
-  const user = tokenHash === undefined ? undefined : context.store.sessionUser(tokenHash, context.now());
+  const user = tokenHash === undefined ? undefined : context.store.sessions.user(tokenHash, context.now());
   return tokenHash === undefined || user === undefined ? undefined : { user, tokenHash };
 }
 

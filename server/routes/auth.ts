@@ -43,9 +43,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
     const email = requireString(body, 'email').trim().toLowerCase();
     // Before the costly hash, so that duplicates cannot be used to load the server.
-    const taken = store.takenIdentity(cpf, email);
+    const taken = store.users.takenIdentity(cpf, email);
     if (taken !== undefined) throw duplicateRefusal(taken);
-    const result = store.insertUser({
+    const result = store.users.insert({
       cpf,
       email,
       name: requireString(body, 'name').trim(),
@@ -68,26 +68,26 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     accountLimiter.record(accountKey);
     const takeBackAddressAttempt = addressLimiter.record(addressKey);
 
-    const user = store.userByCpf(cpf);
+    const user = store.users.byCpf(cpf);
     const passwordMatches = await verifyPassword(password, user?.passwordHash ?? (await context.decoyPasswordHash));
     if (user === undefined || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
     accountLimiter.forget(accountKey);
     takeBackAddressAttempt();
     if (needsRehash(user.passwordHash, context.passwordCost)) {
-      store.replacePasswordHash(user.id, await hashPassword(password, context.passwordCost));
+      store.users.replacePasswordHash(user.id, await hashPassword(password, context.passwordCost));
     }
     // Only after the password matched, so the answer tells nothing about someone else's CPF.
     if (!user.active) throw new ApiError(403, AWAITING_APPROVAL);
 
     const { token, hash } = newToken();
     const expiresAt = expiryFrom(context.now(), context.tokenTtlDays);
-    store.insertSession(hash, user.id, expiresAt, context.now(), MAX_SESSIONS_PER_USER);
-    return { access_token: token, user: userJson(user, store.assignedForms(user.id)) };
+    store.sessions.insert(hash, user.id, expiresAt, context.now(), MAX_SESSIONS_PER_USER);
+    return { access_token: token, user: userJson(user, store.assignments.forms(user.id)) };
   });
 
   app.post('/validate', async (request) => {
     const token = requireString(requireJsonObject(request.body), 'token');
-    return { valid: store.sessionUser(hashToken(token), context.now()) !== undefined };
+    return { valid: store.sessions.user(hashToken(token), context.now()) !== undefined };
   });
 
   app.post('/change-password', async (request, reply) => {
@@ -99,9 +99,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     if (lengthProblem !== undefined) throw new ApiError(400, [lengthProblem]);
     await requirePassword(context, reply, session.user.id, currentPassword, session.user.passwordHash, 'Senha atual incorreta.');
 
-    store.setPassword(session.user.id, await hashPassword(newPassword, context.passwordCost), nowIso(context));
+    store.users.setPassword(session.user.id, await hashPassword(newPassword, context.passwordCost), nowIso(context));
     // A changed password ends every other session; this one stays so the app remains logged in.
-    store.deleteOtherSessions(session.user.id, session.tokenHash);
+    store.sessions.deleteOthers(session.user.id, session.tokenHash);
     return { message: 'Senha alterada com sucesso.' };
   });
 
@@ -109,7 +109,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const session = requireSession(context, request);
     const password = requireString(requireJsonObject(request.body), 'password');
     await requirePassword(context, reply, session.user.id, password, session.user.passwordHash, WRONG_PASSWORD);
-    store.deleteUser(session.user.id);
+    store.users.delete(session.user.id);
     return { message: 'Conta excluída.' };
   });
 }

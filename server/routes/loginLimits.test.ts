@@ -41,7 +41,7 @@ describe('parallel guesses', () => {
       Array.from({ length: 50 }, (_unused, index) => server.request(method, path, { token, body: body(`errada-${index}`) })),
     );
     expect(statusCounts(replies.map((reply) => reply.status))).toEqual({ 401: maxAttempts, 429: 50 - maxAttempts });
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
   });
 });
 
