@@ -79,3 +79,112 @@ export interface DayRange {
   readonly from?: string;
   readonly to?: string;
 }
+
+export interface PendingRegistrationRow {
+  readonly cpf: string;
+  readonly name: string;
+  readonly email: string;
+  readonly createdAt: string;
+}
+
+/** Approving or rejecting several at once: each CPF is done on its own. */
+export interface BatchRequest {
+  readonly cpfs: readonly string[];
+}
+
+export interface BatchOutcome {
+  readonly done: readonly string[];
+  readonly failed: readonly { readonly cpf: string; readonly message: string }[];
+}
+
+export type CitizenStatus = 'approved' | 'pending' | 'inactive';
+
+export interface CitizenRow {
+  readonly cpf: string;
+  readonly name: string;
+  readonly email: string;
+  readonly status: CitizenStatus;
+  readonly createdAt: string;
+}
+
+export interface CitizenForm {
+  readonly idForm: string;
+  readonly title: string;
+  readonly assignedAt: string;
+  /** When the current answers were sent; null while unanswered. */
+  readonly answeredAt: string | null;
+}
+
+export interface CitizenDetail extends CitizenRow {
+  readonly forms: readonly CitizenForm[];
+}
+
+export interface CitizenList {
+  readonly citizens: readonly CitizenRow[];
+  /** True when there were more than the list shows: the search should be narrowed. */
+  readonly more: boolean;
+}
+
+export interface NewPassword {
+  readonly password: string;
+}
+
+export interface FormRow {
+  readonly idForm: string;
+  readonly title: string;
+  readonly description: string | null;
+  readonly questionCount: number;
+  readonly assigned: number;
+  readonly answered: number;
+  readonly updatedAt: string;
+}
+
+export interface QuestionDefinition {
+  readonly idQuestion: string;
+  readonly text: string;
+  readonly type: string;
+  readonly required: boolean;
+  readonly allowMultiple: boolean;
+  readonly options: readonly string[];
+}
+
+export interface FormDefinition {
+  readonly idForm?: string;
+  readonly title: string;
+  readonly description: string | null;
+  readonly questions: readonly QuestionDefinition[];
+}
+
+export interface AssignRequest {
+  /** Either every approved citizen, or the CPFs given. */
+  readonly allApproved?: boolean;
+  readonly cpfs?: readonly string[];
+}
+
+export interface AssignOutcome {
+  readonly assigned: number;
+  readonly alreadyAssigned: number;
+}
+
+export interface AssigneeRow {
+  readonly cpf: string;
+  readonly name: string;
+  readonly assignedAt: string;
+  readonly answeredAt: string | null;
+}
+
+export interface ActivityEntry {
+  readonly id: number;
+  readonly at: string;
+  /** Who: an operator's login, or the command line, or the admin key. */
+  readonly actor: string;
+  readonly action: string;
+  /** Whom or what it was done to. */
+  readonly subject: string;
+}
+
+export interface ActivityPage {
+  readonly entries: readonly ActivityEntry[];
+  /** Where the next, older page starts (`before`); absent on the last page. */
+  readonly next?: number;
+}

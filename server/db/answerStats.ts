@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { answerAreaOf } from '../../src/models/form';
-import type { QuestionRecord } from '../db';
+import type { QuestionRecord } from './forms';
 import { asAppQuestion, isNumberQuestion } from '../questionKinds';
 import type { AnswerSummary, DayCount, NumberSummary, OptionCount, QuestionSummary, TextAnswerPage } from '../../console/contract';
 

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+
+import type { FormRow } from '../../contract';
+import { api, query } from '../api';
+import { formatDateTime, formatShare } from '../format';
+import { Link } from '../navigation';
+import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
+import { LoadedContent, Outcome } from '../widgets/Feedback';
+import { useAction } from '../widgets/useAction';
+import { useLoad } from '../widgets/useLoad';
+
+export function FormsPage() {
+  const { loaded, reload } = useLoad(() => api.get<{ forms: FormRow[] }>('/forms'), 'forms');
+  const [confirmation, setConfirmation] = useState<Confirmation>();
+  const action = useAction();
+
+  const remove = (form: FormRow): void => {
+    let withAnswers = false;
+    setConfirmation({
+      title: 'Excluir formulário',
+      body: (
+        <>
+          <p>{`Excluir "${form.title}"? Ele sai da lista de ${form.assigned} cidadão(s).`}</p>
+          {form.answered > 0 ? (
+            <label className="check">
+              <input type="checkbox" onChange={(event) => (withAnswers = event.target.checked)} />
+              {`Apagar também as respostas de ${form.answered} cidadão(s)`}
+            </label>
+          ) : null}
+        </>
+      ),
+      confirmLabel: 'Excluir',
+      danger: true,
+      onConfirm: () =>
+        action.run(async () => {
+          await api.delete(`/forms/${encodeURIComponent(form.idForm)}${query({ withAnswers: withAnswers ? 'true' : undefined })}`);
+          reload();
+          return `Formulário "${form.title}" excluído.`;
+        }),
+    });
+  };
+
+  return (
+    <section aria-labelledby="page-title">
+      <div className="title-row">
+        <h1 id="page-title">Formulários</h1>
+        <Link to="/formularios/novo" className="button primary">
+          Novo formulário
+        </Link>
+      </div>
+      <Outcome outcome={action.outcome} />
+      <LoadedContent loaded={loaded} reload={reload}>
+        {({ forms }) =>
+          forms.length === 0 ? (
+            <p className="empty">Nenhum formulário ainda.</p>
+          ) : (
+            <table>
+              <caption className="visually-hidden">Formulários, com quantos cidadãos os receberam e responderam</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Título</th>
+                  <th scope="col" className="number">
+                    Perguntas
+                  </th>
+                  <th scope="col" className="number">
+                    Atribuídos
+                  </th>
+                  <th scope="col" className="number">
+                    Respondidos
+                  </th>
+                  <th scope="col">Alterado em</th>
+                  <th scope="col">Ações</th>
+                </tr>
+              </thead>
+              <tbody>
+                {forms.map((form) => (
+                  <tr key={form.idForm}>
+                    <th scope="row">
+                      {form.title}
+                      {form.description === null ? null : <span className="muted small block">{form.description}</span>}
+                    </th>
+                    <td className="number">{form.questionCount}</td>
+                    <td className="number">{form.assigned}</td>
+                    <td className="number">
+                      {form.answered} <span className="muted small">({formatShare(form.answered, form.assigned)})</span>
+                    </td>
+                    <td className="nowrap">{formatDateTime(form.updatedAt)}</td>
+                    <td className="row-actions">
+                      <Link to={`/formularios/${encodeURIComponent(form.idForm)}`} className="button secondary">
+                        <span aria-hidden="true">Editar</span>
+                        <span className="visually-hidden">{`Editar ${form.title}`}</span>
+                      </Link>
+                      <Link to={`/formularios/${encodeURIComponent(form.idForm)}/atribuir`} className="button secondary">
+                        <span aria-hidden="true">Atribuir</span>
+                        <span className="visually-hidden">{`Atribuir ${form.title}`}</span>
+                      </Link>
+                      <Link to={`/respostas/${encodeURIComponent(form.idForm)}`} className="button secondary">
+                        <span aria-hidden="true">Respostas</span>
+                        <span className="visually-hidden">{`Respostas de ${form.title}`}</span>
+                      </Link>
+                      <button type="button" className="danger" disabled={action.busy} aria-label={`Excluir ${form.title}`} onClick={() => remove(form)}>
+                        Excluir
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )
+        }
+      </LoadedContent>
+      <ConfirmDialog confirmation={confirmation} onClose={() => setConfirmation(undefined)} />
+    </section>
+  );
+}

@@ -1,0 +1,7 @@
+import type { CitizenStatus } from '../contract';
+
+export const STATUS_TEXT: Readonly<Record<CitizenStatus, string>> = {
+  approved: 'Aprovado',
+  pending: 'Aguardando validação',
+  inactive: 'Desativado',
+};
