@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 
 import { Answers } from './answers';
+import { AnswerStats } from './answerStats';
 import { Assignments } from './assignments';
 import { Forms } from './forms';
+import { OperatorSessions } from './operatorSessions';
 import { openDatabase } from './schema';
 import { Sessions } from './sessions';
 import { Users } from './users';
@@ -23,6 +25,8 @@ export class Store {
   readonly forms: Forms;
   readonly assignments: Assignments;
   readonly answers: Answers;
+  readonly answerStats: AnswerStats;
+  readonly operatorSessions: OperatorSessions;
 
   constructor(databasePath: string) {
     this.db = openDatabase(databasePath);
@@ -31,6 +35,8 @@ export class Store {
     this.forms = new Forms(this.db);
     this.assignments = new Assignments(this.db, this.forms);
     this.answers = new Answers(this.db);
+    this.answerStats = new AnswerStats(this.db);
+    this.operatorSessions = new OperatorSessions(this.db);
   }
 
   close(): void {
