@@ -10,8 +10,10 @@ import { useLoad } from '../widgets/useLoad';
 
 const plural = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
 
-function outcomeText(outcome: BatchOutcome, verb: string): string {
-  const done = outcome.done.length > 0 ? `${plural(outcome.done.length, 'cadastro', 'cadastros')} ${verb}.` : '';
+function outcomeText(outcome: BatchOutcome, approved: boolean): string {
+  const count = outcome.done.length;
+  const verb = approved ? (count === 1 ? 'aprovado' : 'aprovados') : count === 1 ? 'recusado' : 'recusados';
+  const done = count > 0 ? `${plural(count, 'cadastro', 'cadastros')} ${verb}.` : '';
   const failed = outcome.failed.map((failure) => `${formatCpf(failure.cpf)}: ${failure.message}`).join(' ');
   return [done, failed].filter((part) => part !== '').join(' ');
 }
@@ -48,7 +50,7 @@ export function PendingPage() {
           const outcome = await api.post<BatchOutcome>(`/pending/${decision}`, { cpfs });
           setChosen(new Set());
           reload();
-          return outcomeText(outcome, approve ? 'aprovados' : 'recusados');
+          return outcomeText(outcome, approve);
         }),
     });
   };
