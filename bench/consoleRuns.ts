@@ -98,8 +98,8 @@ export async function measureConsole(browser: Browser, runs: number): Promise<Co
   const store = new Store(':memory:');
   const now = Date.now();
   await prepareDemo(store, readablePassword(), () => now);
-  const operations = new ProgrammeOperations(store, () => now);
-  const password = await operations.addOperator({ kind: 'command-line' }, OPERATOR);
+  const operations = new ProgrammeOperations(store, { now: () => now });
+  const { password } = await operations.addOperator({ kind: 'command-line' }, OPERATOR);
   const { sendings, answerRows } = seed(store, operations, now);
   const server = buildServer({ store, adminToken: randomKey() });
   const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });
@@ -110,8 +110,9 @@ export async function measureConsole(browser: Browser, runs: number): Promise<Co
     const page = await context.newPage();
     // The first visit builds the page's bundle; what is measured is a visit after it.
     await timeTo(page, PAGES[0].path, PAGES[0].ready);
-    const questions = DEMO_FORMS[0].questions;
-    const charts = questions.filter((question) => 'options' in question || question.type === 'NUMBER').length + 1;
+    const questions: readonly { readonly type?: string; readonly options?: readonly unknown[] }[] = DEMO_FORMS[0].questions;
+    // The answer rate's chart, then one per choice or number question; a list per text question.
+    const charts = questions.filter((question) => question.options !== undefined || question.type === 'NUMBER').length + 1;
     const texts = questions.length + 1 - charts;
     const pages: ConsolePageFigures[] = [];
     for (const entry of PAGES) {

@@ -1,4 +1,21 @@
 // What the console's page and its API under /console/api say to each other, stated once for both.
+// The operations' own results travel as they are; the types here are the console's additions.
+
+import type { AssignmentRecord } from '../server/db/assignments';
+import type { CitizenSummary } from '../server/operations/types';
+
+export type { AssignmentRecord } from '../server/db/assignments';
+export type { CitizenStatus } from '../server/db/userStatus';
+export type { FormListing } from '../server/db/forms';
+export type {
+  ActivityEntry,
+  ActivityPage,
+  AssignOutcome,
+  CitizenDetail,
+  CitizenSummary,
+  PasswordReset,
+  PendingRegistration,
+} from '../server/operations/types';
 
 export const CONSOLE_API_PREFIX = '/console/api';
 /** Every change carries the session's token in this header; a page of another site cannot read it. */
@@ -80,13 +97,6 @@ export interface DayRange {
   readonly to?: string;
 }
 
-export interface PendingRegistrationRow {
-  readonly cpf: string;
-  readonly name: string;
-  readonly email: string;
-  readonly createdAt: string;
-}
-
 /** Approving or rejecting several at once: each CPF is done on its own. */
 export interface BatchRequest {
   readonly cpfs: readonly string[];
@@ -97,57 +107,21 @@ export interface BatchOutcome {
   readonly failed: readonly { readonly cpf: string; readonly message: string }[];
 }
 
-export type CitizenStatus = 'approved' | 'pending' | 'inactive';
-
-export interface CitizenRow {
-  readonly cpf: string;
-  readonly name: string;
-  readonly email: string;
-  readonly status: CitizenStatus;
-  readonly createdAt: string;
-}
-
-export interface CitizenForm {
-  readonly idForm: string;
-  readonly title: string;
-  readonly assignedAt: string;
-  /** When the current answers were sent; null while unanswered. */
-  readonly answeredAt: string | null;
-}
-
-export interface CitizenDetail extends CitizenRow {
-  readonly forms: readonly CitizenForm[];
-}
-
 export interface CitizenList {
-  readonly citizens: readonly CitizenRow[];
+  readonly citizens: readonly CitizenSummary[];
   /** True when there were more than the list shows: the search should be narrowed. */
   readonly more: boolean;
-}
-
-export interface NewPassword {
-  readonly password: string;
-}
-
-export interface FormRow {
-  readonly idForm: string;
-  readonly title: string;
-  readonly description: string | null;
-  readonly questionCount: number;
-  readonly assigned: number;
-  readonly answered: number;
-  readonly updatedAt: string;
 }
 
 export interface QuestionDefinition {
   readonly idQuestion: string;
   readonly text: string;
   readonly type: string;
-  readonly required: boolean;
   readonly allowMultiple: boolean;
   readonly options: readonly string[];
 }
 
+/** A questionnaire as the editor holds it and as create-form and edit-form read it. */
 export interface FormDefinition {
   readonly idForm?: string;
   readonly title: string;
@@ -161,30 +135,8 @@ export interface AssignRequest {
   readonly cpfs?: readonly string[];
 }
 
-export interface AssignOutcome {
-  readonly assigned: number;
-  readonly alreadyAssigned: number;
-}
-
-export interface AssigneeRow {
-  readonly cpf: string;
-  readonly name: string;
-  readonly assignedAt: string;
-  readonly answeredAt: string | null;
-}
-
-export interface ActivityEntry {
-  readonly id: number;
-  readonly at: string;
-  /** Who: an operator's login, or the command line, or the admin key. */
-  readonly actor: string;
-  readonly action: string;
-  /** Whom or what it was done to. */
-  readonly subject: string;
-}
-
-export interface ActivityPage {
-  readonly entries: readonly ActivityEntry[];
-  /** Where the next, older page starts (`before`); absent on the last page. */
-  readonly next?: number;
+/** Who has the questionnaire and has not answered it: the first ones, and how many in all. */
+export interface WaitingAnswers {
+  readonly citizens: readonly AssignmentRecord[];
+  readonly total: number;
 }

@@ -77,7 +77,7 @@ test('an operator builds a questionnaire with a preview, assigns it, the app sho
   await button(desk, 'Atribuir aos 1 escolhidos').click();
   await confirm(desk, 'Atribuir');
   await desk.getByText('Atribuído a 1 cidadão(s).', { exact: true }).waitFor();
-  await row(desk, approved.name).getByText('Não respondeu').waitFor();
+  await row(desk, approved.name).getByText(/^Recebeu em /).waitFor();
 
   const phone = await app().newPage();
   await logIn(phone, CpfUtils.format(approved.cpf), app().demoPassword);

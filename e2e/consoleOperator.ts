@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { CSRF_HEADER } from '../console/contract';
 import { ProgrammeOperations } from '../server/operations';
 import type { Store } from '../server/db';
+import { TEST_PASSWORD_COST } from '../server/testServer';
 import { button, DESKTOP_VIEWPORT, field, type E2eApp } from './harness';
 import { freshCpf } from './citizens';
 
@@ -18,8 +19,7 @@ let made = 0;
 
 /** A new operator, created as `operator-add` creates one. */
 export async function addOperator(app: E2eApp, login = `operadora${++made}`): Promise<Operator> {
-  const password = await new ProgrammeOperations(app.store, Date.now).addOperator({ kind: 'command-line' }, login);
-  return { login, password };
+  return new ProgrammeOperations(app.store, { passwordCost: TEST_PASSWORD_COST }).addOperator({ kind: 'command-line' }, login);
 }
 
 export async function submitSignIn(page: Page, operator: Operator): Promise<void> {

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { DEFAULT_TIME_ZONE, isTimeZone } from './programmeDates';
+
 export interface ServerSettings {
   readonly port: number;
   readonly host: string;
@@ -14,6 +16,8 @@ export interface ServerSettings {
    * address of X-Forwarded-For) or the proxies' addresses, comma-separated.
    */
   readonly trustProxy: boolean | string;
+  /** Where the programme runs: the command line prints its dates in this zone. */
+  readonly timeZone: string;
 }
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -46,6 +50,7 @@ export function readSettings(env: Environment): ServerSettings {
     tokenTtlDays: numberSetting(env, 'TOKEN_TTL_DAYS', 30),
     demoPassword,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    timeZone: timeZoneSetting(env.PROGRAMME_TIME_ZONE),
   };
 }
 
@@ -57,6 +62,12 @@ function trustProxySetting(value: string | undefined): boolean | string {
   if (!given.split(',').every((address) => /^[0-9a-fA-F.:/]+$/.test(address.trim()))) {
     throw new SettingsError('TRUST_PROXY precisa ser true, false ou endereços de proxy separados por vírgula.');
   }
+  return given;
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  const given = nonEmpty(value) ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(given)) throw new SettingsError(`PROGRAMME_TIME_ZONE "${given}" não é um fuso horário conhecido (ex.: America/Sao_Paulo).`);
   return given;
 }
 

@@ -66,7 +66,7 @@ export function withKind(definition: QuestionDefinition, kind: QuestionKind): Qu
 export function newQuestion(existingIds: readonly string[]): QuestionDefinition {
   let number = existingIds.length + 1;
   while (existingIds.includes(`q${number}`)) number += 1;
-  return { idQuestion: `q${number}`, text: '', type: DEFAULT_QUESTION_TYPE, required: false, allowMultiple: false, options: ['Opção 1', 'Opção 2'] };
+  return { idQuestion: `q${number}`, text: '', type: DEFAULT_QUESTION_TYPE, allowMultiple: false, options: ['Opção 1', 'Opção 2'] };
 }
 
 /** `items` with the one at `from` moved to `to`. */

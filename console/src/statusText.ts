@@ -3,5 +3,6 @@ import type { CitizenStatus } from '../contract';
 export const STATUS_TEXT: Readonly<Record<CitizenStatus, string>> = {
   approved: 'Aprovado',
   pending: 'Aguardando validação',
-  inactive: 'Desativado',
+  rejected: 'Recusado',
+  deactivated: 'Desativado',
 };

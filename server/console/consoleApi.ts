@@ -1,27 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 
-import type {
-  ActivityPage,
-  AnswerSummary,
-  AssignOutcome,
-  BatchOutcome,
-  ConsoleSession,
-  NewPassword,
-  TextAnswerPage,
-} from '../../console/contract';
+import type { AnswerSummary, BatchOutcome, CitizenList, ConsoleSession, FormDefinition, TextAnswerPage, WaitingAnswers } from '../../console/contract';
 import { ApiError, requireJsonObject, requireString } from '../apiError';
 import type { ServerContext } from '../context';
 import { windowOfDays } from '../db/answerStats';
-import type { Actor, ProgrammeOperations } from '../operations';
+import type { ActivityPage, Actor, AssignOutcome, CitizenDetail, PasswordReset, ProgrammeOperations } from '../operations';
 import type { ConsoleSessions } from './consoleSession';
-import { activityPage, assigneeRows, citizenDetail, citizenList, formDefinition, formRows, pendingRows } from './consoleWire';
+import { citizenList, formDefinition, waitingAnswers } from './consoleWire';
 
 // The console's API under /console/api: each change is one of the programme's operations, done
 // in the signed-in operator's name; the figures of the answers page are counted by the database.
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_BATCH = 500;
+/** A list the operator reads through; past this, the search is narrowed. */
+const LIST_SHOWN = 100;
 
 function optionalDay(value: string | undefined, name: string): string | undefined {
   if (value === undefined || value === '') return undefined;
@@ -82,7 +76,7 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
 
   app.get('/pending', async (request) => {
     sessions.require(request);
-    return { pending: pendingRows(operations.listPending()) };
+    return { pending: operations.listPending() };
   });
   app.post('/pending/approve', async (request) => {
     const actor = actorOf(request);
@@ -93,31 +87,31 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
     return eachCpf(cpfList(request.body), (cpf) => operations.reject(actor, cpf));
   });
 
-  app.get<{ Querystring: { search?: string; status?: string } }>('/citizens', async (request) => {
+  app.get<{ Querystring: { search?: string; status?: string } }>('/citizens', async (request): Promise<CitizenList> => {
     sessions.require(request);
-    return citizenList(operations.listCitizens({ search: request.query.search }), request.query.status);
+    const { search, status } = request.query;
+    return citizenList(operations.listCitizens({ search, status: status === '' ? undefined : status, limit: LIST_SHOWN + 1 }), LIST_SHOWN);
   });
-  app.get<{ Params: { cpf: string } }>('/citizens/:cpf', async (request) => {
+  app.get<{ Params: { cpf: string } }>('/citizens/:cpf', async (request): Promise<CitizenDetail> => {
     sessions.require(request);
-    return citizenDetail(operations.citizen(request.params.cpf));
+    return operations.citizen(request.params.cpf);
   });
-  app.post<{ Params: { cpf: string } }>('/citizens/:cpf/reset-password', async (request): Promise<NewPassword> => {
-    return { password: await operations.resetPassword(actorOf(request), request.params.cpf) };
+  app.post<{ Params: { cpf: string } }>('/citizens/:cpf/reset-password', async (request): Promise<PasswordReset> => {
+    return operations.resetPassword(actorOf(request), request.params.cpf);
   });
   app.post<{ Params: { cpf: string } }>('/citizens/:cpf/deactivate', async (request) => {
-    operations.deactivate(actorOf(request), request.params.cpf);
-    return { message: 'Cadastro desativado.' };
+    return operations.deactivate(actorOf(request), request.params.cpf);
   });
 
   app.get('/forms', async (request) => {
     sessions.require(request);
-    return { forms: formRows(operations.listForms()) };
+    return { forms: operations.listForms() };
   });
   app.post('/forms', async (request, reply) => {
     const created = operations.createForm(actorOf(request), request.body);
     return reply.code(201).send({ idForm: created.idForm });
   });
-  app.get<{ Params: { formId: string } }>('/forms/:formId', async (request) => {
+  app.get<{ Params: { formId: string } }>('/forms/:formId', async (request): Promise<FormDefinition> => {
     sessions.require(request);
     return formDefinition(operations.showForm(request.params.formId));
   });
@@ -126,13 +120,12 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
     return { idForm: request.params.formId };
   });
   app.delete<{ Params: { formId: string }; Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) => {
-    operations.deleteForm(actorOf(request), request.params.formId, { withAnswers: request.query.withAnswers === 'true' });
-    return { message: 'Formulário excluído.' };
+    return operations.deleteForm(actorOf(request), request.params.formId, { withAnswers: request.query.withAnswers === 'true' });
   });
 
-  app.get<{ Params: { formId: string } }>('/forms/:formId/assignees', async (request) => {
+  app.get<{ Params: { formId: string } }>('/forms/:formId/waiting', async (request): Promise<WaitingAnswers> => {
     sessions.require(request);
-    return assigneeRows(operations, request.params.formId);
+    return waitingAnswers(operations.pendingAnswers(request.params.formId), LIST_SHOWN);
   });
   app.post<{ Params: { formId: string } }>('/forms/:formId/assignments', async (request): Promise<AssignOutcome> => {
     const actor = actorOf(request);
@@ -141,20 +134,20 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
     return operations.assign(actor, request.params.formId, whom);
   });
   app.delete<{ Params: { formId: string; cpf: string } }>('/forms/:formId/assignments/:cpf', async (request) => {
-    operations.unassign(actorOf(request), request.params.formId, request.params.cpf);
-    return { message: 'Formulário retirado.' };
+    return operations.unassign(actorOf(request), request.params.formId, request.params.cpf);
   });
 
   app.get<{ Params: { formId: string }; Querystring: { from?: string; to?: string } }>('/forms/:formId/summary', async (request): Promise<AnswerSummary> => {
     sessions.require(request);
-    const form = operations.showForm(request.params.formId);
+    const { questions } = operations.showForm(request.params.formId);
     const window = windowOfDays(optionalDay(request.query.from, 'from'), optionalDay(request.query.to, 'to'));
-    return store.answerStats.summary(request.params.formId, form.questions, window);
+    return store.answerStats.summary(request.params.formId, questions, window);
   });
   app.get<{ Params: { formId: string; questionId: string }; Querystring: { from?: string; to?: string; search?: string; offset?: string } }>(
     '/forms/:formId/questions/:questionId/texts',
     async (request): Promise<TextAnswerPage> => {
       sessions.require(request);
+      operations.showForm(request.params.formId);
       const { from, to, search, offset } = request.query;
       const window = windowOfDays(optionalDay(from, 'from'), optionalDay(to, 'to'));
       const skip = offset === undefined ? 0 : Number(offset);
@@ -164,6 +157,7 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
   );
   app.get<{ Params: { formId: string } }>('/forms/:formId/answers.csv', async (request, reply) => {
     sessions.require(request);
+    // The questionnaire is checked here, before the first byte goes out, so an unknown one still gets its 404.
     const csv = operations.exportCsv(request.params.formId);
     return reply
       .type('text/csv; charset=utf-8')
@@ -174,9 +168,7 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
   app.get<{ Querystring: { operator?: string; before?: string } }>('/activity', async (request): Promise<ActivityPage> => {
     sessions.require(request);
     const { operator, before } = request.query;
-    const beforeId = before === undefined ? undefined : Number(before);
-    if (beforeId !== undefined && !Number.isInteger(beforeId)) throw new ApiError(400, 'before precisa ser um número inteiro.');
-    return activityPage(operations.activity({ operator: operator === '' ? undefined : operator, before: beforeId }));
+    return operations.activity({ operator: operator === '' ? undefined : operator, before });
   });
 
 }

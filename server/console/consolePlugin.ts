@@ -10,8 +10,8 @@ import { ConsoleSessions } from './consoleSession';
 
 /** The city hall's console: its page at /console and its API under /console/api. */
 export async function consoleRoutes(app: FastifyInstance, context: ServerContext, options: { readonly compress: boolean }): Promise<void> {
-  const operations = new ProgrammeOperations(context.store, context.now);
-  const sessions = new ConsoleSessions(context, operations.operatorDirectory());
+  const operations = new ProgrammeOperations(context.store, { now: context.now, passwordCost: context.passwordCost });
+  const sessions = new ConsoleSessions(context);
   await app.register(
     async (api) => {
       // The answers and the citizens' data: no cache along the way may keep them.

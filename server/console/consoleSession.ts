@@ -4,7 +4,7 @@ import { CSRF_HEADER, type ConsoleSession } from '../../console/contract';
 import { ApiError } from '../apiError';
 import type { ServerContext } from '../context';
 import type { OperatorSession } from '../db/operatorSessions';
-import { hashPassword, needsRehash, verifyPassword } from '../passwords';
+import { verifyPassword } from '../passwords';
 import { refuseWhileBlocked } from '../routes/auth';
 import { hashToken, newToken, randomKey, sameSecret } from '../tokens';
 
@@ -17,16 +17,6 @@ const COOKIE_PATH = '/console';
 /** A working day; the operator signs in again the next morning. */
 export const OPERATOR_SESSION_MS = 12 * 3_600_000;
 const WRONG_CREDENTIALS = 'Login ou senha incorretos.';
-
-export interface OperatorAccount {
-  readonly login: string;
-  readonly passwordHash: string;
-}
-
-export interface OperatorDirectory {
-  account(login: string): OperatorAccount | undefined;
-  replacePasswordHash(login: string, passwordHash: string): void;
-}
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
@@ -51,10 +41,7 @@ function tokenHashOf(request: FastifyRequest): string | undefined {
 }
 
 export class ConsoleSessions {
-  constructor(
-    private readonly context: ServerContext,
-    private readonly operators: OperatorDirectory,
-  ) {}
+  constructor(private readonly context: ServerContext) {}
 
   async signIn(request: FastifyRequest, reply: FastifyReply, login: string, password: string): Promise<ConsoleSession> {
     const { accountLimiter, addressLimiter } = this.context;
@@ -65,14 +52,11 @@ export class ConsoleSessions {
     accountLimiter.record(accountKey);
     const takeBackAddressAttempt = addressLimiter.record(addressKey);
 
-    const account = this.operators.account(login);
+    const account = this.context.store.operators.byLogin(login);
     const matches = await verifyPassword(password, account?.passwordHash ?? (await this.context.decoyPasswordHash));
     if (account === undefined || !matches) throw new ApiError(401, WRONG_CREDENTIALS);
     accountLimiter.forget(accountKey);
     takeBackAddressAttempt();
-    if (needsRehash(account.passwordHash, this.context.passwordCost)) {
-      this.operators.replacePasswordHash(account.login, await hashPassword(password, this.context.passwordCost));
-    }
 
     const { token, hash } = newToken();
     const session: OperatorSession = { login: account.login, csrfToken: randomKey() };
@@ -88,7 +72,8 @@ export class ConsoleSessions {
     if (tokenHash === undefined) return undefined;
     const session = this.context.store.operatorSessions.find(tokenHash, this.context.now());
     if (session === undefined) return undefined;
-    if (this.operators.account(session.login) === undefined) {
+    // A removed operator's sessions end with her.
+    if (this.context.store.operators.byLogin(session.login) === undefined) {
       this.context.store.operatorSessions.deleteOfLogin(session.login);
       return undefined;
     }

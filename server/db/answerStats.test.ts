@@ -1,4 +1,4 @@
-import { createForm } from '../adminCommands';
+import { ProgrammeOperations } from '../operations';
 import { binWidth, WHOLE_TIME, windowOfDays } from './answerStats';
 import { Store } from './index';
 
@@ -19,7 +19,7 @@ type Sending = { at: string; one: string; many: string; n: string; t: string };
 
 function storeWith(sendings: readonly Sending[], extraAssigned = 0): Store {
   const store = new Store(':memory:');
-  createForm(store, FORM, '2025-01-01T00:00:00.000Z');
+  new ProgrammeOperations(store, { now: () => Date.parse('2025-01-01T00:00:00.000Z') }).createForm({ kind: 'command-line' }, FORM);
   const citizens = sendings.length + extraAssigned;
   for (let index = 0; index < citizens; index++) {
     const inserted = store.users.insert({ cpf: String(index).padStart(11, '0'), email: `c${index}@x.br`, name: `C${index}`, passwordHash: 'x', active: true, now: '2025-01-01T00:00:00.000Z' });

@@ -66,7 +66,7 @@ function prepare(db: Database.Database) {
     ),
     // A multiple choice is stored as its options joined by ", ": an option counts where it stands
     // between two separators of the padded value.
-    options: db.prepare<[string, string, string, number, string, string, string, string], OptionCount>(
+    options: db.prepare<[string, string, number, string, string], OptionCount>(
       `SELECT o.value AS option,
               (SELECT COUNT(*) FROM answers a
                WHERE a.form_id = q.form_id AND a.question_id = q.id AND a.answered_at >= ? AND a.answered_at < ?

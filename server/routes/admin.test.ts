@@ -1,4 +1,4 @@
-import { QUESTION_KINDS_TEXT } from '../adminCommands';
+import { QUESTION_KINDS_TEXT } from '../operations';
 import { ANSWER_PAGE_DEFAULT, ANSWER_PAGE_MAX } from '../limits';
 import type { TestServer } from '../testServer';
 import { makeCitizen, SAMPLE_FORM, startTestServer, TEST_ADMIN_TOKEN } from '../testServer';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { ActivityEntry, ActivityPage as ActivityPageBody } from '../../contract';
+import { actionText, actorText, subjectText } from '../activityText';
 import { api, query } from '../api';
 import { formatDateTime } from '../format';
 import { LoadedContent } from '../widgets/Feedback';
@@ -54,9 +55,9 @@ export function ActivityPage() {
                   {entries.map((entry) => (
                     <tr key={entry.id}>
                       <td className="nowrap">{formatDateTime(entry.at)}</td>
-                      <td>{entry.actor}</td>
-                      <td>{entry.action}</td>
-                      <td>{entry.subject}</td>
+                      <td>{actorText(entry.actor)}</td>
+                      <td>{actionText(entry)}</td>
+                      <td>{subjectText(entry)}</td>
                     </tr>
                   ))}
                 </tbody>

@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 
-import type { AnswerSummary, DayRange, FormRow, QuestionSummary, TextAnswerPage } from '../../contract';
+import type { AnswerSummary, DayRange, FormListing, QuestionSummary, TextAnswerPage } from '../../contract';
 import { api, query } from '../api';
 import { formatDateTime, formatDay, formatNumber, formatShare } from '../format';
-import { consolePath, Link, navigate } from '../navigation';
+import { consolePath, navigate } from '../navigation';
 import { CHART_COLOURS, ChartFigure } from '../widgets/ChartFigure';
 import { LoadedContent } from '../widgets/Feedback';
 import { useDebounced } from '../widgets/useDebounced';
@@ -12,27 +12,27 @@ import { useLoad } from '../widgets/useLoad';
 const SEARCH_PAUSE_MS = 250;
 
 export function AnswersPage({ formId }: { formId: string | undefined }) {
-  const forms = useLoad(() => api.get<{ forms: FormRow[] }>('/forms'), 'forms');
+  const forms = useLoad(() => api.get<{ forms: FormListing[] }>('/forms'), 'forms');
   return (
     <section aria-labelledby="page-title">
       <h1 id="page-title">Respostas</h1>
       <LoadedContent loaded={forms.loaded} reload={forms.reload}>
         {({ forms: list }) => {
-          const form = list.find((entry) => entry.idForm === formId);
+          const form = list.find((entry) => entry.id === formId);
           return (
             <>
               <div className="toolbar">
                 <label htmlFor="answers-form">Formulário</label>
                 <select
                   id="answers-form"
-                  value={form?.idForm ?? ''}
+                  value={form?.id ?? ''}
                   onChange={(event) => navigate(consolePath(`/respostas/${encodeURIComponent(event.target.value)}`))}
                 >
                   <option value="" disabled>
                     Escolha um formulário
                   </option>
                   {list.map((entry) => (
-                    <option key={entry.idForm} value={entry.idForm}>
+                    <option key={entry.id} value={entry.id}>
                       {entry.title}
                     </option>
                   ))}
@@ -51,11 +51,11 @@ export function AnswersPage({ formId }: { formId: string | undefined }) {
   );
 }
 
-function FormAnswers({ form }: { form: FormRow }) {
+function FormAnswers({ form }: { form: FormListing }) {
   const [range, setRange] = useState<DayRange>({});
-  const path = `/forms/${encodeURIComponent(form.idForm)}`;
+  const path = `/forms/${encodeURIComponent(form.id)}`;
   const window = query({ from: range.from, to: range.to });
-  const { loaded, reload } = useLoad(() => api.get<AnswerSummary>(`${path}/summary${window}`), `${form.idForm}${window}`);
+  const { loaded, reload } = useLoad(() => api.get<AnswerSummary>(`${path}/summary${window}`), `${form.id}${window}`);
   return (
     <>
       <div className="toolbar filters">

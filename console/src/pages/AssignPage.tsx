@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { AssigneeRow, AssignOutcome, CitizenList, FormDefinition } from '../../contract';
+import type { AssignmentRecord, AssignOutcome, CitizenList, FormDefinition, WaitingAnswers } from '../../contract';
 import { api, query } from '../api';
 import { formatCpf, formatDateTime } from '../format';
 import { Link } from '../navigation';
@@ -13,15 +13,15 @@ import { useLoad } from '../widgets/useLoad';
 const SEARCH_PAUSE_MS = 250;
 
 function assignedText(outcome: AssignOutcome): string {
-  const already = outcome.alreadyAssigned > 0 ? ` ${outcome.alreadyAssigned} já o tinham.` : '';
-  return `Atribuído a ${outcome.assigned} cidadão(s).${already}`;
+  const already = outcome.alreadyAssigned.length > 0 ? ` ${outcome.alreadyAssigned.length} já o tinham.` : '';
+  return `Atribuído a ${outcome.assigned.length} cidadão(s).${already}`;
 }
 
 export function AssignPage({ formId }: { formId: string }) {
   const path = `/forms/${encodeURIComponent(formId)}`;
   const form = useLoad(() => api.get<FormDefinition>(path), formId);
   const [round, setRound] = useState(0);
-  const assignees = useLoad(() => api.get<{ assignees: AssigneeRow[]; total: number }>(`${path}/assignees`), `${formId}:${round}`);
+  const waiting = useLoad(() => api.get<WaitingAnswers>(`${path}/waiting`), `${formId}:${round}`);
   const [search, setSearch] = useState('');
   const settled = useDebounced(search.trim(), SEARCH_PAUSE_MS);
   const found = useLoad(() => api.get<CitizenList>(`/citizens${query({ search: settled, status: 'approved' })}`), settled);
@@ -44,7 +44,7 @@ export function AssignPage({ formId }: { formId: string }) {
         }),
     });
 
-  const withdraw = (title: string, row: AssigneeRow): void =>
+  const withdraw = (title: string, row: AssignmentRecord): void =>
     setConfirmation({
       title: 'Retirar formulário',
       body: <p>{`Retirar "${title}" de ${row.name}? Ele deixa de aparecer no aplicativo do cidadão; as respostas já enviadas ficam.`}</p>,
@@ -110,16 +110,16 @@ export function AssignPage({ formId }: { formId: string }) {
                 </button>
               </div>
               <div className="split-side">
-                <h2>Quem já recebeu</h2>
-                <LoadedContent loaded={assignees.loaded} reload={assignees.reload}>
-                  {({ assignees: rows, total }) =>
+                <h2>Ainda sem resposta</h2>
+                <LoadedContent loaded={waiting.loaded} reload={waiting.reload}>
+                  {({ citizens: rows, total }) =>
                     rows.length === 0 ? (
-                      <p className="muted">Ninguém ainda.</p>
+                      <p className="muted">Ninguém esperando: quem recebeu já respondeu.</p>
                     ) : (
                       <>
-                        <p className="muted">{rows.length < total ? `Os ${rows.length} mais recentes de ${total}.` : `${total} cidadão(s).`}</p>
+                        <p className="muted">{rows.length < total ? `Os ${rows.length} que esperam há mais tempo, de ${total}.` : `${total} cidadão(s).`}</p>
                         <table>
-                          <caption className="visually-hidden">Cidadãos que receberam o formulário</caption>
+                          <caption className="visually-hidden">Cidadãos que receberam o formulário e ainda não responderam</caption>
                           <thead>
                             <tr>
                               <th scope="col">Nome</th>
@@ -136,7 +136,7 @@ export function AssignPage({ formId }: { formId: string }) {
                                   {row.name}
                                   <span className="muted small block">{formatCpf(row.cpf)}</span>
                                 </th>
-                                <td>{row.answeredAt === null ? 'Não respondeu' : `Respondeu em ${formatDateTime(row.answeredAt)}`}</td>
+                                <td>{`Recebeu em ${formatDateTime(row.assignedAt)}`}</td>
                                 <td className="row-actions">
                                   <button type="button" className="danger" disabled={action.busy} aria-label={`Retirar de ${row.name}`} onClick={() => withdraw(definition.title, row)}>
                                     Retirar

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { CitizenDetail, CitizenList, NewPassword } from '../../contract';
+import type { CitizenDetail, CitizenList, PasswordReset } from '../../contract';
 import { api, query } from '../api';
 import { formatCpf, formatDateTime } from '../format';
 import { STATUS_TEXT } from '../statusText';
@@ -97,7 +97,7 @@ function CitizenPanel({ cpf, onChanged }: { cpf: string; onChanged: () => void }
       confirmLabel: 'Redefinir senha',
       onConfirm: () =>
         action.run(async () => {
-          const created = await api.post<NewPassword>(`/citizens/${encodeURIComponent(cpf)}/reset-password`);
+          const created = await api.post<PasswordReset>(`/citizens/${encodeURIComponent(cpf)}/reset-password`);
           setPassword(created.password);
           return 'Senha redefinida. Entregue-a ao cidadão: ela não será mostrada de novo.';
         }),
@@ -139,8 +139,8 @@ function CitizenPanel({ cpf, onChanged }: { cpf: string; onChanged: () => void }
           ) : (
             <ul className="plain">
               {citizen.forms.map((form) => (
-                <li key={form.idForm}>
-                  <strong>{form.title}</strong>
+                <li key={form.formId}>
+                  <strong>{form.formTitle}</strong>
                   <br />
                   <span className={form.answeredAt === null ? 'status status-pending' : 'status status-approved'}>
                     {form.answeredAt === null ? 'Não respondido' : `Respondido em ${formatDateTime(form.answeredAt)}`}
@@ -156,10 +156,10 @@ function CitizenPanel({ cpf, onChanged }: { cpf: string; onChanged: () => void }
             </p>
           )}
           <div className="actions">
-            <button type="button" className="secondary" disabled={action.busy || citizen.status === 'inactive'} onClick={() => resetPassword(citizen)}>
+            <button type="button" className="secondary" disabled={action.busy || citizen.status !== 'approved'} onClick={() => resetPassword(citizen)}>
               Redefinir senha
             </button>
-            <button type="button" className="danger" disabled={action.busy || citizen.status === 'inactive'} onClick={() => deactivate(citizen)}>
+            <button type="button" className="danger" disabled={action.busy || citizen.status !== 'approved'} onClick={() => deactivate(citizen)}>
               Desativar
             </button>
           </div>

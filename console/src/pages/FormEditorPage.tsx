@@ -1,4 +1,4 @@
-import { useEffect, useState, type DragEvent, type FormEvent } from 'react';
+import { useState, type DragEvent, type FormEvent } from 'react';
 
 import type { FormDefinition, QuestionDefinition } from '../../contract';
 import { api } from '../api';
@@ -35,7 +35,6 @@ function FormEditor({ initial, formId }: { initial: FormDefinition; formId: stri
   const [dragged, setDragged] = useState<number>();
   const [announcement, setAnnouncement] = useState('');
   const action = useAction();
-  useEffect(() => setForm(initial), [initial]);
 
   const setQuestions = (questions: readonly QuestionDefinition[]): void => setForm({ ...form, questions });
   const setQuestion = (index: number, question: QuestionDefinition): void =>
@@ -200,10 +199,6 @@ function QuestionEditor({ index, count, question, onChange, onMove, onRemove, on
             ))}
           </select>
         </div>
-        <label className="check">
-          <input type="checkbox" checked={question.required} onChange={(event) => onChange({ ...question, required: event.target.checked })} />
-          Obrigatória
-        </label>
       </div>
       {isChoiceKind(kind) ? (
         <div className="options">

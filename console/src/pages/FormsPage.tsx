@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { FormRow } from '../../contract';
+import type { FormListing } from '../../contract';
 import { api, query } from '../api';
 import { formatDateTime, formatShare } from '../format';
 import { Link } from '../navigation';
@@ -10,21 +10,21 @@ import { useAction } from '../widgets/useAction';
 import { useLoad } from '../widgets/useLoad';
 
 export function FormsPage() {
-  const { loaded, reload } = useLoad(() => api.get<{ forms: FormRow[] }>('/forms'), 'forms');
+  const { loaded, reload } = useLoad(() => api.get<{ forms: FormListing[] }>('/forms'), 'forms');
   const [confirmation, setConfirmation] = useState<Confirmation>();
   const action = useAction();
 
-  const remove = (form: FormRow): void => {
+  const remove = (form: FormListing): void => {
     let withAnswers = false;
     setConfirmation({
       title: 'Excluir formulário',
       body: (
         <>
-          <p>{`Excluir "${form.title}"? Ele sai da lista de ${form.assigned} cidadão(s).`}</p>
-          {form.answered > 0 ? (
+          <p>{`Excluir "${form.title}"? Ele sai da lista de ${form.assignedCount} cidadão(s).`}</p>
+          {form.answeredCount > 0 ? (
             <label className="check">
               <input type="checkbox" onChange={(event) => (withAnswers = event.target.checked)} />
-              {`Apagar também as respostas de ${form.answered} cidadão(s)`}
+              {`Apagar também as respostas de ${form.answeredCount} cidadão(s)`}
             </label>
           ) : null}
         </>
@@ -33,7 +33,7 @@ export function FormsPage() {
       danger: true,
       onConfirm: () =>
         action.run(async () => {
-          await api.delete(`/forms/${encodeURIComponent(form.idForm)}${query({ withAnswers: withAnswers ? 'true' : undefined })}`);
+          await api.delete(`/forms/${encodeURIComponent(form.id)}${query({ withAnswers: withAnswers ? 'true' : undefined })}`);
           reload();
           return `Formulário "${form.title}" excluído.`;
         }),
@@ -74,27 +74,27 @@ export function FormsPage() {
               </thead>
               <tbody>
                 {forms.map((form) => (
-                  <tr key={form.idForm}>
+                  <tr key={form.id}>
                     <th scope="row">
                       {form.title}
                       {form.description === null ? null : <span className="muted small block">{form.description}</span>}
                     </th>
                     <td className="number">{form.questionCount}</td>
-                    <td className="number">{form.assigned}</td>
+                    <td className="number">{form.assignedCount}</td>
                     <td className="number">
-                      {form.answered} <span className="muted small">({formatShare(form.answered, form.assigned)})</span>
+                      {form.answeredCount} <span className="muted small">({formatShare(form.answeredCount, form.assignedCount)})</span>
                     </td>
                     <td className="nowrap">{formatDateTime(form.updatedAt)}</td>
                     <td className="row-actions">
-                      <Link to={`/formularios/${encodeURIComponent(form.idForm)}`} className="button secondary">
+                      <Link to={`/formularios/${encodeURIComponent(form.id)}`} className="button secondary">
                         <span aria-hidden="true">Editar</span>
                         <span className="visually-hidden">{`Editar ${form.title}`}</span>
                       </Link>
-                      <Link to={`/formularios/${encodeURIComponent(form.idForm)}/atribuir`} className="button secondary">
+                      <Link to={`/formularios/${encodeURIComponent(form.id)}/atribuir`} className="button secondary">
                         <span aria-hidden="true">Atribuir</span>
                         <span className="visually-hidden">{`Atribuir ${form.title}`}</span>
                       </Link>
-                      <Link to={`/respostas/${encodeURIComponent(form.idForm)}`} className="button secondary">
+                      <Link to={`/respostas/${encodeURIComponent(form.id)}`} className="button secondary">
                         <span aria-hidden="true">Respostas</span>
                         <span className="visually-hidden">{`Respostas de ${form.title}`}</span>
                       </Link>

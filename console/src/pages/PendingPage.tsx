@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { BatchOutcome, PendingRegistrationRow } from '../../contract';
+import type { BatchOutcome, PendingRegistration } from '../../contract';
 import { api } from '../api';
 import { formatCpf, formatDateTime, formatWaited } from '../format';
 import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
@@ -19,12 +19,12 @@ function outcomeText(outcome: BatchOutcome, approved: boolean): string {
 }
 
 export function PendingPage() {
-  const { loaded, reload } = useLoad(() => api.get<{ pending: PendingRegistrationRow[] }>('/pending'), 'pending');
+  const { loaded, reload } = useLoad(() => api.get<{ pending: PendingRegistration[] }>('/pending'), 'pending');
   const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
   const [confirmation, setConfirmation] = useState<Confirmation>();
   const action = useAction();
 
-  const decide = (cpfs: readonly string[], decision: 'approve' | 'reject', rows: readonly PendingRegistrationRow[]): void => {
+  const decide = (cpfs: readonly string[], decision: 'approve' | 'reject', rows: readonly PendingRegistration[]): void => {
     const names = rows.filter((row) => cpfs.includes(row.cpf)).map((row) => row.name);
     const approve = decision === 'approve';
     setConfirmation({
@@ -34,7 +34,7 @@ export function PendingPage() {
           <p>
             {approve
               ? `Aprovar ${plural(cpfs.length, 'cadastro', 'cadastros')}? O cidadão poderá entrar no aplicativo.`
-              : `Recusar ${plural(cpfs.length, 'cadastro', 'cadastros')}? O cadastro será apagado e o cidadão precisará se cadastrar de novo.`}
+              : `Recusar ${plural(cpfs.length, 'cadastro', 'cadastros')}? O cidadão não poderá entrar no aplicativo com esse cadastro.`}
           </p>
           <ul>
             {names.map((name, index) => (

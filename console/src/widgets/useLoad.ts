@@ -14,19 +14,18 @@ export type Loaded<T> =
 export function useLoad<T>(load: () => Promise<T>, key: string): { loaded: Loaded<T>; reload: () => void } {
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
   const [round, setRound] = useState(0);
-  // `load` changes with every render; `key` says when its result would.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stableLoad = useCallback(load, [key]);
   useEffect(() => {
     let current = true;
-    stableLoad().then(
+    load().then(
       (value) => current && setLoaded({ state: 'ready', value }),
       (error: unknown) => current && setLoaded({ state: 'failed', message: failureText(error) }),
     );
     return () => {
       current = false;
     };
-  }, [stableLoad, round]);
+    // `load` is a new function on every render; `key` says when its result would change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, round]);
   const reload = useCallback(() => setRound((value) => value + 1), []);
   return { loaded, reload };
 }
