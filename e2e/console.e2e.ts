@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 
 /** The row of the table whose header cell is `name`. */
-const row = (page: Page, name: string) => page.getByRole('row').filter({ has: page.getByRole('rowheader', { name, exact: true }) });
+const row = (page: Page, name: string | RegExp) => page.getByRole('row').filter({ has: page.getByRole('rowheader', { name, exact: true }) });
 
 async function confirm(page: Page, label: string): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
@@ -33,7 +33,7 @@ test('an operator signs in, approves a waiting registration, and the app’s wai
   const desk = await consolePage(app(), operator);
   await desk.getByRole('heading', { name: 'Cadastros pendentes' }).waitFor();
   const waiting = row(desk, pending.name);
-  await waiting.getByText(/^há /).waitFor();
+  await waiting.getByText(/há /).waitFor();
   await waiting.getByRole('button', { name: `Aprovar ${pending.name}` }).click();
   await desk.getByRole('dialog').getByText(pending.name).waitFor();
   await confirm(desk, 'Aprovar');
@@ -68,8 +68,8 @@ test('an operator builds a questionnaire with a preview, assigns it, the app sho
   await preview.getByRole('radio', { name: 'Mal' }).waitFor();
   await preview.getByText('Quantos copos de água por dia?', { exact: true }).waitFor();
   await button(desk, 'Criar formulário').click();
-  await desk.getByText('Formulário criado.', { exact: true }).waitFor();
   await desk.waitForURL('**/console/formularios/bem-estar');
+  await desk.getByText(/^Formulário criado\./).waitFor();
 
   await desk.goto('/console/formularios/bem-estar/atribuir');
   await field(desk, 'Buscar cidadão aprovado por CPF ou nome').fill(approved.name.split(' ')[0] ?? '');
@@ -77,7 +77,7 @@ test('an operator builds a questionnaire with a preview, assigns it, the app sho
   await button(desk, 'Atribuir aos 1 escolhidos').click();
   await confirm(desk, 'Atribuir');
   await desk.getByText('Atribuído a 1 cidadão(s).', { exact: true }).waitFor();
-  await row(desk, approved.name).getByText(/^Recebeu em /).waitFor();
+  await row(desk, new RegExp(`^${approved.name}`)).getByText(/^Recebeu em /).waitFor();
 
   const phone = await app().newPage();
   await logIn(phone, CpfUtils.format(approved.cpf), app().demoPassword);
@@ -171,7 +171,7 @@ test('every console page runs under the back end’s content policy without a vi
   for (const path of ['/console/pendentes', '/console/cidadaos', '/console/formularios', '/console/formularios/demo-saude-geral', '/console/respostas/demo-habitos', '/console/atividade']) {
     await desk.goto(path);
     await desk.getByRole('button', { name: 'Sair' }).waitFor();
-    await desk.locator('main h1').waitFor();
+    await desk.locator('#page-title').waitFor();
   }
   expect(violations).toEqual([]);
   expect(app().pageErrors(desk)).toEqual([]);

@@ -16,11 +16,20 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-export function navigate(path: string, options: { replace?: boolean } = {}): void {
-  if (options.replace === true) window.history.replaceState(null, '', path);
-  else window.history.pushState(null, '', path);
+/** `notice` is shown by the page opened, as the outcome of what led there. */
+export function navigate(path: string, options: { replace?: boolean; notice?: string } = {}): void {
+  const state = options.notice === undefined ? null : { notice: options.notice };
+  if (options.replace === true) window.history.replaceState(state, '', path);
+  else window.history.pushState(state, '', path);
   window.scrollTo(0, 0);
   for (const listener of listeners) listener();
+}
+
+/** The notice the navigation to this page brought, if any. */
+export function arrivalNotice(): string | undefined {
+  const state: unknown = window.history.state;
+  const notice = typeof state === 'object' && state !== null ? (state as { notice?: unknown }).notice : undefined;
+  return typeof notice === 'string' ? notice : undefined;
 }
 
 /** The path below /console, such as "/formularios/abc", without a trailing slash. */

@@ -332,7 +332,7 @@ function TextAnswers({ question, title, formPath, window }: { question: Question
             <p className="muted" aria-live="polite">
               {page.total === 0 ? 'Nenhuma resposta encontrada.' : `${page.total} resposta(s)${settled === '' ? '' : ` com "${settled}"`}.`}
             </p>
-            <ul className="texts">
+            <ul className="texts" tabIndex={0} aria-label={`Respostas de ${title}`}>
               {shown.map((answer, index) => (
                 <li key={`${index}:${answer.answeredAt}`}>
                   <p>{answer.value}</p>

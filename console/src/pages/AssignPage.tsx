@@ -137,10 +137,12 @@ export function AssignPage({ formId }: { formId: string }) {
                                   <span className="muted small block">{formatCpf(row.cpf)}</span>
                                 </th>
                                 <td>{`Recebeu em ${formatDateTime(row.assignedAt)}`}</td>
-                                <td className="row-actions">
-                                  <button type="button" className="danger" disabled={action.busy} aria-label={`Retirar de ${row.name}`} onClick={() => withdraw(definition.title, row)}>
-                                    Retirar
-                                  </button>
+                                <td>
+                                  <div className="row-actions">
+                                    <button type="button" className="danger" disabled={action.busy} aria-label={`Retirar de ${row.name}`} onClick={() => withdraw(definition.title, row)}>
+                                      Retirar
+                                    </button>
+                                  </div>
                                 </td>
                               </tr>
                             ))}

@@ -57,10 +57,12 @@ export function CitizensPage() {
                           <td>
                             <span className={`status status-${citizen.status}`}>{STATUS_TEXT[citizen.status]}</span>
                           </td>
-                          <td className="row-actions">
-                            <button type="button" className="secondary" aria-label={`Ver ${citizen.name}`} onClick={() => setSelected(citizen.cpf)}>
-                              Ver
-                            </button>
+                          <td>
+                            <div className="row-actions">
+                              <button type="button" className="secondary" aria-label={`Ver ${citizen.name}`} onClick={() => setSelected(citizen.cpf)}>
+                                Ver
+                              </button>
+                            </div>
                           </td>
                         </tr>
                       ))}

@@ -2,7 +2,7 @@ import { useState, type DragEvent, type FormEvent } from 'react';
 
 import type { FormDefinition, QuestionDefinition } from '../../contract';
 import { api } from '../api';
-import { consolePath, Link, navigate } from '../navigation';
+import { arrivalNotice, consolePath, Link, navigate } from '../navigation';
 import { FormPreview } from '../preview/FormPreview';
 import { isChoiceKind, KIND_LABELS, kindOf, moved, newQuestion, withKind, type QuestionKind } from '../questionKinds';
 import { LoadedContent, Outcome } from '../widgets/Feedback';
@@ -34,7 +34,7 @@ function FormEditor({ initial, formId }: { initial: FormDefinition; formId: stri
   const [form, setForm] = useState<FormDefinition>(initial);
   const [dragged, setDragged] = useState<number>();
   const [announcement, setAnnouncement] = useState('');
-  const action = useAction();
+  const action = useAction(arrivalNotice());
 
   const setQuestions = (questions: readonly QuestionDefinition[]): void => setForm({ ...form, questions });
   const setQuestion = (index: number, question: QuestionDefinition): void =>
@@ -51,8 +51,9 @@ function FormEditor({ initial, formId }: { initial: FormDefinition; formId: stri
       const body: FormDefinition = { ...form, description: form.description?.trim() === '' ? null : form.description };
       if (formId === undefined) {
         const created = await api.post<{ idForm: string }>('/forms', body);
-        navigate(consolePath(`/formularios/${encodeURIComponent(created.idForm)}`), { replace: true });
-        return 'Formulário criado.';
+        const notice = 'Formulário criado. Atribua-o na lista de formulários.';
+        navigate(consolePath(`/formularios/${encodeURIComponent(created.idForm)}`), { replace: true, notice });
+        return notice;
       }
       await api.put(`/forms/${encodeURIComponent(formId)}`, body);
       return 'Alterações salvas.';

@@ -85,22 +85,24 @@ export function FormsPage() {
                       {form.answeredCount} <span className="muted small">({formatShare(form.answeredCount, form.assignedCount)})</span>
                     </td>
                     <td className="nowrap">{formatDateTime(form.updatedAt)}</td>
-                    <td className="row-actions">
-                      <Link to={`/formularios/${encodeURIComponent(form.id)}`} className="button secondary">
-                        <span aria-hidden="true">Editar</span>
-                        <span className="visually-hidden">{`Editar ${form.title}`}</span>
-                      </Link>
-                      <Link to={`/formularios/${encodeURIComponent(form.id)}/atribuir`} className="button secondary">
-                        <span aria-hidden="true">Atribuir</span>
-                        <span className="visually-hidden">{`Atribuir ${form.title}`}</span>
-                      </Link>
-                      <Link to={`/respostas/${encodeURIComponent(form.id)}`} className="button secondary">
-                        <span aria-hidden="true">Respostas</span>
-                        <span className="visually-hidden">{`Respostas de ${form.title}`}</span>
-                      </Link>
-                      <button type="button" className="danger" disabled={action.busy} aria-label={`Excluir ${form.title}`} onClick={() => remove(form)}>
-                        Excluir
-                      </button>
+                    <td>
+                      <div className="row-actions">
+                        <Link to={`/formularios/${encodeURIComponent(form.id)}`} className="button secondary">
+                          <span aria-hidden="true">Editar</span>
+                          <span className="visually-hidden">{`Editar ${form.title}`}</span>
+                        </Link>
+                        <Link to={`/formularios/${encodeURIComponent(form.id)}/atribuir`} className="button secondary">
+                          <span aria-hidden="true">Atribuir</span>
+                          <span className="visually-hidden">{`Atribuir ${form.title}`}</span>
+                        </Link>
+                        <Link to={`/respostas/${encodeURIComponent(form.id)}`} className="button secondary">
+                          <span aria-hidden="true">Respostas</span>
+                          <span className="visually-hidden">{`Respostas de ${form.title}`}</span>
+                        </Link>
+                        <button type="button" className="danger" disabled={action.busy} aria-label={`Excluir ${form.title}`} onClick={() => remove(form)}>
+                          Excluir
+                        </button>
+                      </div>
                     </td>
                   </tr>
                 ))}

@@ -117,13 +117,15 @@ export function PendingPage() {
                         <span>{formatWaited(row.createdAt)}</span>
                         <span className="muted small"> · desde {formatDateTime(row.createdAt)}</span>
                       </td>
-                      <td className="row-actions">
-                        <button type="button" className="primary" disabled={action.busy} aria-label={`Aprovar ${row.name}`} onClick={() => decide([row.cpf], 'approve', pending)}>
-                          Aprovar
-                        </button>
-                        <button type="button" className="danger" disabled={action.busy} aria-label={`Recusar ${row.name}`} onClick={() => decide([row.cpf], 'reject', pending)}>
-                          Recusar
-                        </button>
+                      <td>
+                        <div className="row-actions">
+                          <button type="button" className="primary" disabled={action.busy} aria-label={`Aprovar ${row.name}`} onClick={() => decide([row.cpf], 'approve', pending)}>
+                            Aprovar
+                          </button>
+                          <button type="button" className="danger" disabled={action.busy} aria-label={`Recusar ${row.name}`} onClick={() => decide([row.cpf], 'reject', pending)}>
+                            Recusar
+                          </button>
+                        </div>
                       </td>
                     </tr>
                   ))}

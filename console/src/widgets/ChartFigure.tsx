@@ -51,7 +51,10 @@ export function ChartFigure({
         <div className="chart-canvas">
           <canvas ref={canvas} role="img" aria-label={summary} data-chart={id} />
         </div>
-        <div className="chart-table">{table}</div>
+        {/* Scrolls when long, so it takes the keyboard's focus as a region of its own. */}
+        <div className="chart-table" tabIndex={0} role="region" aria-label={`Números de ${title}`}>
+          {table}
+        </div>
       </div>
     </figure>
   );

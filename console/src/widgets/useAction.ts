@@ -5,9 +5,9 @@ import { failureText } from './useLoad';
 export type ActionOutcome = { readonly kind: 'done' | 'failed'; readonly text: string } | undefined;
 
 /** Runs one change at a time and keeps its outcome for the page's status line. */
-export function useAction(): { busy: boolean; outcome: ActionOutcome; run: (change: () => Promise<string>) => void; clear: () => void } {
+export function useAction(initial?: string): { busy: boolean; outcome: ActionOutcome; run: (change: () => Promise<string>) => void; clear: () => void } {
   const [busy, setBusy] = useState(false);
-  const [outcome, setOutcome] = useState<ActionOutcome>();
+  const [outcome, setOutcome] = useState<ActionOutcome>(initial === undefined ? undefined : { kind: 'done', text: initial });
   const run = (change: () => Promise<string>): void => {
     setBusy(true);
     setOutcome(undefined);
