@@ -11,8 +11,8 @@ import { DESKTOP_VIEWPORT } from '../e2e/harness';
 import { atMost, type Goal } from './goals';
 import { measured, ms, table, type Measured } from './stats';
 
-// The console on a real programme's data: 10,000 citizens and 50,000 sent questionnaires (each
-// demo questionnaire and two more sent by every citizen), in Chromium at desk size. A page is
+// The console on a real programme's data: 10,000 citizens, 200 of them waiting, and some 50,000
+// sent questionnaires (the three demo ones and two more, sent by every approved citizen), in Chromium at desk size. A page is
 // usable when its content is drawn; the answers page when every chart and text list is.
 
 export const CONSOLE_CITIZENS = 10_000;
@@ -58,20 +58,24 @@ function seed(store: Store, operations: ProgrammeOperations, now: number): { sen
   const start = now - 30 * DAY_MS;
   const forms = [...DEMO_FORMS, ...EXTRA_FORMS];
   for (const form of EXTRA_FORMS) operations.createForm({ kind: 'command-line' }, form);
-  let sendings = 0;
-  let answerRows = 0;
   const hash = store.users.byCpf(DEMO_APPROVED.cpf)?.passwordHash ?? 'x';
+  const answering: { id: number; index: number; at: string }[] = [];
   for (let index = 0; index < CONSOLE_CITIZENS; index++) {
     const at = new Date(start + (index % 30) * DAY_MS + (index % 997) * 60_000).toISOString();
     const inserted = store.users.insert({ cpf: cpfOf(index), email: `cidadao${index}@exemplo.com.br`, name: `Cidadão ${index}`, passwordHash: hash, active: index % 50 !== 0, now: at });
-    if (!inserted.ok || !inserted.user.active) continue;
+    if (inserted.ok && inserted.user.active) answering.push({ id: inserted.user.id, index, at });
+  }
+  // Assigned as the console assigns, so the activity log holds an entry for each.
+  for (const form of forms) operations.assign({ kind: 'command-line' }, form.idForm, 'all-approved');
+  let sendings = 0;
+  let answerRows = 0;
+  for (const { id, index, at } of answering) {
     for (const form of forms) {
-      store.assignments.add(inserted.user.id, form.idForm, at);
       const answers = form.questions.map((question, position) => ({
         questionId: question.idQuestion,
         value: answerValue('type' in question ? question.type : undefined, 'options' in question ? question.options : undefined, index + position),
       }));
-      store.answers.replace(inserted.user.id, form.idForm, answers, at, 5);
+      store.answers.replace(id, form.idForm, answers, at, 5);
       sendings += 1;
       answerRows += answers.length;
     }
@@ -110,7 +114,8 @@ export async function measureConsole(browser: Browser, runs: number): Promise<Co
     const page = await context.newPage();
     // The first visit builds the page's bundle; what is measured is a visit after it.
     await timeTo(page, PAGES[0].path, PAGES[0].ready);
-    const questions: readonly { readonly type?: string; readonly options?: readonly unknown[] }[] = DEMO_FORMS[0].questions;
+    // The questionnaire with a multiple choice, a number and a long text: every kind of figure.
+    const questions: readonly { readonly type?: string; readonly options?: readonly unknown[] }[] = DEMO_FORMS[1].questions;
     // The answer rate's chart, then one per choice or number question; a list per text question.
     const charts = questions.filter((question) => question.options !== undefined || question.type === 'NUMBER').length + 1;
     const texts = questions.length + 1 - charts;
@@ -120,7 +125,7 @@ export async function measureConsole(browser: Browser, runs: number): Promise<Co
       for (let run = 0; run < runs; run++) samples.push(await timeTo(page, entry.path, entry.ready));
       pages.push({ page: entry.page, usableMs: measured(samples) });
     }
-    const answersPath = `/console/respostas/${DEMO_FORMS[0].idForm}`;
+    const answersPath = `/console/respostas/${DEMO_FORMS[1].idForm}`;
     const answerSamples: number[] = [];
     for (let run = 0; run < runs; run++) {
       answerSamples.push(await timeTo(page, answersPath, 'canvas[data-chart], ul.texts li', charts + texts));
