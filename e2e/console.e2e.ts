@@ -122,6 +122,14 @@ test('an operator finds a citizen, sees her questionnaires, and resets her passw
   await desk.reload();
   await desk.getByRole('heading', { name: 'Cidadãos' }).waitFor();
   await expect(desk.getByText(password).count()).resolves.toBe(0);
+
+  await field(desk, 'Buscar por CPF ou nome').fill('Maria');
+  await desk.getByRole('button', { name: `Ver ${approved.name}` }).click();
+  await panel.getByRole('button', { name: 'Retirar Acompanhamento de vacinação' }).click();
+  await confirm(desk, 'Retirar');
+  await panel.getByText('Formulário "Acompanhamento de vacinação" retirado.', { exact: true }).waitFor();
+  const user = app().store.users.byCpf(approved.cpf);
+  expect(app().store.assignments.ofUser(user?.id ?? 0).map((form) => form.formId)).not.toContain('demo-vacinacao');
 });
 
 test('the activity log shows each change with who made it, newest first, and filters by operator', async () => {

@@ -59,7 +59,9 @@ export function seedAnswers(store: Store, formId: string, count: number, answer:
   const now = Date.now();
   for (let index = 0; index < count; index++) {
     const cpf = freshCpf();
-    const at = new Date(now - ((index * 7) % 12) * DAY_MS - index * 60_000).toISOString();
+    // Many in the first days after the questionnaire went out, fewer each day after.
+    const daysAgo = Math.floor(12 * (1 - Math.sqrt(index / count)));
+    const at = new Date(now - daysAgo * DAY_MS - index * 60_000).toISOString();
     const inserted = store.users.insert({ cpf, email: `cidadao.${cpf}@exemplo.com.br`, name: `Cidadã de exemplo ${index + 1}`, passwordHash, active: true, now: at });
     if (!inserted.ok) throw new Error('seed citizen not inserted');
     store.assignments.add(inserted.user.id, formId, at);

@@ -21,10 +21,10 @@ async function logInToHome(page: Page, cpf: string, password: string): Promise<v
 /** The app's alerts clear themselves after 3 s; the pictures show the screens under them. */
 const ALERT_CLEARED_MS = 3_500;
 
-async function shoot(page: Page, name: string): Promise<void> {
+async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
   await page.waitForTimeout(ALERT_CLEARED_MS);
   const file = path.join(OUTPUT_DIR, `${name}.png`);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: file, fullPage });
   console.log(`  ${path.relative(process.cwd(), file)}`);
 }
 
@@ -64,7 +64,8 @@ async function main(): Promise<void> {
     const operator = await addOperator(app, 'ana.lima');
     const operatorDesk = await consolePage(app, operator, `/console/respostas/${form.idForm}`);
     await operatorDesk.locator('ul.texts li').first().waitFor();
-    await shoot(operatorDesk, 'console-answers');
+    // The whole page: every chart with its table.
+    await shoot(operatorDesk, 'console-answers', true);
   } finally {
     await app.close();
   }

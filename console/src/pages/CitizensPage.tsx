@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { CitizenDetail, CitizenList, PasswordReset } from '../../contract';
+import type { AssignmentRecord, CitizenDetail, CitizenList, PasswordReset } from '../../contract';
 import { api, query } from '../api';
 import { formatCpf, formatDateTime } from '../format';
 import { STATUS_TEXT } from '../statusText';
@@ -120,6 +120,20 @@ function CitizenPanel({ cpf, onChanged }: { cpf: string; onChanged: () => void }
         }),
     });
 
+  const withdraw = (citizen: CitizenDetail, form: AssignmentRecord): void =>
+    setConfirmation({
+      title: 'Retirar formulário',
+      body: <p>{`Retirar "${form.formTitle}" de ${citizen.name}? Ele deixa de aparecer no aplicativo; as respostas já enviadas ficam.`}</p>,
+      confirmLabel: 'Retirar',
+      danger: true,
+      onConfirm: () =>
+        action.run(async () => {
+          await api.delete(`/forms/${encodeURIComponent(form.formId)}/assignments/${encodeURIComponent(cpf)}`);
+          reload();
+          return `Formulário "${form.formTitle}" retirado.`;
+        }),
+    });
+
   return (
     <LoadedContent loaded={loaded} reload={reload}>
       {(citizen) => (
@@ -141,12 +155,17 @@ function CitizenPanel({ cpf, onChanged }: { cpf: string; onChanged: () => void }
           ) : (
             <ul className="plain">
               {citizen.forms.map((form) => (
-                <li key={form.formId}>
-                  <strong>{form.formTitle}</strong>
-                  <br />
-                  <span className={form.answeredAt === null ? 'status status-pending' : 'status status-approved'}>
-                    {form.answeredAt === null ? 'Não respondido' : `Respondido em ${formatDateTime(form.answeredAt)}`}
-                  </span>
+                <li key={form.formId} className="with-action">
+                  <div>
+                    <strong>{form.formTitle}</strong>
+                    <br />
+                    <span className={form.answeredAt === null ? 'status status-pending' : 'status status-approved'}>
+                      {form.answeredAt === null ? 'Não respondido' : `Respondido em ${formatDateTime(form.answeredAt)}`}
+                    </span>
+                  </div>
+                  <button type="button" className="secondary" disabled={action.busy} aria-label={`Retirar ${form.formTitle}`} onClick={() => withdraw(citizen, form)}>
+                    Retirar
+                  </button>
                 </li>
               ))}
             </ul>
