@@ -296,7 +296,7 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
         page.answers.map(
           (answer) =>
             `${programmeDate(answer.answeredAt, timeZone)}  ${cpfText(answer.cpf)}  ${answer.formId}/${answer.questionId}  ` +
-            `${shown(answer.questionText)} → ${shown(JSON.stringify(answer.value))}`,
+            `${shown(answer.questionText)} → "${shown(answer.value)}"`,
         ),
       );
       return lines.length === 0 ? 'Nenhuma resposta recebida.' : lines.join('\n');
