@@ -6,6 +6,7 @@ import path from 'node:path';
 import { findChromium } from '../e2e/harness';
 import { measureAlarmRun, type AlarmCase, type AlarmRunFigures } from './alarmRun';
 import { CPU_SLOWDOWN, launchChromium, measureScreen, measureStartup, serveBuild, type ScreenFigures, type StartupFigures } from './browserRuns';
+import { consoleGoals, consoleReport, measureConsole, type ConsoleFigures } from './consoleRuns';
 import { atLeast, atMost, goalLines, type Goal } from './goals';
 import { measureLighthouse, type LighthouseFigures } from './lighthouseRuns';
 import { measureScreenInJest, type ScreenJestFigures } from './screenJest';
@@ -82,7 +83,24 @@ interface Results {
     readonly blank: LighthouseFigures;
     readonly largestContentfulPaintRatio: number;
   };
+  readonly console: ConsoleFigures;
   readonly goals: readonly Goal[];
+}
+
+/** The console's section alone, the tables printed and nothing written: `npm run bench -- --console`. */
+async function consoleOnly(): Promise<void> {
+  const figures = await consoleSection();
+  process.stdout.write(`${[...goalLines(consoleGoals(figures)), '', ...consoleReport(figures)].join('\n')}\n`);
+}
+
+async function consoleSection(): Promise<ConsoleFigures> {
+  log(`City hall's console on a programme's data, ${RUNS} samples each …`);
+  const browser = await launchChromium();
+  try {
+    return await measureConsole(browser, RUNS);
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -176,6 +194,8 @@ async function main(): Promise<void> {
     log(`Notifications screen in React Native Testing Library, ${SLOW_RUNS} samples …`);
     const screenInJest = await measureScreenInJest(SLOW_RUNS);
 
+    const consoleFigures = await consoleSection();
+
     const results: Results = {
       measuredAt: new Date().toISOString(),
       environment: {
@@ -195,7 +215,8 @@ async function main(): Promise<void> {
       },
       staticBundle,
       lighthouse,
-      goals: goals(bundle, startup, alarmRun, staticBundle, lighthouse),
+      console: consoleFigures,
+      goals: [...goals(bundle, startup, alarmRun, staticBundle, lighthouse), ...consoleGoals(consoleFigures)],
     };
     fs.writeFileSync(path.join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     process.stdout.write(`${report(results)}\n`);
@@ -317,6 +338,8 @@ function report(results: Results): string {
         ],
       ],
     ),
+    '',
+    ...consoleReport(results.console),
   ];
   return sections.join('\n');
 }
@@ -333,7 +356,7 @@ function staticRow(label: string, rounds: readonly StaticLoadFigures[]): string[
   ];
 }
 
-main().catch((error: unknown) => {
+(process.argv.includes('--console') ? consoleOnly() : main()).catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exitCode = 1;
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { addOperator, consolePage, seedAnswers } from '../e2e/consoleOperator';
 import { DESKTOP_VIEWPORT, logIn, PHONE_VIEWPORT, startE2eApp } from '../e2e/harness';
 import { DEMO_FORMS } from '../server/demo';
 import { CpfUtils } from '../src/utils/cpfUtils';
@@ -20,10 +21,10 @@ async function logInToHome(page: Page, cpf: string, password: string): Promise<v
 /** The app's alerts clear themselves after 3 s; the pictures show the screens under them. */
 const ALERT_CLEARED_MS = 3_500;
 
-async function shoot(page: Page, name: string): Promise<void> {
+async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
   await page.waitForTimeout(ALERT_CLEARED_MS);
   const file = path.join(OUTPUT_DIR, `${name}.png`);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: file, fullPage });
   console.log(`  ${path.relative(process.cwd(), file)}`);
 }
 
@@ -53,6 +54,18 @@ async function main(): Promise<void> {
     await phone.goto(`/home/forms/${form.idForm}`);
     await phone.getByRole('heading', { name: form.title }).waitFor();
     await shoot(phone, 'questionnaire');
+
+    // The console's answers page, on a few weeks of answers from made-up citizens.
+    seedAnswers(app.store, form.idForm, 36, (index) => ({
+      avaliacao: ['Boa', 'Ótima', 'Boa', 'Regular', 'Ruim', 'Boa'][index % 6] ?? '',
+      sintomas: ['Nenhum', 'Tosse, Cansaço', 'Dor de cabeça', 'Febre, Tosse', 'Cansaço'][index % 5] ?? '',
+      unidade: ['UBS Centro', 'UBS Vila Nova', 'Posto do Jardim América'][index % 3] ?? '',
+    }));
+    const operator = await addOperator(app, 'ana.lima');
+    const operatorDesk = await consolePage(app, operator, `/console/respostas/${form.idForm}`);
+    await operatorDesk.locator('ul.texts li').first().waitFor();
+    // The whole page: every chart with its table.
+    await shoot(operatorDesk, 'console-answers', true);
   } finally {
     await app.close();
   }

@@ -6,6 +6,7 @@ import Fastify, { LogController } from 'fastify';
 
 import { API_BASE_PATH } from '../src/models/apiContract';
 import { ApiError } from './apiError';
+import { consoleRoutes } from './console/consolePlugin';
 import type { ServerContext } from './context';
 import type { Store } from './db';
 import { ACCOUNT_ATTEMPT_LIMITS, ADDRESS_ATTEMPT_LIMITS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './limits';
@@ -134,6 +135,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
+
+  app.register(async (scope) => consoleRoutes(scope, context, { compress: options.compress ?? true }));
 
   if (hasWebBuild(options.webRoot)) {
     const webRoot = options.webRoot;

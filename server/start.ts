@@ -46,6 +46,7 @@ async function main(): Promise<void> {
   lines.push(
     `  Chave de administração: ${settings.adminToken === undefined ? `${adminToken} (ADMIN_TOKEN a fixa)` : 'a de ADMIN_TOKEN'}`,
     `  Banco de dados: ${settings.databasePath} · administração: npm run admin -- help`,
+    `  Console da prefeitura: ${address}/console  (primeiro operador: npm run admin -- operator-add <login>)`,
     '',
   );
   console.log(lines.join('\n'));

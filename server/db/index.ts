@@ -2,9 +2,11 @@ import type Database from 'better-sqlite3';
 
 import { Activity } from './activity';
 import { Answers } from './answers';
+import { AnswerStats } from './answerStats';
 import { Assignments } from './assignments';
 import { Forms } from './forms';
 import { Operators } from './operators';
+import { OperatorSessions } from './operatorSessions';
 import { openDatabase } from './schema';
 import { Sessions } from './sessions';
 import { Users } from './users';
@@ -30,6 +32,8 @@ export class Store {
   readonly answers: Answers;
   readonly operators: Operators;
   readonly activity: Activity;
+  readonly answerStats: AnswerStats;
+  readonly operatorSessions: OperatorSessions;
 
   constructor(databasePath: string) {
     this.db = openDatabase(databasePath);
@@ -40,6 +44,8 @@ export class Store {
     this.answers = new Answers(this.db);
     this.operators = new Operators(this.db);
     this.activity = new Activity(this.db);
+    this.answerStats = new AnswerStats(this.db);
+    this.operatorSessions = new OperatorSessions(this.db);
   }
 
   /** Runs `work` as one transaction: all of its writes, or none. */

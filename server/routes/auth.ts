@@ -134,7 +134,7 @@ async function requirePassword(
   context.accountLimiter.forget(key);
 }
 
-function refuseWhileBlocked(reply: FastifyReply, blockedMs: number): void {
+export function refuseWhileBlocked(reply: FastifyReply, blockedMs: number): void {
   if (blockedMs <= 0) return;
   void reply.header('retry-after', String(Math.ceil(blockedMs / 1000)));
   throw new ApiError(429, TOO_MANY_ATTEMPTS);

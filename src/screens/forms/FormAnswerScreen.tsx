@@ -10,6 +10,7 @@ import { AppIcon } from '@/widgets/AppIcon';
 import { FilledButton } from '@/widgets/FilledButton';
 import { GradientAppBar } from '@/widgets/GradientAppBar';
 import { OutlinedButton } from '@/widgets/OutlinedButton';
+import { FormHeadingCard } from '@/screens/forms/FormHeadingCard';
 import { QuestionBlock } from '@/screens/forms/QuestionBlock';
 import { useFormAnswerScreenState, type FormAnswerScreenState } from '@/screens/forms/useFormAnswerScreenState';
 
@@ -62,12 +63,7 @@ function FormBody({ form, state }: { form: FormDetail; state: FormAnswerScreenSt
 
   return (
     <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <View style={styles.headingCard}>
-        <Text accessibilityRole="header" style={styles.title}>
-          {form.title}
-        </Text>
-        {form.description !== undefined ? <Text style={styles.description}>{form.description}</Text> : null}
-      </View>
+      <FormHeadingCard title={form.title} description={form.description} />
       {form.questions.map((question, index) => (
         <QuestionBlock
           key={index}
@@ -104,9 +100,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   loadError: { color: AppTheme.primary, fontSize: 16, textAlign: 'center' },
   content: { padding: 16, gap: 16, paddingBottom: 40 },
-  headingCard: { ...AppTheme.cardDecoration, padding: 20, gap: 8 },
-  title: { color: AppTheme.textPrimary, fontSize: 24, fontWeight: '800' },
-  description: { color: AppTheme.textSecondary, fontSize: 15 },
   send: { alignSelf: 'stretch', marginTop: 8 },
   sendBusy: { opacity: 0.6 },
   pressed: { opacity: 0.85 },

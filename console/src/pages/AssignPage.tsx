@@ -1,0 +1,163 @@
+import { useState } from 'react';
+
+import type { AssignmentRecord, AssignOutcome, CitizenList, FormDefinition, WaitingAnswers } from '../../contract';
+import { api, query } from '../api';
+import { formatCpf, formatDateTime } from '../format';
+import { Link } from '../navigation';
+import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
+import { LoadedContent, Outcome } from '../widgets/Feedback';
+import { useAction } from '../widgets/useAction';
+import { useDebounced } from '../widgets/useDebounced';
+import { useLoad } from '../widgets/useLoad';
+
+const SEARCH_PAUSE_MS = 250;
+
+function assignedText(outcome: AssignOutcome): string {
+  const already = outcome.alreadyAssigned.length > 0 ? ` ${outcome.alreadyAssigned.length} já o tinham.` : '';
+  return `Atribuído a ${outcome.assigned.length} cidadão(s).${already}`;
+}
+
+export function AssignPage({ formId }: { formId: string }) {
+  const path = `/forms/${encodeURIComponent(formId)}`;
+  const form = useLoad(() => api.get<FormDefinition>(path), formId);
+  const [round, setRound] = useState(0);
+  const waiting = useLoad(() => api.get<WaitingAnswers>(`${path}/waiting`), `${formId}:${round}`);
+  const [search, setSearch] = useState('');
+  const settled = useDebounced(search.trim(), SEARCH_PAUSE_MS);
+  const found = useLoad(() => api.get<CitizenList>(`/citizens${query({ search: settled, status: 'approved' })}`), settled);
+  const [chosen, setChosen] = useState<ReadonlyMap<string, string>>(new Map());
+  const [confirmation, setConfirmation] = useState<Confirmation>();
+  const action = useAction();
+  const changed = (): void => setRound((value) => value + 1);
+
+  const assign = (title: string, request: { allApproved: true } | { cpfs: string[] }, who: string): void =>
+    setConfirmation({
+      title: 'Atribuir formulário',
+      body: <p>{`Atribuir "${title}" a ${who}? Cada um recebe um aviso no aplicativo.`}</p>,
+      confirmLabel: 'Atribuir',
+      onConfirm: () =>
+        action.run(async () => {
+          const outcome = await api.post<AssignOutcome>(`${path}/assignments`, request);
+          setChosen(new Map());
+          changed();
+          return assignedText(outcome);
+        }),
+    });
+
+  const withdraw = (title: string, row: AssignmentRecord): void =>
+    setConfirmation({
+      title: 'Retirar formulário',
+      body: <p>{`Retirar "${title}" de ${row.name}? Ele deixa de aparecer no aplicativo do cidadão; as respostas já enviadas ficam.`}</p>,
+      confirmLabel: 'Retirar',
+      danger: true,
+      onConfirm: () =>
+        action.run(async () => {
+          await api.delete(`${path}/assignments/${encodeURIComponent(row.cpf)}`);
+          changed();
+          return `Formulário retirado de ${row.name}.`;
+        }),
+    });
+
+  return (
+    <section aria-labelledby="page-title">
+      <p className="breadcrumb">
+        <Link to="/formularios">Formulários</Link>
+      </p>
+      <LoadedContent loaded={form.loaded} reload={form.reload}>
+        {(definition) => (
+          <>
+            <h1 id="page-title">{`Atribuir "${definition.title}"`}</h1>
+            <Outcome outcome={action.outcome} />
+            <div className="split">
+              <div className="split-main">
+                <h2>A quem atribuir</h2>
+                <button type="button" className="primary" disabled={action.busy} onClick={() => assign(definition.title, { allApproved: true }, 'todos os cidadãos aprovados')}>
+                  Atribuir a todos os aprovados
+                </button>
+                <h3>Ou escolha cidadãos</h3>
+                <label htmlFor="assign-search">Buscar cidadão aprovado por CPF ou nome</label>
+                <input id="assign-search" type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
+                <LoadedContent loaded={found.loaded} reload={found.reload}>
+                  {({ citizens }) => (
+                    <ul className="plain choose">
+                      {citizens.map((citizen) => (
+                        <li key={citizen.cpf}>
+                          <label className="check">
+                            <input
+                              type="checkbox"
+                              checked={chosen.has(citizen.cpf)}
+                              onChange={(event) => {
+                                const next = new Map(chosen);
+                                if (event.target.checked) next.set(citizen.cpf, citizen.name);
+                                else next.delete(citizen.cpf);
+                                setChosen(next);
+                              }}
+                            />
+                            {`${citizen.name} · ${formatCpf(citizen.cpf)}`}
+                          </label>
+                        </li>
+                      ))}
+                    </ul>
+                  )}
+                </LoadedContent>
+                <button
+                  type="button"
+                  className="primary"
+                  disabled={chosen.size === 0 || action.busy}
+                  onClick={() => assign(definition.title, { cpfs: [...chosen.keys()] }, [...chosen.values()].join(', '))}
+                >
+                  {`Atribuir aos ${chosen.size} escolhidos`}
+                </button>
+              </div>
+              <div className="split-side">
+                <h2>Ainda sem resposta</h2>
+                <LoadedContent loaded={waiting.loaded} reload={waiting.reload}>
+                  {({ citizens: rows, total }) =>
+                    rows.length === 0 ? (
+                      <p className="muted">Ninguém esperando: quem recebeu já respondeu.</p>
+                    ) : (
+                      <>
+                        <p className="muted">{rows.length < total ? `Os ${rows.length} que esperam há mais tempo, de ${total}.` : `${total} cidadão(s).`}</p>
+                        <table>
+                          <caption className="visually-hidden">Cidadãos que receberam o formulário e ainda não responderam</caption>
+                          <thead>
+                            <tr>
+                              <th scope="col">Nome</th>
+                              <th scope="col">Situação</th>
+                              <th scope="col">
+                                <span className="visually-hidden">Ações</span>
+                              </th>
+                            </tr>
+                          </thead>
+                          <tbody>
+                            {rows.map((row) => (
+                              <tr key={row.cpf}>
+                                <th scope="row">
+                                  {row.name}
+                                  <span className="muted small block">{formatCpf(row.cpf)}</span>
+                                </th>
+                                <td>{`Recebeu em ${formatDateTime(row.assignedAt)}`}</td>
+                                <td>
+                                  <div className="row-actions">
+                                    <button type="button" className="danger" disabled={action.busy} aria-label={`Retirar de ${row.name}`} onClick={() => withdraw(definition.title, row)}>
+                                      Retirar
+                                    </button>
+                                  </div>
+                                </td>
+                              </tr>
+                            ))}
+                          </tbody>
+                        </table>
+                      </>
+                    )
+                  }
+                </LoadedContent>
+              </div>
+            </div>
+          </>
+        )}
+      </LoadedContent>
+      <ConfirmDialog confirmation={confirmation} onClose={() => setConfirmation(undefined)} />
+    </section>
+  );
+}

@@ -1,0 +1,141 @@
+import { useState } from 'react';
+
+import type { BatchOutcome, PendingRegistration } from '../../contract';
+import { api } from '../api';
+import { formatCpf, formatDateTime, formatWaited } from '../format';
+import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
+import { LoadedContent, Outcome } from '../widgets/Feedback';
+import { useAction } from '../widgets/useAction';
+import { useLoad } from '../widgets/useLoad';
+
+const plural = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
+
+function outcomeText(outcome: BatchOutcome, approved: boolean): string {
+  const count = outcome.done.length;
+  const verb = approved ? (count === 1 ? 'aprovado' : 'aprovados') : count === 1 ? 'recusado' : 'recusados';
+  const done = count > 0 ? `${plural(count, 'cadastro', 'cadastros')} ${verb}.` : '';
+  const failed = outcome.failed.map((failure) => `${formatCpf(failure.cpf)}: ${failure.message}`).join(' ');
+  return [done, failed].filter((part) => part !== '').join(' ');
+}
+
+export function PendingPage() {
+  const { loaded, reload } = useLoad(() => api.get<{ pending: PendingRegistration[] }>('/pending'), 'pending');
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  const [confirmation, setConfirmation] = useState<Confirmation>();
+  const action = useAction();
+
+  const decide = (cpfs: readonly string[], decision: 'approve' | 'reject', rows: readonly PendingRegistration[]): void => {
+    const names = rows.filter((row) => cpfs.includes(row.cpf)).map((row) => row.name);
+    const approve = decision === 'approve';
+    setConfirmation({
+      title: approve ? 'Aprovar cadastros' : 'Recusar cadastros',
+      body: (
+        <>
+          <p>
+            {approve
+              ? `Aprovar ${plural(cpfs.length, 'cadastro', 'cadastros')}? O cidadão poderá entrar no aplicativo.`
+              : `Recusar ${plural(cpfs.length, 'cadastro', 'cadastros')}? O cidadão não poderá entrar no aplicativo com esse cadastro.`}
+          </p>
+          <ul>
+            {names.map((name, index) => (
+              <li key={`${index}:${name}`}>{name}</li>
+            ))}
+          </ul>
+        </>
+      ),
+      confirmLabel: approve ? 'Aprovar' : 'Recusar',
+      danger: !approve,
+      onConfirm: () =>
+        action.run(async () => {
+          const outcome = await api.post<BatchOutcome>(`/pending/${decision}`, { cpfs });
+          setChosen(new Set());
+          reload();
+          return outcomeText(outcome, approve);
+        }),
+    });
+  };
+
+  return (
+    <section aria-labelledby="page-title">
+      <h1 id="page-title">Cadastros pendentes</h1>
+      <p className="muted">Os mais antigos primeiro. Aprove ou recuse um de cada vez, ou marque vários.</p>
+      <Outcome outcome={action.outcome} />
+      <LoadedContent loaded={loaded} reload={reload}>
+        {({ pending }) =>
+          pending.length === 0 ? (
+            <p className="empty">Nenhum cadastro aguardando validação.</p>
+          ) : (
+            <>
+              <div className="toolbar">
+                <span>{plural(chosen.size, 'marcado', 'marcados')}</span>
+                <button type="button" className="primary" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen], 'approve', pending)}>
+                  Aprovar marcados
+                </button>
+                <button type="button" className="danger" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen], 'reject', pending)}>
+                  Recusar marcados
+                </button>
+              </div>
+              <table>
+                <caption className="visually-hidden">{plural(pending.length, 'cadastro aguardando', 'cadastros aguardando')}</caption>
+                <thead>
+                  <tr>
+                    <th scope="col">
+                      <input
+                        type="checkbox"
+                        aria-label="Marcar todos"
+                        checked={chosen.size === pending.length}
+                        onChange={(event) => setChosen(event.target.checked ? new Set(pending.map((row) => row.cpf)) : new Set())}
+                      />
+                    </th>
+                    <th scope="col">Nome</th>
+                    <th scope="col">CPF</th>
+                    <th scope="col">E-mail</th>
+                    <th scope="col">Aguardando</th>
+                    <th scope="col">Ações</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {pending.map((row) => (
+                    <tr key={row.cpf}>
+                      <td>
+                        <input
+                          type="checkbox"
+                          aria-label={`Marcar ${row.name}`}
+                          checked={chosen.has(row.cpf)}
+                          onChange={(event) => {
+                            const next = new Set(chosen);
+                            if (event.target.checked) next.add(row.cpf);
+                            else next.delete(row.cpf);
+                            setChosen(next);
+                          }}
+                        />
+                      </td>
+                      <th scope="row">{row.name}</th>
+                      <td className="nowrap">{formatCpf(row.cpf)}</td>
+                      <td>{row.email}</td>
+                      <td>
+                        <span>{formatWaited(row.createdAt)}</span>
+                        <span className="muted small"> · desde {formatDateTime(row.createdAt)}</span>
+                      </td>
+                      <td>
+                        <div className="row-actions">
+                          <button type="button" className="primary" disabled={action.busy} aria-label={`Aprovar ${row.name}`} onClick={() => decide([row.cpf], 'approve', pending)}>
+                            Aprovar
+                          </button>
+                          <button type="button" className="danger" disabled={action.busy} aria-label={`Recusar ${row.name}`} onClick={() => decide([row.cpf], 'reject', pending)}>
+                            Recusar
+                          </button>
+                        </div>
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </>
+          )
+        }
+      </LoadedContent>
+      <ConfirmDialog confirmation={confirmation} onClose={() => setConfirmation(undefined)} />
+    </section>
+  );
+}
