@@ -31,13 +31,33 @@ function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
+/** As the development back end: a citizen keeps this many sessions, a login beyond ends the oldest. */
+export const FAKE_SESSIONS_PER_CITIZEN = 10;
+
+interface Session {
+  readonly citizen: Citizen;
+  readonly expiresAt: number;
+}
+
+export interface FakeServerOptions {
+  /** How long a token lives, as the back end's TOKEN_TTL_DAYS; by default for ever. */
+  readonly tokenTtlMs?: number;
+}
+
 export class FakeProgrammeServer {
   readonly requests: FakeRequest[] = [];
   /** While set, every request is answered with this status. */
   outage: number | null = null;
   private readonly citizens = new Map<string, Citizen>();
-  private readonly tokens = new Map<string, Citizen>();
+  /** Oldest first, so the cap ends the oldest session. */
+  private readonly tokens = new Map<string, Session>();
+  private issued = 0;
   private nextId = 1;
+  private readonly tokenTtlMs: number;
+
+  constructor({ tokenTtlMs = Number.POSITIVE_INFINITY }: FakeServerOptions = {}) {
+    this.tokenTtlMs = tokenTtlMs;
+  }
 
   readonly fetch: HttpFetch = async (input, init) => {
     const url = new URL(input);
@@ -67,9 +87,20 @@ export class FakeProgrammeServer {
   /** A session as a login would give it: the token and the user's server form. */
   issueToken(cpf: string): { token: string; user: JsonObject } {
     const citizen = this.citizen(cpf);
-    const token = `tok-${citizen.idUser}-${this.tokens.size + 1}`;
-    this.tokens.set(token, citizen);
+    const token = `tok-${citizen.idUser}-${++this.issued}`;
+    this.tokens.set(token, { citizen, expiresAt: Date.now() + this.tokenTtlMs });
+    const own = [...this.tokens].filter(([, session]) => session.citizen === citizen);
+    for (const [oldest] of own.slice(0, Math.max(0, own.length - FAKE_SESSIONS_PER_CITIZEN))) this.tokens.delete(oldest);
     return { token, user: this.userJson(citizen) };
+  }
+
+  /** The citizen of a live token; an expired one is gone. */
+  private holder(token: string): Citizen | null {
+    const session = this.tokens.get(token);
+    if (session === undefined) return null;
+    if (session.expiresAt > Date.now()) return session.citizen;
+    this.tokens.delete(token);
+    return null;
   }
 
   assign(cpf: string, idForm: string, title: string): void {
@@ -99,11 +130,11 @@ export class FakeProgrammeServer {
   }
 
   private validate(body: Record<string, unknown>): Response {
-    return json(200, { valid: typeof body.token === 'string' && this.tokens.has(body.token) });
+    return json(200, { valid: typeof body.token === 'string' && this.holder(body.token) !== null });
   }
 
   private assignedForms(authorization: string | null): Response {
-    const citizen = this.tokens.get(authorization?.replace(/^Bearer /, '') ?? '');
+    const citizen = this.holder(authorization?.replace(/^Bearer /, '') ?? '');
     if (!citizen) return json(401, { message: 'Token inválido' });
     return json(200, { fromAssigned: citizen.forms });
   }
