@@ -14,6 +14,8 @@ export interface FakeRequest {
   readonly authorization: string | null;
   /** The simulated time it arrived, in milliseconds since the epoch. */
   readonly at: number;
+  /** What the server answered. */
+  status?: number;
 }
 
 interface Citizen {
@@ -64,13 +66,20 @@ export class FakeProgrammeServer {
     const path = url.pathname.replace(/^\/back/, '');
     const method = init.method ?? 'GET';
     const headers = new Headers(init.headers);
-    this.requests.push({ method, path, authorization: headers.get('Authorization'), at: Date.now() });
+    const request: FakeRequest = { method, path, authorization: headers.get('Authorization'), at: Date.now() };
+    this.requests.push(request);
+    const response = this.answer(method, path, headers, init);
+    request.status = response.status;
+    return response;
+  };
+
+  private answer(method: string, path: string, headers: Headers, init: RequestInit): Response {
     if (this.outage !== null) return json(this.outage, { message: 'Erro interno do servidor' });
     if (method === 'POST' && path === '/auth/login') return this.login(JSON.parse(String(init.body)) as Record<string, unknown>);
     if (method === 'GET' && path === '/forms/user/my') return this.assignedForms(headers.get('Authorization'));
     if (method === 'POST' && path === '/auth/validate') return this.validate(JSON.parse(String(init.body)) as Record<string, unknown>);
     return json(404, { message: 'Não encontrado' });
-  };
+  }
 
   /** A registration that waits for the city hall. */
   register(cpf: string, password: string): void {

@@ -9,10 +9,18 @@ export const SESSION_ENDED_TEXT = 'Entre novamente no Velmora para continuar rec
 /** Told the CPF of the citizen whose session ended (none when the stored user had none). */
 export type SessionEndedListener = (cpf: string | null) => void;
 
-const LISTENERS = Symbol('SessionEndedListeners');
+// By the device's store, which the app and the background runs of one process share: a run the
+// server refused while the app is open ends the session the app shows.
+const LISTENERS = new WeakMap<object, Set<SessionEndedListener>>();
 
 function listenersOf(ctx: ExecutionContext): Set<SessionEndedListener> {
-  return ctx.singleton(LISTENERS, () => new Set<SessionEndedListener>());
+  const store = ctx.platform.plainStore;
+  let listeners = LISTENERS.get(store);
+  if (listeners === undefined) {
+    listeners = new Set();
+    LISTENERS.set(store, listeners);
+  }
+  return listeners;
 }
 
 export interface SessionEndOptions {
@@ -22,7 +30,7 @@ export interface SessionEndOptions {
 
 /** The end of a session that only the server can decide: the phone follows it wholly, once. */
 export const SessionEnding = {
-  /** Listens in this context (the app's session state does); the result stops listening. */
+  /** Listens for the endings of this process (the app's session state does); the result stops listening. */
   listen(ctx: ExecutionContext, listener: SessionEndedListener): () => void {
     const listeners = listenersOf(ctx);
     listeners.add(listener);

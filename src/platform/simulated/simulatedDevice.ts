@@ -234,6 +234,10 @@ export class SimulatedDevice {
     this.network.setConnected(on);
   }
 
+  get requestsHang(): boolean {
+    return this.network.hanging;
+  }
+
   /** A weak signal: every request hangs until its own time-out gives up on it. */
   setRequestsHang(on: boolean): void {
     this.network.hanging = on;
