@@ -1,5 +1,6 @@
 import type { ExecutionContext } from '@/platform/types';
 import { stopAlarms, stopFormsFastSync, stopFormsSync } from '@/services/backgroundStops';
+import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService, SESSION_ENDED_NOTIFICATION_ID, SESSION_ENDED_PAYLOAD } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 
@@ -51,6 +52,13 @@ export const SessionEnding = {
     await stopFormsSync(ctx);
     await stopFormsFastSync(ctx);
     if (!(await storage.hasPendingValidationCredentials())) await stopAlarms(ctx);
-    if (tell) await LocalNotificationService.instance(ctx).show(SESSION_ENDED_NOTIFICATION_ID, SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, SESSION_ENDED_PAYLOAD);
+    // As at logout, the next citizen on this phone must not find this one's questionnaires.
+    const shade = LocalNotificationService.instance(ctx);
+    try {
+      await shade.dismissAll();
+    } catch (error) {
+      logFailure(ctx.platform.logger, 'Falha ao remover as notificações: ', error);
+    }
+    if (tell) await shade.show(SESSION_ENDED_NOTIFICATION_ID, SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, SESSION_ENDED_PAYLOAD);
   },
 };
