@@ -5,8 +5,9 @@ import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { ExecutionContext } from '@/platform/types';
 import { LoginResult } from '@/providers/authProvider';
 import { BackgroundWorker } from '@/services/backgroundWorker';
+import { SESSION_ENDED_NOTIFICATION_ID } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
-import { FAKE_SERVER_BASE_URL, FakeProgrammeServer } from '../test/fakeProgrammeServer';
+import { FAKE_SERVER_BASE_URL, FAKE_SESSIONS_PER_CITIZEN, FakeProgrammeServer } from '../test/fakeProgrammeServer';
 
 // A month of a phone that two citizens share, driven by random days of its life: trips to the
 // background, reboots, the network coming and going, the permissions refused and given,
@@ -29,6 +30,10 @@ const CITIZENS = {
 type Citizen = keyof typeof CITIZENS;
 const REQUESTS_PER_HOUR = 150;
 const TICK_MS = 5_000;
+/** Shorter than the month, so that sessions expire in it. */
+const TOKEN_TTL_MS = 12 * DAY;
+/** A refused token may still be in flight in a run started with it; after that nothing polls with it. */
+const REFUSED_TOKEN_GRACE_MS = MINUTE;
 
 interface App {
   readonly ctx: ExecutionContext;
@@ -38,12 +43,14 @@ interface App {
 
 /** The phone, the server and what the checks remember between steps. */
 class World {
-  readonly server = new FakeProgrammeServer();
-  readonly device = new SimulatedDevice({ notificationPermission: 'undetermined' });
+  readonly server = new FakeProgrammeServer({ tokenTtlMs: TOKEN_TTL_MS });
+  readonly device = new SimulatedDevice({ notificationPermission: 'undetermined', setSystemTime: (ms) => jest.setSystemTime(ms) });
+  /** How many posts the shade had at each move of the clock: gaps are not measured across one. */
+  private readonly postsAtClockMoves: number[] = [];
   app: App | null = null;
   private nextForm = 1;
-  /** When the phone's data was last erased: announcements count again after it. */
-  erasedAt = 0;
+  /** How many posts the shade had when the phone's data was last erased: announcements count again after it (by post, as the clock moves). */
+  postsAtErase = 0;
   /** Who is stored as logged in, and since when, as seen by the last check. */
   private storedUser: { idUser: string | null; since: number } = { idUser: null, since: 0 };
   private checkedRequests = 0;
@@ -69,6 +76,12 @@ class World {
     await root.started;
   }
 
+  /** The user moves the clock by `ms` (back when negative). */
+  moveClock(ms: number): void {
+    this.postsAtClockMoves.push(this.device.postHistory().length);
+    this.device.setClock(Date.now() + ms);
+  }
+
   /** The process ends with its root. */
   closed(): void {
     this.app?.detach();
@@ -92,7 +105,6 @@ class World {
     while (Date.now() < end) {
       jest.advanceTimersByTime(Math.min(TICK_MS, end - Date.now()));
       await new Promise<void>((resolve) => setImmediate(resolve));
-      await this.device.idle();
       if (Date.now() >= nextCheck || Date.now() >= end) {
         this.checkChains();
         this.checkRequestRate();
@@ -126,7 +138,37 @@ class World {
     await this.checkStoresReadable();
     await this.checkRecordsApart();
     this.checkAnnouncements();
+    this.checkLoggedInWithToken();
+    this.checkSessionEndsToldOnce();
+    // The drafts' promise, "no typed answer lost unless it was sent", is checked here once the
+    // answering step goes through the questionnaire screen and its kept drafts.
     expect(this.device.runHistory().filter((run) => run.outcome === 'threw')).toEqual([]);
+  }
+
+  /** A logged-in screen always has its token in the store. */
+  private checkLoggedInWithToken(): void {
+    const auth = this.app?.root.handles.auth;
+    if (!auth || auth.isLoading || !auth.isAuthenticated) return;
+    expect({ loggedIn: true, tokenStored: this.device.storeOf('authToken') !== null }).toEqual({ loggedIn: true, tokenStored: true });
+  }
+
+  /**
+   * Once the server refused a token (401 to a questionnaire request), nothing polls with it, and
+   * "Sessão encerrada" is posted at most once for each session it ended.
+   */
+  private checkSessionEndsToldOnce(): void {
+    const refusedAt = new Map<string, number>();
+    for (const request of this.server.requestsTo('/forms/user/my')) {
+      const token = request.authorization ?? '';
+      const refused = refusedAt.get(token);
+      if (refused !== undefined && request.at - refused > REFUSED_TOKEN_GRACE_MS) {
+        throw new Error(`Polled with a token refused at ${new Date(refused).toISOString()}, at ${new Date(request.at).toISOString()}`);
+      }
+      if (request.status === 401 && refused === undefined) refusedAt.set(token, request.at);
+    }
+    // Runs refused at one instant post it together; it replaces itself in the shade, seen once.
+    const told = new Set(this.device.postHistory().filter((post) => post.id === SESSION_ENDED_NOTIFICATION_ID).map((post) => post.postedAt));
+    expect({ told: told.size, atMost: told.size <= refusedAt.size }).toEqual({ told: told.size, atMost: true });
   }
 
   /** At most one pending link of each chain. */
@@ -144,6 +186,8 @@ class World {
       const request = requests[this.checkedRequests]!;
       const times = this.requestTimes.get(request.path);
       if (!times) continue;
+      // The clock set back by hand starts the window again.
+      if (times.length > 0 && request.at < times.at(-1)!) times.length = 0;
       times.push(request.at);
       while (request.at - times[0]! >= HOUR) times.shift();
       if (times.length > REQUESTS_PER_HOUR) {
@@ -184,21 +228,22 @@ class World {
     const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
     // Logout and erasing clear the shade, so everything in it belongs to the citizen now logged in.
     for (const entry of this.device.shade()) {
-      const mine = entry.payload === 'accountApproved' || entry.payload.startsWith(`form:${citizen?.formPrefix}`);
+      // "Sessão encerrada" names nobody, and its tap opens home for whoever is logged in.
+      const mine = entry.payload === 'accountApproved' || entry.payload === 'sessionEnded' || entry.payload.startsWith(`form:${citizen?.formPrefix}`);
       expect({ idUser, payload: entry.payload, mine }).toEqual({ idUser, payload: entry.payload, mine: true });
     }
   }
 
   /** Each questionnaire announced once, then recalled at most once a day, never once answered. */
   private checkAnnouncements(): void {
-    const byForm = new Map<string, { title: string; postedAt: number }[]>();
-    for (const entry of this.device.postHistory()) {
-      if (entry.postedAt <= this.erasedAt || !entry.payload.startsWith('form:')) continue;
+    const byForm = new Map<string, { title: string; postedAt: number; index: number }[]>();
+    for (const [index, entry] of this.device.postHistory().entries()) {
+      if (index < this.postsAtErase || !entry.payload.startsWith('form:')) continue;
       const posts = byForm.get(entry.payload) ?? [];
       // Runs released together (the network back) may post the same notification at one instant;
       // it replaces itself in the shade, and the citizen sees it once.
       if (posts.at(-1)?.postedAt === entry.postedAt && posts.at(-1)?.title === entry.title) continue;
-      posts.push({ title: entry.title, postedAt: entry.postedAt });
+      posts.push({ title: entry.title, postedAt: entry.postedAt, index });
       byForm.set(entry.payload, posts);
     }
     for (const [payload, posts] of byForm) {
@@ -206,6 +251,8 @@ class World {
       const announced = posts.filter((post) => post.title === 'Novo formulário').length;
       expect({ payload, announcedAtMostOnce: announced <= 1 }).toEqual({ payload, announcedAtMostOnce: true });
       for (let i = 1; i < posts.length; i++) {
+        // The wall clock moved between the two: their times say nothing of the gap.
+        if (this.postsAtClockMoves.some((moved) => moved > posts[i - 1]!.index && moved <= posts[i]!.index)) continue;
         const gap = posts[i]!.postedAt - posts[i - 1]!.postedAt;
         expect({ payload, gapAtLeastADay: gap >= DAY }).toEqual({ payload, gapAtLeastADay: true });
       }
@@ -266,6 +313,43 @@ const steps = [
       world.device.secureStore.fault = null;
     },
   ),
+  step('Android kills the app with a screen open', (world) => {
+    if (!world.app) return;
+    world.device.killProcess();
+    world.closed();
+  }),
+  step(
+    'the Keystore fails at a cold start',
+    async (world) => {
+      if (world.app) world.device.killProcess();
+      world.closed();
+      world.device.secureStore.fault = (operation) => (operation === 'read' ? new Error('Keystore indisponível') : null);
+      await world.launch();
+    },
+    (world) => {
+      world.device.secureStore.fault = null;
+    },
+  ),
+  step(
+    'requests hang until their time-out',
+    (world) => world.device.setRequestsHang(true),
+    (world) => world.device.setRequestsHang(false),
+  ),
+  step('the citizen logs in on ten other phones', async (world) => {
+    const user = await new StorageService(world.device.newContext({ kind: 'background' })).getUser().catch(() => null);
+    if (!user?.cpf) return;
+    for (let i = 0; i < FAKE_SESSIONS_PER_CITIZEN; i++) world.server.issueToken(user.cpf);
+  }),
+  ...([
+    ['a day ahead', DAY],
+    ['six hours back', -6 * HOUR],
+  ] as const).map(([how, ms]) =>
+    step(
+      `the clock set ${how} by hand`,
+      (world) => world.moveClock(ms),
+      (world) => world.moveClock(-ms),
+    ),
+  ),
   step(
     'the network drops',
     (world) => world.device.setNetwork(false),
@@ -304,7 +388,7 @@ const steps = [
     const running = app(world);
     if (!running || world.device.appState !== 'active') return;
     await running.root.handles.auth.clearLocalData();
-    world.erasedAt = Date.now();
+    world.postsAtErase = world.device.postHistory().length;
   }),
 ];
 

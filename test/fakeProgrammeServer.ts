@@ -1,7 +1,7 @@
 import type { FormSummaryJson, RequestOf, UserJson } from '@/models/apiContract';
 import type { HttpFetch } from '@/platform/types';
 
-import { answer, arrived, notFound, messageAnswer } from './contractDouble';
+import { answer, arrived, notFound, messageAnswer, type ArrivedRequest } from './contractDouble';
 
 // The programme's server in the test process, behind the `fetch` port: citizens who register and
 // wait for the city hall, tokens, questionnaires assigned per citizen. The app's own server
@@ -16,6 +16,8 @@ export interface FakeRequest {
   readonly authorization: string | null;
   /** The simulated time it arrived, in milliseconds since the epoch. */
   readonly at: number;
+  /** What the server answered. */
+  status?: number;
 }
 
 interface Citizen {
@@ -29,18 +31,46 @@ interface Citizen {
   readonly forms: FormSummaryJson[];
 }
 
+/** As the development back end: a citizen keeps this many sessions, a login beyond ends the oldest. */
+export const FAKE_SESSIONS_PER_CITIZEN = 10;
+
+interface Session {
+  readonly citizen: Citizen;
+  readonly expiresAt: number;
+}
+
+export interface FakeServerOptions {
+  /** How long a token lives, as the back end's TOKEN_TTL_DAYS; by default for ever. */
+  readonly tokenTtlMs?: number;
+}
+
 export class FakeProgrammeServer {
   readonly requests: FakeRequest[] = [];
   /** While set, every request is answered with this status. */
   outage: number | null = null;
   private readonly citizens = new Map<string, Citizen>();
-  private readonly tokens = new Map<string, Citizen>();
+  /** Oldest first, so the cap ends the oldest session. */
+  private readonly tokens = new Map<string, Session>();
+  private issued = 0;
   private nextId = 1;
+  private readonly tokenTtlMs: number;
+
+  constructor({ tokenTtlMs = Number.POSITIVE_INFINITY }: FakeServerOptions = {}) {
+    this.tokenTtlMs = tokenTtlMs;
+  }
 
   readonly fetch: HttpFetch = async (input, init) => {
     const request = arrived(input, init);
     const { method, path, authorization } = request;
-    this.requests.push({ method, path, authorization, at: Date.now() });
+    const recorded: FakeRequest = { method, path, authorization, at: Date.now() };
+    this.requests.push(recorded);
+    const response = this.answer(request);
+    recorded.status = response.status;
+    return response;
+  };
+
+  private answer(request: ArrivedRequest): Response {
+    const { authorization } = request;
     if (this.outage !== null) return messageAnswer(this.outage, 'Erro interno do servidor');
     switch (request.endpoint?.name) {
       case 'login':
@@ -52,7 +82,7 @@ export class FakeProgrammeServer {
       default:
         return notFound();
     }
-  };
+  }
 
   /** A registration that waits for the city hall. */
   register(cpf: string, password: string): void {
@@ -69,8 +99,10 @@ export class FakeProgrammeServer {
   /** A session as a login would give it: the token and the user's server form. */
   issueToken(cpf: string): { token: string; user: UserJson } {
     const citizen = this.citizen(cpf);
-    const token = `tok-${citizen.idUser}-${this.tokens.size + 1}`;
-    this.tokens.set(token, citizen);
+    const token = `tok-${citizen.idUser}-${++this.issued}`;
+    this.tokens.set(token, { citizen, expiresAt: Date.now() + this.tokenTtlMs });
+    const own = [...this.tokens].filter(([, session]) => session.citizen === citizen);
+    for (const [oldest] of own.slice(0, Math.max(0, own.length - FAKE_SESSIONS_PER_CITIZEN))) this.tokens.delete(oldest);
     return { token, user: this.userJson(citizen) };
   }
 
@@ -100,12 +132,21 @@ export class FakeProgrammeServer {
     return answer('login', { access_token: token, user });
   }
 
+  /** The citizen of a live token; an expired one is gone. */
+  private holder(token: string): Citizen | null {
+    const session = this.tokens.get(token);
+    if (session === undefined) return null;
+    if (session.expiresAt > Date.now()) return session.citizen;
+    this.tokens.delete(token);
+    return null;
+  }
+
   private validate(body: RequestOf<'validateToken'>): Response {
-    return answer('validateToken', { valid: this.tokens.has(body.token) });
+    return answer('validateToken', { valid: this.holder(body.token) !== null });
   }
 
   private assignedForms(authorization: string | null): Response {
-    const citizen = this.tokens.get(authorization?.replace(/^Bearer /, '') ?? '');
+    const citizen = this.holder(authorization?.replace(/^Bearer /, '') ?? '');
     if (!citizen) return messageAnswer(401, 'Token inválido');
     return answer('assignedForms', { fromAssigned: [...citizen.forms] });
   }

@@ -9,6 +9,11 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /**
+   * The first `maxChars` characters of a text value, where the store can read a value too large to
+   * read whole (Android's AsyncStorage passes a row of over 2 MB to no read).
+   */
+  getStringStart?(key: string, maxChars: number): Promise<string | null>;
 }
 
 /** Encrypted persistent store for the few secrets (token, pending password). */

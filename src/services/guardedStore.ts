@@ -1,5 +1,6 @@
 import type { KeyValueStore, Logger } from '@/platform/types';
 import { logFailure } from '@/services/failureLog';
+import { leadingElements } from '@/services/jsonPrefix';
 import { StorageKeys } from '@/services/storageKeys';
 
 /** A stored value that cannot be what its key promises. */
@@ -9,6 +10,17 @@ export class StoredDataError extends Error {
 
 /** Unreadable elements of a stored list are kept under the list's key and this suffix. */
 const SET_ASIDE_SUFFIX = 'setAside';
+
+/**
+ * How much of a list too large to read is read back: at four UTF-8 bytes a character at most, well
+ * inside Android's 2 MB row window.
+ */
+export const LIST_START_CHARS = 400_000;
+
+/** What the phone's store throws for a value past its row window. */
+function isRowTooBig(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'SQLiteBlobTooBigException' || /CursorWindow|too big/i.test(error.message));
+}
 
 /**
  * The plain store with the two guards every stored record needs: a write that overlapped a wipe
@@ -39,7 +51,13 @@ export class GuardedStore {
 
   /** The stored JSON array under `key`, empty when absent. `what` names the list in errors. */
   async readList(key: string, what: string): Promise<unknown[]> {
-    const text = await this.plain.getString(key);
+    let text: string | null;
+    try {
+      text = await this.plain.getString(key);
+    } catch (error) {
+      if (!isRowTooBig(error)) throw error;
+      return this.readListStart(key, what, error);
+    }
     if (text === null) return [];
     let decoded: unknown;
     try {
@@ -49,6 +67,17 @@ export class GuardedStore {
     }
     if (!Array.isArray(decoded)) throw new StoredDataError(`A lista salva ${what} não é uma lista JSON`);
     return decoded;
+  }
+
+  /**
+   * A list grown past the row window (an older version kept every notice) is read in part: the
+   * elements at its start, the newest, so that syncing goes on; the next write replaces it.
+   */
+  private async readListStart(key: string, what: string, failure: unknown): Promise<unknown[]> {
+    const start = (await this.plain.getStringStart?.(key, LIST_START_CHARS)) ?? '';
+    const elements = leadingElements(start);
+    logFailure(this.logger, `Lista salva ${what} grande demais, lida em parte (${elements.length} itens): `, failure);
+    return elements;
   }
 
   /**

@@ -175,7 +175,7 @@ export class NotificationSyncService {
       if (await this.storage.isFormAnswered(formId)) continue;
       await this.storage.ensureFormAssignedAt(formId);
       // A questionnaire listed twice was notified a moment ago, by this run.
-      const lastNotifiedAt = announcedIds.has(formId) ? now : await this.storage.getLastNotifiedAt(formId);
+      const lastNotifiedAt = announcedIds.has(formId) ? now : await this._lastNotifiedAt(formId, now);
       const isNew = !known.has(formId);
       const reminderDue =
         !isNew && lastNotifiedAt !== null && now.microsecondsSince(lastNotifiedAt) >= REMINDER_INTERVAL_MS * 1000;
@@ -202,6 +202,17 @@ export class NotificationSyncService {
     }
     if (!(await this._announceForms(announced, now, owner))) return;
     await this.storage.saveKnownAssignedFormIds(current);
+  }
+
+  /**
+   * A time later than now was stored under a clock set ahead by hand: it counts as now, and is kept
+   * as now, so that the reminder comes a day later rather than when the clock catches up.
+   */
+  private async _lastNotifiedAt(formId: string, now: LocalDateTime): Promise<LocalDateTime | null> {
+    const stored = await this.storage.getLastNotifiedAt(formId);
+    if (stored === null || stored.compareTo(now) <= 0) return stored;
+    await this.storage.setLastNotifiedAt(formId, now);
+    return now;
   }
 
   private async _stillHeldBy(owner: string | null): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { ExecutionContext } from '@/platform/types';
 import { stopAlarms, stopFormsFastSync, stopFormsSync } from '@/services/backgroundStops';
+import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService, SESSION_ENDED_NOTIFICATION_ID, SESSION_ENDED_PAYLOAD } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 
@@ -9,10 +10,18 @@ export const SESSION_ENDED_TEXT = 'Entre novamente no Velmora para continuar rec
 /** Told the CPF of the citizen whose session ended (none when the stored user had none). */
 export type SessionEndedListener = (cpf: string | null) => void;
 
-const LISTENERS = Symbol('SessionEndedListeners');
+// By the device's store, which the app and the background runs of one process share: a run the
+// server refused while the app is open ends the session the app shows.
+const LISTENERS = new WeakMap<object, Set<SessionEndedListener>>();
 
 function listenersOf(ctx: ExecutionContext): Set<SessionEndedListener> {
-  return ctx.singleton(LISTENERS, () => new Set<SessionEndedListener>());
+  const store = ctx.platform.plainStore;
+  let listeners = LISTENERS.get(store);
+  if (listeners === undefined) {
+    listeners = new Set();
+    LISTENERS.set(store, listeners);
+  }
+  return listeners;
 }
 
 export interface SessionEndOptions {
@@ -22,7 +31,7 @@ export interface SessionEndOptions {
 
 /** The end of a session that only the server can decide: the phone follows it wholly, once. */
 export const SessionEnding = {
-  /** Listens in this context (the app's session state does); the result stops listening. */
+  /** Listens for the endings of this process (the app's session state does); the result stops listening. */
   listen(ctx: ExecutionContext, listener: SessionEndedListener): () => void {
     const listeners = listenersOf(ctx);
     listeners.add(listener);
@@ -43,6 +52,13 @@ export const SessionEnding = {
     await stopFormsSync(ctx);
     await stopFormsFastSync(ctx);
     if (!(await storage.hasPendingValidationCredentials())) await stopAlarms(ctx);
-    if (tell) await LocalNotificationService.instance(ctx).show(SESSION_ENDED_NOTIFICATION_ID, SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, SESSION_ENDED_PAYLOAD);
+    // As at logout, the next citizen on this phone must not find this one's questionnaires.
+    const shade = LocalNotificationService.instance(ctx);
+    try {
+      await shade.dismissAll();
+    } catch (error) {
+      logFailure(ctx.platform.logger, 'Falha ao remover as notificações: ', error);
+    }
+    if (tell) await shade.show(SESSION_ENDED_NOTIFICATION_ID, SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, SESSION_ENDED_PAYLOAD);
   },
 };

@@ -1,7 +1,8 @@
 import { AnsweredFormRecord } from '@/models/answeredForm';
+import { AppNotification, NotificationType } from '@/models/appNotification';
 import { JsonTypeError } from '@/models/json';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import { StorageService, StoredDataError } from '@/services/storageService';
+import { MAX_STORED_NOTICES, StorageService, StoredDataError } from '@/services/storageService';
 import { LocalDateTime } from '@/utils/dates';
 import { localTime, makeAnsweredRecord, makeNotification, makeUser } from '../../test/factories';
 
@@ -493,5 +494,48 @@ describe('records written under the keys of older versions', () => {
 
     await storage.clearAllLocalUserData();
     expect(Object.keys(device.plainEntries()).filter((key) => key in legacy)).toEqual([]);
+  });
+});
+
+describe('a bounded notice list', () => {
+  function notices(count: number, { read, type = NotificationType.formReminder, from = 0 }: { read: boolean; type?: NotificationType; from?: number }) {
+    return Array.from({ length: count }, (_, index) =>
+      new AppNotification({
+        id: `${read ? 'r' : 'u'}-${type}-${from + index}`,
+        formId: type === NotificationType.accountApproved ? '' : `f-${from + index}`,
+        title: 'Aviso',
+        message: 'Aviso',
+        createdAt: LocalDateTime.fromMillisecondsSinceEpoch(Date.UTC(2020, 0, 1) + (from + index) * 60_000),
+        type,
+        read,
+      }),
+    );
+  }
+
+  async function storedAfterSaving(list: AppNotification[]) {
+    const device = new SimulatedDevice();
+    const storage = new StorageService(device.newContext());
+    await storage.saveSession('tok', makeUser());
+    await storage.saveNotifications(list);
+    return storage.getNotifications();
+  }
+
+  test(`keeps ${MAX_STORED_NOTICES}, dropping the oldest read ones first and keeping every unread one`, async () => {
+    const unread = notices(300, { read: false, from: 0 });
+    const read = notices(400, { read: true, from: 1_000 });
+    const kept = await storedAfterSaving([...read, ...unread]);
+    expect(kept).toHaveLength(MAX_STORED_NOTICES);
+    expect(kept.filter((notice) => !notice.read)).toHaveLength(300);
+    expect(kept.filter((notice) => notice.read).map((notice) => notice.id)).toEqual(read.slice(200).map((notice) => notice.id).reverse());
+  });
+
+  test('with more unread than room, the oldest unread go, and the approval notice stays however old', async () => {
+    const approval = notices(1, { read: false, type: NotificationType.accountApproved, from: -5 });
+    const unread = notices(600, { read: false, from: 0 });
+    const kept = await storedAfterSaving([...unread, ...approval]);
+    expect(kept).toHaveLength(MAX_STORED_NOTICES);
+    expect(kept.map((notice) => notice.id)).toContain(approval[0]?.id);
+    expect(kept.some((notice) => notice.id === unread[100]?.id)).toBe(false);
+    expect(kept.some((notice) => notice.id === unread[101]?.id)).toBe(true);
   });
 });

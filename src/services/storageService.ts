@@ -1,5 +1,5 @@
 import { AnsweredFormRecord } from '@/models/answeredForm';
-import { AppNotification } from '@/models/appNotification';
+import { AppNotification, NotificationType } from '@/models/appNotification';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import type { ExecutionContext } from '@/platform/types';
 import { StoredDataError } from '@/services/guardedStore';
@@ -173,7 +173,7 @@ export class StorageService extends SessionStorage {
   }
 
   private async _writeNotifications(target: WriteTarget, notifications: readonly AppNotification[]): Promise<void> {
-    await this._writeScoped(target, _scopedKey(UserRecordKeys.notifications, target.scope), encodeList(notifications));
+    await this._writeScoped(target, _scopedKey(UserRecordKeys.notifications, target.scope), encodeList(boundedNotices(notifications)));
   }
 
   /** The current scope for a write; the wipe count is read first, before the user. */
@@ -224,6 +224,24 @@ export class StorageService extends SessionStorage {
     await this.legacyFormKeys.forget(legacyKey);
     return value;
   }
+}
+
+/** How many notices are kept: years of daily reminders would pass what the phone's store reads back. */
+export const MAX_STORED_NOTICES = 500;
+
+/**
+ * At most `MAX_STORED_NOTICES`, in their order: the oldest read ones go first, then the oldest
+ * unread; the approval notice always stays.
+ */
+export function boundedNotices(list: readonly AppNotification[]): readonly AppNotification[] {
+  const excess = list.length - MAX_STORED_NOTICES;
+  if (excess <= 0) return list;
+  // The list is kept newest first: of two notices of one instant, the later in it is the older.
+  const position = new Map(list.map((notice, index) => [notice, index]));
+  const oldestFirst = [...list].sort((a, b) => a.createdAt.compareTo(b.createdAt) || (position.get(b) ?? 0) - (position.get(a) ?? 0));
+  const droppable = (read: boolean) => oldestFirst.filter((notice) => notice.read === read && notice.type !== NotificationType.accountApproved);
+  const dropped = new Set([...droppable(true), ...droppable(false)].slice(0, excess));
+  return list.filter((notice) => !dropped.has(notice));
 }
 
 function objectItem(item: unknown, what: string): JsonObject {

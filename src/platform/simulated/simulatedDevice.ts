@@ -40,6 +40,8 @@ export interface SimulatedDeviceOptions {
   unhandledRejections?: RejectionTracker;
   /** The notification permission at first start; a phone that already granted it by default. */
   notificationPermission?: NotificationPermission;
+  /** Sets the wall clock (a test's fake timers); without it the clock cannot be set by hand. */
+  setSystemTime?: (ms: number) => void;
 }
 
 export interface ContextOptions {
@@ -75,6 +77,9 @@ export class SimulatedDevice {
   private readonly runs = new BackgroundRuns(() => this.newContext({ kind: 'background' }));
   private readonly work = new SimulatedWorkScheduler(this.network, this.runs);
   private readonly alarms = new SimulatedAlarms(this.runs);
+  private readonly setSystemTime: ((ms: number) => void) | null;
+  /** Counts the app's processes: a context of an ended one hears nothing more from the network. */
+  private process = 0;
   /**
    * Called when a tap on a notification launches the closed app, for a host that can start the
    * app again; tests start it themselves with `newContext()`.
@@ -93,6 +98,7 @@ export class SimulatedDevice {
       },
     };
     this.unhandledRejections = options.unhandledRejections;
+    this.setSystemTime = options.setSystemTime ?? null;
     this.plainBackend = options.plainBackend ?? memoryBackend();
     this.secureBackend = options.secureBackend ?? memoryBackend();
     this.plainStore = new SimulatedPlainStore(this.plainBackend, this.storeCounters);
@@ -228,6 +234,25 @@ export class SimulatedDevice {
     this.network.setConnected(on);
   }
 
+  get requestsHang(): boolean {
+    return this.network.hanging;
+  }
+
+  /** A weak signal: every request hangs until its own time-out gives up on it. */
+  setRequestsHang(on: boolean): void {
+    this.network.hanging = on;
+  }
+
+  /**
+   * The user sets the clock by hand. Timers keep counting elapsed time, as WorkManager's do; the
+   * alarms that fell due on the wall clock fire.
+   */
+  setClock(ms: number): void {
+    if (!this.setSystemTime) throw new Error('This phone was built without a settable clock');
+    this.setSystemTime(ms);
+    this.alarms.fireDue();
+  }
+
   /** `null` while the app is closed. */
   get appState(): AppLifecycleState | null {
     return this.lifecycle.appState;
@@ -262,8 +287,18 @@ export class SimulatedDevice {
 
   /** The app's process ends (swiped away, or killed by the system); queued work and alarms stay. */
   closeApp(): void {
+    this.process++;
     this.lifecycle.close();
     this.notifications.appClosed();
+  }
+
+  /**
+   * Android kills the process to free memory, whatever screen is open: what was only in memory is
+   * gone, and so are the answers to its requests; the stores, the work and the alarms stay.
+   */
+  killProcess(): void {
+    if (!this.lifecycle.isAppRunning) throw new Error('The app is not running');
+    this.closeApp();
   }
 
   /** The app closes, the shade empties, alarms not marked for it are gone; queued work stays. */
@@ -293,6 +328,13 @@ export class SimulatedDevice {
     return null;
   }
 
+  /** A background run lives on its own; an app context lives as long as its process. */
+  private aliveCheck(kind: ContextKind): () => boolean {
+    if (kind === 'background') return () => true;
+    const process = this.process;
+    return () => this.process === process;
+  }
+
   private buildContext(kind: ContextKind, options: ContextOptions): ExecutionContext {
     const config: AppConfig = makeAppConfig(options.apiBaseUrl ?? DEFAULT_BASE_URL, options);
     const platform: Platform = {
@@ -303,7 +345,7 @@ export class SimulatedDevice {
       alarms: this.alarms.port,
       lifecycle: this.lifecycle.port,
       logger: this.logger,
-      fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init))),
+      fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init)), { alive: this.aliveCheck(kind) }),
       network: this.network.port,
       unhandledRejections: this.unhandledRejections,
     };

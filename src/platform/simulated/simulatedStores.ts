@@ -95,6 +95,14 @@ export class SimulatedPlainStore implements KeyValueStore {
     return [...this.backend.entries().keys()];
   }
 
+  /** Read in SQL as the phone's module does, so the row window does not apply. */
+  async getStringStart(key: string, maxChars: number): Promise<string | null> {
+    check(this.fault, 'read', key);
+    this.counters.reads++;
+    const value = this.backend.entries().get(key);
+    return typeof value === 'string' ? value.slice(0, maxChars) : null;
+  }
+
   private read(key: string): PlainValue | undefined {
     check(this.fault, 'read', key);
     this.counters.reads++;

@@ -59,9 +59,14 @@ internal class AlarmChain(
     for (alarm in records.all()) rearm(alarm, 0)
   }
 
+  /**
+   * The kept time is on the wall clock, which the user can set by hand: a repeating alarm never
+   * waits longer than its interval, however far ahead its kept time now lies.
+   */
   private fun rearm(alarm: Alarm, minimumDelayMs: Long) {
     val now = nowMs()
-    val delay = maxOf(alarm.nextAtMs - now, minimumDelayMs)
+    val untilKept = if (alarm.repeating) minOf(alarm.nextAtMs - now, alarm.intervalMs) else alarm.nextAtMs - now
+    val delay = maxOf(untilKept, minimumDelayMs)
     val rearmed = alarm.copy(nextAtMs = now + delay)
     records.save(rearmed)
     set(rearmed, delay)

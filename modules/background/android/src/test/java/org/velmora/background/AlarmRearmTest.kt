@@ -13,6 +13,8 @@ class AlarmRearmTest {
       Case("periodic, due while the phone was off", periodicAlarm.copy(nextAtMs = -300_000), AlarmChain.AFTER_BOOT_DELAY_MS),
       Case("periodic, due in 40 s", periodicAlarm.copy(nextAtMs = 40_000), 40_000),
       Case("periodic, due in 3 s", periodicAlarm.copy(nextAtMs = 3_000), AlarmChain.AFTER_BOOT_DELAY_MS),
+      // Kept with the clock 24 years ahead, or booted with the clock at 2000.
+      Case("periodic, kept 24 years ahead", periodicAlarm.copy(nextAtMs = 24L * 365 * 86_400_000), periodicAlarm.intervalMs),
       Case("one-shot, not marked", oneShotAlarm.copy(nextAtMs = 5_000), null),
       Case("repeating, not marked", periodicAlarm.copy(rescheduleOnReboot = false, nextAtMs = 5_000), null),
       Case("one-shot, marked and overdue", oneShotAlarm.copy(rescheduleOnReboot = true, nextAtMs = -1_000), AlarmChain.AFTER_BOOT_DELAY_MS),
@@ -42,6 +44,15 @@ class AlarmRearmTest {
 
     assertEquals(setOf(periodicAlarm.id), device.armed.keys)
     assertEquals(listOf(periodicAlarm.id), beforeBoot.records.all().map { it.id })
+  }
+
+  @Test
+  fun `after an update a periodic alarm kept far ahead by a clock set back waits one interval`() {
+    val world = AlarmWorld(listOf(periodicAlarm.copy(nextAtMs = 365L * 86_400_000)))
+    world.chain.rearmAll()
+
+    assertEquals(periodicAlarm.intervalMs, world.device.armed[periodicAlarm.id]?.delayMs)
+    assertEquals(world.clock.nowMs + periodicAlarm.intervalMs, world.records.load(periodicAlarm.id)?.nextAtMs)
   }
 
   @Test
