@@ -38,6 +38,15 @@ function jest(env: Readonly<Record<string, string>>, args: readonly string[], qu
 
 const replayCommand = (seed: string, failedPath: string) => `npm run month -- --seed ${seed} --path ${failedPath}`;
 
+/** The error a month's failure report carries, without its stack. */
+function whatFailed(message: string): string {
+  const lines = message.split('\n');
+  const start = lines.findIndex((line) => line.startsWith('Got error: '));
+  if (start < 0) return lines[0] ?? '';
+  const end = lines.findIndex((line, index) => index > start && /^\s+at /.test(line));
+  return [lines[start]!.slice('Got error: '.length), ...lines.slice(start + 1, end < 0 ? undefined : end)].join('\n    ').trimEnd();
+}
+
 /** The months of `seeds` in one Jest process; the failures its report names. */
 async function walk(seeds: readonly number[]): Promise<Failure[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-month-'));
@@ -55,7 +64,7 @@ async function walk(seeds: readonly number[]): Promise<Failure[]> {
       .map((result) => {
         const seed = /\(seed (-?\d+)\)$/.exec(result.title)?.[1] ?? '?';
         const message = result.failureMessages.join('\n');
-        const error = /^Got error: (.*)$/m.exec(message)?.[1] ?? message.split('\n')[0] ?? '';
+        const error = whatFailed(message);
         const failedPath = /^Replay: .* --path (\S+)$/m.exec(message)?.[1] ?? '0';
         return { seed, error, replay: replayCommand(seed, failedPath) };
       });

@@ -356,7 +356,7 @@ const month = fc.asyncProperty(fc.commands(steps, { maxCommands: 200, size: 'max
 });
 
 test.each(monthsToWalk())('a month on a shared phone keeps every promise of the background work (seed $seed)', async ({ seed, path }) => {
-  const details = await fc.check(month, { numRuns: 1, endOnFailure: true, seed, ...(path === undefined ? {} : { path }) });
+  const details = await fc.check(month, { numRuns: 1, endOnFailure: true, includeErrorInReport: true, seed, ...(path === undefined ? {} : { path }) });
   if (details.failed) {
     const failedPath = details.counterexamplePath ?? path ?? '0';
     throw new Error(`${fc.defaultReportMessage(details)}\nReplay: npm run month -- --seed ${details.seed} --path ${failedPath}`);
