@@ -18,7 +18,8 @@ function main(): number {
   if (missing.length === 0) return 0;
   const install = `apt-get update && apt-get install -y ${missing.join(' ')}`;
   if (process.getuid?.() !== 0) {
-    console.error(`npm test needs ${missing.join(', ')} from Debian (or CHROMIUM_PATH, JAVA_HOME set to ones already there). Run:\n  sudo sh -c '${install}'`);
+    console.error(`npm test needs ${missing.join(', ')} from Debian. Install them with:\n  sudo sh -c '${install}'`);
+    console.error('(CHROMIUM_PATH and JAVA_HOME point it at a Chromium or a JDK already there.)');
     return 1;
   }
   console.log(`Installing ${missing.join(' ')} from Debian…`);
