@@ -316,17 +316,11 @@ const MONTH_TIMEOUT_MS = 300_000;
 const MONTH_SEEDS: readonly number[] = [12345, 271828, -314159];
 
 /**
- * Months that fail today, each seed with the path of its failure: another citizen's questionnaire
- * in the shade after a login (the first), a reminder measured from the run's start as a day too
- * early (the others). Not run until their faults are fixed; then they move to MONTH_SEEDS.
+ * Months that fail today (each at path 0): another citizen's questionnaire in the shade after a
+ * login (the first), a reminder measured from the run's start as a day too early (the others).
+ * Not run until their faults are fixed; then they move to MONTH_SEEDS.
  */
-export const KNOWN_FAILING_SEEDS: readonly { seed: number; path: string }[] = [
-  { seed: -2052712818, path: '0' },
-  { seed: 1104851345, path: '0' },
-  { seed: 324615393, path: '0' },
-  { seed: 176787670, path: '0' },
-  { seed: -962670554, path: '0' },
-];
+export const KNOWN_FAILING_SEEDS: readonly number[] = [-2052712818, 1104851345, 324615393, 176787670, -962670554];
 
 /** One seed replayed (MONTH_SEED, MONTH_PATH), the seeds `npm run month` drew (MONTH_SEEDS), or the fixed list. */
 function monthsToWalk(): { seed: number; path?: string }[] {
@@ -337,26 +331,27 @@ function monthsToWalk(): { seed: number; path?: string }[] {
   return MONTH_SEEDS.map((seed) => ({ seed }));
 }
 
-const month = fc.asyncProperty(fc.commands(steps, { maxCommands: 200, size: 'max' }), async (commands) => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'], now: new Date('2025-03-03T08:00:00.000-03:00') });
-  const world = new World();
-  try {
-    await world.launch();
-    await world.app?.root._authProvider.login(CITIZENS.ana.cpf, PASSWORD, { silent: true });
-    await fc.asyncModelRun(() => ({ model: {}, real: world }), commands);
-    // The rest of the month, a quiet stretch of the phone's life.
-    while (Date.now() - world.startedAt < MONTH) {
-      await world.passTime(Math.min(12 * HOUR, MONTH - (Date.now() - world.startedAt)));
-      await world.check();
-    }
-  } finally {
-    world.closed();
-    jest.useRealTimers();
-  }
-});
-
 test.each(monthsToWalk())('a month on a shared phone keeps every promise of the background work (seed $seed)', async ({ seed, path }) => {
-  const details = await fc.check(month, { numRuns: 1, endOnFailure: true, includeErrorInReport: true, seed, ...(path === undefined ? {} : { path }) });
+  const details = await fc.check(
+    fc.asyncProperty(fc.commands(steps, { maxCommands: 200, size: 'max' }), async (commands) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'], now: new Date('2025-03-03T08:00:00.000-03:00') });
+      const world = new World();
+      try {
+        await world.launch();
+        await world.app?.root._authProvider.login(CITIZENS.ana.cpf, PASSWORD, { silent: true });
+        await fc.asyncModelRun(() => ({ model: {}, real: world }), commands);
+        // The rest of the month, a quiet stretch of the phone's life.
+        while (Date.now() - world.startedAt < MONTH) {
+          await world.passTime(Math.min(12 * HOUR, MONTH - (Date.now() - world.startedAt)));
+          await world.check();
+        }
+      } finally {
+        world.closed();
+        jest.useRealTimers();
+      }
+    }),
+    { numRuns: 1, endOnFailure: true, includeErrorInReport: true, seed, ...(path === undefined ? {} : { path }) },
+  );
   if (details.failed) {
     const failedPath = details.counterexamplePath ?? path ?? '0';
     throw new Error(`${fc.defaultReportMessage(details)}\nReplay: npm run month -- --seed ${details.seed} --path ${failedPath}`);
