@@ -9,7 +9,7 @@ import {
   Question,
   QuestionOption,
 } from '../src/models/form';
-import type { QuestionRecord } from './db';
+import type { QuestionRecord } from './db/forms';
 
 // The app decides how to show a question from its type and options; the server uses the same
 // rules, so that it stores only questionnaires the app can show and answers the app could send.

@@ -1,4 +1,6 @@
-import type { AssignmentRecord, CitizenStatus, FormListing, QuestionRecord } from '../db';
+import type { AssignmentRecord } from '../db/assignments';
+import type { FormListing, QuestionRecord } from '../db/forms';
+import type { CitizenStatus } from '../db/userStatus';
 
 /** Who makes a change: an operator signed in to the console, the command line, or the admin key. */
 export type Actor = { kind: 'operator'; login: string } | { kind: 'command-line' } | { kind: 'admin-key' };
