@@ -5,9 +5,19 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import Fastify, { LogController } from 'fastify';
 
 import { ApiError } from './apiError';
+import type { TrustProxy } from './clientAddress';
+import { clientKey, proxyTrust } from './clientAddress';
 import type { ServerContext } from './context';
 import type { Store } from './db';
-import { ACCOUNT_ATTEMPT_LIMITS, ADDRESS_ATTEMPT_LIMITS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './limits';
+import { HashTurns } from './hashTurns';
+import {
+  ACCOUNT_ATTEMPT_LIMITS,
+  ADDRESS_ATTEMPT_LIMITS,
+  ADMIN_KEY_ATTEMPT_LIMITS,
+  HASH_QUEUE_LENGTH,
+  HEADERS_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+} from './limits';
 import { hashPassword, PASSWORD_COST } from './passwords';
 import { AttemptLimiter } from './rateLimit';
 import { adminRoutes } from './routes/admin';
@@ -27,8 +37,8 @@ export interface ServerOptions {
   /** The exported web build; without it only the API is served. */
   readonly webRoot?: string;
   readonly logger?: FastifyServerOptions['logger'];
-  /** Whom to believe about the client's address (X-Forwarded-For), as Fastify's `trustProxy` takes it. */
-  readonly trustProxy?: boolean | string;
+  /** Whom to believe about the client's address (X-Forwarded-For); nobody when absent. */
+  readonly trustProxy?: TrustProxy;
   /** Compressed text responses; off only to measure the difference. */
   readonly compress?: boolean;
   /** Lowered by tests only, to keep them fast. */
@@ -72,6 +82,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     tokenTtlDays: options.tokenTtlDays ?? 30,
     accountLimiter: new AttemptLimiter(ACCOUNT_ATTEMPT_LIMITS, now),
     addressLimiter: new AttemptLimiter(ADDRESS_ATTEMPT_LIMITS, now),
+    adminKeyLimiter: new AttemptLimiter(ADMIN_KEY_ATTEMPT_LIMITS, now),
+    hashTurns: new HashTurns(HASH_QUEUE_LENGTH),
     passwordCost,
     decoyPasswordHash: hashPassword(randomKey(), passwordCost),
   };
@@ -84,7 +96,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Fastify's own request lines carry the URL, which can hold a CPF; ours log the route pattern.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: answerBadAddress,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy === undefined || options.trustProxy === false ? false : proxyTrust(options.trustProxy),
     // A client that drips its request keeps a connection; these cut it off.
     requestTimeout,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(headersTimeout, 30_000) / 2 },
@@ -100,7 +112,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Served over plain HTTP on a development machine or its network: no HTTPS to insist on.
     strictTransportSecurity: false,
   });
-  app.register(fastifyRateLimit, { global: false });
+  app.register(fastifyRateLimit, { global: false, keyGenerator: clientKey });
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(sem rota)';

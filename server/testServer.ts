@@ -4,6 +4,7 @@ import http from 'node:http';
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { approveRegistration, assignForm, createForm } from './adminCommands';
 import { buildServer } from './buildServer';
+import type { TrustProxy } from './clientAddress';
 import { Store } from './db';
 
 // Shared by the server's tests: a real server on a free port with an in-memory database and a
@@ -16,6 +17,8 @@ export interface Reply {
   readonly status: number;
   readonly body: unknown;
   readonly text: string;
+  /** The response headers, names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface RequestOptions {
@@ -43,6 +46,8 @@ export interface TestServer {
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
   /** A JSON POST whose connection comes from another loopback address (127.x.y.z). */
   postFrom(address: string, path: string, body: unknown): Promise<Reply>;
+  /** A request whose connection comes from another loopback address. */
+  requestFrom(address: string, method: string, path: string, options?: Omit<RequestOptions, 'rawBody'>): Promise<Reply>;
   register(citizen: Citizen): Promise<Reply>;
   /** Registers, approves and logs in; gives the bearer token. */
   approvedCitizen(citizen: Citizen): Promise<string>;
@@ -53,7 +58,7 @@ export interface TestServer {
 export interface TestServerOptions {
   readonly tokenTtlDays?: number;
   readonly webRoot?: string;
-  readonly trustProxy?: boolean | string;
+  readonly trustProxy?: TrustProxy;
   readonly compress?: boolean;
   readonly requestTimeoutMs?: number;
   readonly headersTimeoutMs?: number;
@@ -92,7 +97,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const response = await fetch(`${baseUrl}${path}`, { method, headers, body });
     const text = await response.text();
     const isJson = (response.headers.get('content-type') ?? '').includes('json');
-    return { status: response.status, body: isJson && text !== '' ? JSON.parse(text) : text, text };
+    return { status: response.status, body: isJson && text !== '' ? JSON.parse(text) : text, text, headers: Object.fromEntries(response.headers) };
   };
 
   const login = (citizen: Pick<Citizen, 'cpf' | 'password'>): Promise<Reply> =>
@@ -110,7 +115,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       now += ms;
     },
     request,
-    postFrom: (address, path, body) => postFrom(baseUrl, address, path, body),
+    postFrom: (address, path, body) => requestFrom(baseUrl, address, 'POST', path, { body }),
+    requestFrom: (address, method, path, requestOptions) => requestFrom(baseUrl, address, method, path, requestOptions),
     register,
     login,
     approvedCitizen: async (citizen) => {
@@ -129,21 +135,29 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-function postFrom(baseUrl: string, localAddress: string, path: string, body: unknown): Promise<Reply> {
-  const payload = JSON.stringify(body);
+function requestFrom(
+  baseUrl: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  options: Omit<RequestOptions, 'rawBody'> = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.body !== undefined) headers['content-type'] ??= 'application/json';
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      `${baseUrl}${path}`,
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
-      (incoming) => {
-        let text = '';
-        incoming.setEncoding('utf8');
-        incoming.on('data', (chunk: string) => (text += chunk));
-        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: JSON.parse(text), text }));
-      },
-    );
+    const outgoing = http.request(`${baseUrl}${path}`, { method, localAddress, headers }, (incoming) => {
+      let text = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => (text += chunk));
+      incoming.on('end', () => {
+        const isJson = (incoming.headers['content-type'] ?? '').includes('json');
+        const received = Object.entries(incoming.headers).map(([name, value]) => [name, String(value)]);
+        resolve({ status: incoming.statusCode ?? 0, body: isJson && text !== '' ? JSON.parse(text) : text, text, headers: Object.fromEntries(received) });
+      });
+    });
     outgoing.on('error', reject);
-    outgoing.end(payload);
+    outgoing.end(options.body === undefined ? undefined : JSON.stringify(options.body));
   });
 }
 

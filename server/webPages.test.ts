@@ -94,7 +94,7 @@ describe('with a web build', () => {
 
   test.each(['/%E0%A4%A', '/back/forms/%E0%A4%A'])('a malformed address, %s, is a JSON 400', async (address) => {
     const reply = await server.request('GET', address);
-    expect(reply).toEqual({ status: 400, body: { message: 'Endereço malformado.' }, text: expect.any(String) });
+    expect({ status: reply.status, body: reply.body }).toEqual({ status: 400, body: { message: 'Endereço malformado.' } });
   });
 });
 

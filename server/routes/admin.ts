@@ -1,23 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 
-import { ApiError, requireJsonObject } from '../apiError';
+import { requireJsonObject } from '../apiError';
+import { requireAdminKey } from '../adminKey';
 import { allAnswers, approveRegistration, assignForm, createForm, listAnswers, listForms, listPending } from '../adminCommands';
 import { answersCsv } from '../answersCsv';
 import type { ServerContext } from '../context';
 import { nowIso } from '../context';
-import { bearerToken, sameSecret } from '../tokens';
 
 export function adminRoutes(app: FastifyInstance, context: ServerContext, adminToken: string): void {
   const { store } = context;
 
-  app.addHook('onRequest', async (request) => {
-    const header = request.headers['x-admin-key'];
-    const given = typeof header === 'string' ? header : bearerToken(request.headers.authorization);
-    if (given === undefined || !sameSecret(given, adminToken)) {
-      throw new ApiError(401, 'Chave de administração ausente ou incorreta.');
-    }
-  });
+  app.addHook('onRequest', async (request, reply) => requireAdminKey(context, request, reply, adminToken));
 
   app.get('/registrations/pending', async () => ({ pending: listPending(store) }));
 

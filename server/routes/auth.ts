@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { CpfUtils } from '../../src/utils/cpfUtils';
 import type { JsonObject } from '../apiError';
 import { ApiError, requireJsonObject, requireString } from '../apiError';
+import { accountAttemptKey, addressAttemptKey, inHashTurn, refuseWhileBlocked } from '../attempts';
 import { MIN_PASSWORD_LENGTH } from '../config';
 import type { ServerContext } from '../context';
 import { nowIso, requireSession } from '../context';
+import type { UserRecord } from '../db';
 import { MAX_SESSIONS_PER_USER, REGISTRATION_LIMIT } from '../limits';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { expiryFrom, hashToken, newToken } from '../tokens';
@@ -20,7 +22,6 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // validation" (such as "aguard" or "valid") except the one that means exactly that.
 const WRONG_CREDENTIALS = 'CPF ou senha incorretos.';
 const AWAITING_APPROVAL = 'Cadastro aguardando validação da prefeitura.';
-const TOO_MANY_ATTEMPTS = 'Muitas tentativas seguidas. Tente novamente em alguns minutos.';
 const WRONG_PASSWORD = 'Senha incorreta.';
 const TOO_MANY_REGISTRATIONS = 'Muitos cadastros seguidos deste endereço. Tente novamente mais tarde.';
 
@@ -45,11 +46,14 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     // Before the costly hash, so that duplicates cannot be used to load the server.
     const taken = store.takenIdentity(cpf, email);
     if (taken !== undefined) throw duplicateRefusal(taken);
+    const passwordHash = await inHashTurn(context, reply, [addressAttemptKey(request), accountAttemptKey(cpf)], () =>
+      hashPassword(requireString(body, 'password'), context.passwordCost),
+    );
     const result = store.insertUser({
       cpf,
       email,
       name: requireString(body, 'name').trim(),
-      passwordHash: await hashPassword(requireString(body, 'password'), context.passwordCost),
+      passwordHash,
       active: false,
       now: nowIso(context),
     });
@@ -61,21 +65,26 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const body = requireJsonObject(request.body);
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
     const password = requireString(body, 'password');
-    const accountKey = `cpf:${cpf}`;
-    const addressKey = `address:${request.ip}`;
-    refuseWhileBlocked(reply, Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey)));
-    // Counted before the hash is checked, so that parallel guesses see each other.
-    accountLimiter.record(accountKey);
-    const takeBackAddressAttempt = addressLimiter.record(addressKey);
+    const accountKey = accountAttemptKey(cpf);
+    const addressKey = addressAttemptKey(request);
+    const blockedFor = () => Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey));
+    refuseWhileBlocked(reply, blockedFor());
 
-    const user = store.userByCpf(cpf);
-    const passwordMatches = await verifyPassword(password, user?.passwordHash ?? (await context.decoyPasswordHash));
-    if (user === undefined || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
-    accountLimiter.forget(accountKey);
-    takeBackAddressAttempt();
-    if (needsRehash(user.passwordHash, context.passwordCost)) {
-      store.replacePasswordHash(user.id, await hashPassword(password, context.passwordCost));
-    }
+    const user = await inHashTurn(context, reply, [addressKey, accountKey], async () => {
+      // Again at its turn: the guesses ahead of it in line may have started a pause.
+      refuseWhileBlocked(reply, blockedFor());
+      accountLimiter.record(accountKey);
+      const takeBackAddressAttempt = addressLimiter.record(addressKey);
+      const found = store.userByCpf(cpf);
+      const passwordMatches = await verifyPassword(password, found?.passwordHash ?? (await context.decoyPasswordHash));
+      if (found === undefined || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
+      accountLimiter.forget(accountKey);
+      takeBackAddressAttempt();
+      if (needsRehash(found.passwordHash, context.passwordCost)) {
+        store.replacePasswordHash(found.id, await hashPassword(password, context.passwordCost));
+      }
+      return found;
+    });
     // Only after the password matched, so the answer tells nothing about someone else's CPF.
     if (!user.active) throw new ApiError(403, AWAITING_APPROVAL);
 
@@ -97,9 +106,10 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const newPassword = requireString(body, 'newPassword');
     const lengthProblem = passwordLengthProblem('newPassword', newPassword);
     if (lengthProblem !== undefined) throw new ApiError(400, [lengthProblem]);
-    await requirePassword(context, reply, session.user.id, currentPassword, session.user.passwordHash, 'Senha atual incorreta.');
-
-    store.setPassword(session.user.id, await hashPassword(newPassword, context.passwordCost), nowIso(context));
+    const newHash = await withPassword(context, request, reply, session.user, currentPassword, 'Senha atual incorreta.', () =>
+      hashPassword(newPassword, context.passwordCost),
+    );
+    store.setPassword(session.user.id, newHash, nowIso(context));
     // A changed password ends every other session; this one stays so the app remains logged in.
     store.deleteOtherSessions(session.user.id, session.tokenHash);
     return { message: 'Senha alterada com sucesso.' };
@@ -108,32 +118,34 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   app.delete('/me', async (request, reply) => {
     const session = requireSession(context, request);
     const password = requireString(requireJsonObject(request.body), 'password');
-    await requirePassword(context, reply, session.user.id, password, session.user.passwordHash, WRONG_PASSWORD);
+    await withPassword(context, request, reply, session.user, password, WRONG_PASSWORD, async () => undefined);
     store.deleteUser(session.user.id);
     return { message: 'Conta excluída.' };
   });
 }
 
-/** Checks a logged-in citizen's password, with the same failure limit as logins. */
-async function requirePassword(
+/**
+ * Checks a logged-in citizen's password, with the same failure count as the login's, and then
+ * runs `next` (which may hash too) in the same turn.
+ */
+async function withPassword<T>(
   context: ServerContext,
+  request: FastifyRequest,
   reply: FastifyReply,
-  userId: number,
+  user: UserRecord,
   password: string,
-  passwordHash: string,
   refusal: string,
-): Promise<void> {
-  const key = `user:${userId}`;
+  next: () => Promise<T>,
+): Promise<T> {
+  const key = accountAttemptKey(user.cpf);
   refuseWhileBlocked(reply, context.accountLimiter.blockedFor(key));
-  context.accountLimiter.record(key);
-  if (!(await verifyPassword(password, passwordHash))) throw new ApiError(401, refusal);
-  context.accountLimiter.forget(key);
-}
-
-function refuseWhileBlocked(reply: FastifyReply, blockedMs: number): void {
-  if (blockedMs <= 0) return;
-  void reply.header('retry-after', String(Math.ceil(blockedMs / 1000)));
-  throw new ApiError(429, TOO_MANY_ATTEMPTS);
+  return inHashTurn(context, reply, [addressAttemptKey(request), key], async () => {
+    refuseWhileBlocked(reply, context.accountLimiter.blockedFor(key));
+    context.accountLimiter.record(key);
+    if (!(await verifyPassword(password, user.passwordHash))) throw new ApiError(401, refusal);
+    context.accountLimiter.forget(key);
+    return next();
+  });
 }
 
 // The wording the app recognises as a duplicate CPF or e-mail.

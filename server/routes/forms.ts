@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { JsonObject } from '../apiError';
 import { ApiError, isJsonObject, requireJsonObject } from '../apiError';
+import { clientKey } from '../clientAddress';
 import type { ServerContext } from '../context';
 import { currentSession, nowIso, requireSession } from '../context';
 import type { NewAnswer, QuestionRecord } from '../db';
@@ -21,7 +22,7 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
     timeWindow: SENDING_LIMIT.timeWindowMs,
     keyGenerator: (request: FastifyRequest) => {
       const session = currentSession(context, request);
-      return session === undefined ? `address:${request.ip}` : `user:${session.user.id}`;
+      return session === undefined ? `address:${clientKey(request)}` : `user:${session.user.id}`;
     },
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_SENDINGS),
   };
