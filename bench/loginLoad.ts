@@ -81,7 +81,7 @@ export async function measureLoginLoad(citizens: number, guesses: number, listRe
   createForm(store, FORM, now);
   const cpfs = Array.from({ length: citizens }, (_unused, index) => validCpf(300_000_000 + index * 7919));
   for (const [index, cpf] of cpfs.entries()) {
-    store.insertUser({ cpf, email: `carga${index}@exemplo.com.br`, name: `Cidadã ${index}`, passwordHash, active: true, now });
+    store.users.insert({ cpf, email: `carga${index}@exemplo.com.br`, name: `Cidadã ${index}`, passwordHash, active: true, now });
     assignForm(store, FORM.idForm, cpf, now);
   }
   const server = buildServer({ store, adminToken: randomKey() });

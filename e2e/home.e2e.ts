@@ -37,7 +37,7 @@ function questionRecord(question: { idQuestion: string; text: string; type?: str
 
 test('the demo citizen answers a questionnaire of every kind, is told when a new one arrives and opens it from the shade', async () => {
   // Put in place as the programme's server may hold it: the development back end refuses DATE.
-  app().store.insertForm({
+  app().store.forms.insert({
     id: COMPLETE_FORM.idForm,
     title: COMPLETE_FORM.title,
     description: COMPLETE_FORM.description,

@@ -90,7 +90,7 @@ async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boole
 }
 
 function userId(citizen: Citizen): number {
-  const user = app().store.userByCpf(citizen.cpf);
+  const user = app().store.users.byCpf(citizen.cpf);
   if (user === undefined) throw new Error(`no account for ${citizen.name}`);
   return user.id;
 }

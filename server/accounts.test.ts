@@ -73,17 +73,17 @@ describe('password storage', () => {
   test('a hash made at a lower cost is replaced at the next login, and the password still works', async () => {
     const citizen = makeCitizen();
     await server.approvedCitizen(citizen);
-    const user = server.store.userByCpf(citizen.cpf);
+    const user = server.store.users.byCpf(citizen.cpf);
     if (user === undefined) throw new Error('no user');
     const old = await passwords.hashPassword(citizen.password, TEST_PASSWORD_COST / 2);
-    server.store.replacePasswordHash(user.id, old);
+    server.store.users.replacePasswordHash(user.id, old);
 
     expect((await server.login(citizen)).status).toBe(200);
 
-    const upgraded = server.store.userByCpf(citizen.cpf)?.passwordHash ?? '';
+    const upgraded = server.store.users.byCpf(citizen.cpf)?.passwordHash ?? '';
     expect(upgraded).not.toBe(old);
     expect(upgraded.split('$')[1]).toBe(String(TEST_PASSWORD_COST));
-    expect(server.store.userByCpf(citizen.cpf)?.updatedAt).toBe(user.updatedAt);
+    expect(server.store.users.byCpf(citizen.cpf)?.updatedAt).toBe(user.updatedAt);
     expect((await server.login(citizen)).status).toBe(200);
   });
 });

@@ -30,7 +30,7 @@ function formFile(content: unknown): string {
 async function storeWithCitizen(active: boolean): Promise<{ store: Store; cpf: string }> {
   const store = new Store(':memory:');
   const citizen = makeCitizen();
-  store.insertUser({ ...citizen, passwordHash: await hashPassword(citizen.password, TEST_PASSWORD_COST), active, now: '2025-03-10T12:00:00.000Z' });
+  store.users.insert({ ...citizen, passwordHash: await hashPassword(citizen.password, TEST_PASSWORD_COST), active, now: '2025-03-10T12:00:00.000Z' });
   return { store, cpf: citizen.cpf };
 }
 
@@ -40,7 +40,7 @@ describe('runAdminCli', () => {
     expect(runAdminCli(store, ['pending'], now).output).toContain(`${cpf.slice(0, 3)}.${cpf.slice(3, 6)}`);
 
     expect(runAdminCli(store, ['approve', cpf], now)).toMatchObject({ exitCode: 0, output: expect.stringContaining('aprovado') });
-    expect(store.userByCpf(cpf)?.active).toBe(true);
+    expect(store.users.byCpf(cpf)?.active).toBe(true);
     expect(runAdminCli(store, ['pending'], now).output).toBe('Nenhum cadastro aguardando validação.');
   });
 
@@ -51,11 +51,11 @@ describe('runAdminCli', () => {
       output: 'Questionário form-teste criado com 3 pergunta(s).',
     });
     expect(runAdminCli(store, ['assign', 'form-teste', cpf], now).exitCode).toBe(0);
-    const user = store.userByCpf(cpf);
-    expect(user && store.assignedForms(user.id).map((form) => form.id)).toEqual(['form-teste']);
+    const user = store.users.byCpf(cpf);
+    expect(user && store.assignments.forms(user.id).map((form) => form.id)).toEqual(['form-teste']);
 
     expect(runAdminCli(store, ['answers'], now).output).toBe('Nenhuma resposta recebida.');
-    if (user) store.replaceAnswers(user.id, 'form-teste', [{ questionId: 'q1', value: 'Bem' }], '2025-03-10T12:00:00.000Z', 5);
+    if (user) store.answers.replace(user.id, 'form-teste', [{ questionId: 'q1', value: 'Bem' }], '2025-03-10T12:00:00.000Z', 5);
     expect(runAdminCli(store, ['answers', cpf], now).output).toContain('form-teste/q1  Como você está? → "Bem"');
   });
 
@@ -106,7 +106,7 @@ describe('npm run admin', () => {
     const databasePath = path.join(directory, 'velmora.sqlite');
     const store = new Store(databasePath);
     const citizen = makeCitizen();
-    store.insertUser({ ...citizen, passwordHash: await hashPassword(citizen.password, TEST_PASSWORD_COST), active: false, now: '2025-03-10T12:00:00.000Z' });
+    store.users.insert({ ...citizen, passwordHash: await hashPassword(citizen.password, TEST_PASSWORD_COST), active: false, now: '2025-03-10T12:00:00.000Z' });
     const app = buildServer({ store, adminToken: 'admin-key-for-this-test-only', passwordCost: TEST_PASSWORD_COST });
     const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
     const login = () =>

@@ -55,15 +55,15 @@ export const QUESTION_KINDS_TEXT = [
 ].join('\n');
 
 export function listPending(store: Store): PendingRegistration[] {
-  return store.pendingUsers().map(({ cpf, name, email, createdAt }) => ({ cpf, name, email, createdAt }));
+  return store.users.pending().map(({ cpf, name, email, createdAt }) => ({ cpf, name, email, createdAt }));
 }
 
 export function approveRegistration(store: Store, cpfInput: unknown, now: string): Approval {
   const cpf = requireCpf(cpfInput);
-  const user = store.userByCpf(cpf);
+  const user = store.users.byCpf(cpf);
   if (user === undefined) throw new ApiError(404, 'Nenhum cadastro com esse CPF.');
   if (user.active) return { cpf, name: user.name, alreadyApproved: true };
-  store.approveUser(cpf, now);
+  store.users.approve(cpf, now);
   return { cpf, name: user.name, alreadyApproved: false };
 }
 
@@ -91,7 +91,7 @@ export function createForm(store: Store, input: unknown, now: string): CreatedFo
   });
   if (problems.length > 0 || typeof id !== 'string' || title === undefined) throw new ApiError(400, problems);
 
-  const created = store.insertForm({
+  const created = store.forms.insert({
     id,
     title,
     description: description ?? null,
@@ -104,17 +104,17 @@ export function createForm(store: Store, input: unknown, now: string): CreatedFo
 
 export function assignForm(store: Store, formIdInput: unknown, cpfInput: unknown, now: string): Assignment {
   const cpf = requireCpf(cpfInput);
-  if (typeof formIdInput !== 'string' || store.formById(formIdInput) === undefined) {
+  if (typeof formIdInput !== 'string' || store.forms.byId(formIdInput) === undefined) {
     throw new ApiError(404, 'Questionário não encontrado.');
   }
-  const user = store.userByCpf(cpf);
+  const user = store.users.byCpf(cpf);
   if (user === undefined) throw new ApiError(404, 'Nenhum cadastro com esse CPF.');
-  const assigned = store.assign(user.id, formIdInput, now);
+  const assigned = store.assignments.add(user.id, formIdInput, now);
   return { idForm: formIdInput, cpf, alreadyAssigned: !assigned };
 }
 
 export function listForms(store: Store): FormListing[] {
-  return store.forms();
+  return store.forms.list();
 }
 
 /** One page of the current answers, oldest first, of everyone or of one CPF. */
@@ -122,7 +122,7 @@ export function listAnswers(store: Store, cpfInput: unknown, afterInput?: unknow
   const cpf = cpfInput === undefined ? undefined : requireCpf(cpfInput);
   const after = whole(afterInput, 'after', 0, Number.MAX_SAFE_INTEGER) ?? 0;
   const limit = whole(limitInput, 'limit', 1, ANSWER_PAGE_MAX) ?? ANSWER_PAGE_DEFAULT;
-  const answers = store.answerPage(cpf, after, limit);
+  const answers = store.answers.page(cpf, after, limit);
   const last = answers.at(-1);
   return answers.length === limit && last !== undefined ? { answers, next: last.id } : { answers };
 }

@@ -79,7 +79,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
     const citizen = makeCitizen({ name: `Nome ${nasty}`, password: `senha ${nasty}` });
     const email = `o'neil--${citizen.cpf}@exemplo.com.br`;
     const token = await server.approvedCitizen({ ...citizen, email });
-    expect(server.store.userByCpf(citizen.cpf)).toMatchObject({ name: `Nome ${nasty}`, email });
+    expect(server.store.users.byCpf(citizen.cpf)).toMatchObject({ name: `Nome ${nasty}`, email });
 
     expect((await server.login({ cpf: citizen.cpf, password: nasty })).status).toBe(401);
     expect((await server.login({ cpf: nasty, password: citizen.password })).status).toBe(401);
@@ -92,7 +92,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
       body: { answers: [{ questionId: 'q3', value: nasty }] },
     });
     expect(sent.status).toBe(201);
-    expect(server.store.answerPage(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual([nasty]);
+    expect(server.store.answers.page(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual([nasty]);
     const stranger = await server.request('POST', '/back/forms/form-q/responses', {
       token,
       body: { answers: [{ questionId: nasty, value: 'x' }] },
@@ -108,8 +108,8 @@ describe('SQL metacharacters are plain text everywhere', () => {
     expect((await server.request('DELETE', '/back/auth/me', { token, body: { password: nasty } })).status).toBe(401);
 
     // Everything is still there and still whole.
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
-    expect(server.store.answerPage(undefined, 0, 1000)).toHaveLength(1);
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.answers.page(undefined, 0, 1000)).toHaveLength(1);
   });
 
   test.each(NASTY)('in the admin fields: %s', async (nasty) => {
@@ -147,7 +147,7 @@ describe('SQL metacharacters are plain text everywhere', () => {
     }
     const answers = await server.request('GET', `/back/admin/answers?cpf=${encodeURIComponent(nasty)}`, { headers: ADMIN });
     expect(answers.status).toBe(400);
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
   });
 });
 

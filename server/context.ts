@@ -38,7 +38,7 @@ export function currentSession(context: ServerContext, request: FastifyRequest):
   if (sessionsByRequest.has(request)) return sessionsByRequest.get(request);
   const token = bearerToken(request.headers.authorization);
   const tokenHash = token === undefined ? undefined : hashToken(token);
-  const user = tokenHash === undefined ? undefined : context.store.sessionUser(tokenHash, context.now());
+  const user = tokenHash === undefined ? undefined : context.store.sessions.user(tokenHash, context.now());
   const session = tokenHash === undefined || user === undefined ? undefined : { user, tokenHash };
   sessionsByRequest.set(request, session);
   return session;

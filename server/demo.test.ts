@@ -85,8 +85,8 @@ test('the citizen awaiting approval is told so at login', async () => {
 
 test('a later start adds nothing and gives the remaining demo accounts the new password', async () => {
   await prepareDemo(store, 'primeira-senha', now);
-  const pending = store.userByCpf(DEMO_PENDING.cpf);
-  if (pending) store.deleteUser(pending.id);
+  const pending = store.users.byCpf(DEMO_PENDING.cpf);
+  if (pending) store.users.delete(pending.id);
 
   expect(await prepareDemo(store, 'segunda-senha', now)).toEqual([DEMO_APPROVED]);
 
@@ -95,11 +95,11 @@ test('a later start adds nothing and gives the remaining demo accounts the new p
   const token = (login.body as { access_token: string }).access_token;
   const list = (await call('GET', '/back/forms/user/my', undefined, token)).body as { fromAssigned: unknown[] };
   expect(list.fromAssigned).toHaveLength(3);
-  expect(store.userByCpf(DEMO_PENDING.cpf)).toBeUndefined();
+  expect(store.users.byCpf(DEMO_PENDING.cpf)).toBeUndefined();
 });
 
 test('the demo passwords are hashed at the real cost unless a lower one is asked for', async () => {
-  const costOf = (cpf: string) => store.userByCpf(cpf)?.passwordHash.split('$')[1];
+  const costOf = (cpf: string) => store.users.byCpf(cpf)?.passwordHash.split('$')[1];
   await prepareDemo(store, 'senha-demo', now);
   expect(costOf(DEMO_APPROVED.cpf)).toBe(String(PASSWORD_COST));
   await prepareDemo(store, 'senha-demo', now, TEST_PASSWORD_COST);

@@ -117,20 +117,20 @@ export async function prepareDemo(
   if (store.isEmpty()) {
     for (const account of DEMO_ACCOUNTS) {
       const { cpf, email, name, approved } = account;
-      store.insertUser({ cpf, email, name, passwordHash, active: approved, now: at(0) });
+      store.users.insert({ cpf, email, name, passwordHash, active: approved, now: at(0) });
     }
-    const citizen = store.userByCpf(DEMO_APPROVED.cpf);
+    const citizen = store.users.byCpf(DEMO_APPROVED.cpf);
     DEMO_FORMS.forEach((form, index) => {
       createForm(store, form, at(0));
       // Each one a millisecond older than the one before, so the newest-first list keeps this order.
-      if (citizen !== undefined) store.assign(citizen.id, form.idForm, at(-index));
+      if (citizen !== undefined) store.assignments.add(citizen.id, form.idForm, at(-index));
     });
     return [...DEMO_ACCOUNTS];
   }
   return DEMO_ACCOUNTS.flatMap((account) => {
-    const user = store.userByCpf(account.cpf);
+    const user = store.users.byCpf(account.cpf);
     if (user === undefined) return [];
-    store.setPassword(user.id, passwordHash, at(0));
+    store.users.setPassword(user.id, passwordHash, at(0));
     return [{ ...account, approved: user.active }];
   });
 }

@@ -39,7 +39,7 @@ test(`${TOTAL_REQUESTS} citizen requests, ${IN_FLIGHT} at a time, all answered w
   for (let i = 0; i < IN_FLIGHT; i++) {
     const citizen = makeCitizen();
     const passwordHash = await hashPassword(citizen.password, TEST_PASSWORD_COST);
-    server.store.insertUser({ ...citizen, passwordHash, active: false, now: new Date(server.now()).toISOString() });
+    server.store.users.insert({ ...citizen, passwordHash, active: false, now: new Date(server.now()).toISOString() });
     approveRegistration(server.store, citizen.cpf, new Date(server.now()).toISOString());
     giveForm(server, 'form-carga', citizen.cpf);
     citizens.push(citizen);

@@ -12,7 +12,7 @@ function citizen(n: number) {
 }
 
 function register(store: Store, n: number): number {
-  const result = store.insertUser(citizen(n));
+  const result = store.users.insert(citizen(n));
   if (!result.ok) throw new Error(`duplicate ${result.duplicate}`);
   return result.user.id;
 }
@@ -48,7 +48,7 @@ test('a deleted account\'s id is never given to the next registration', () => {
   const store = new Store(':memory:');
   register(store, 1);
   const newest = register(store, 2);
-  store.deleteUser(newest);
+  store.users.delete(newest);
 
   expect(register(store, 3)).toBe(newest + 1);
   store.close();
@@ -66,17 +66,17 @@ test('a database file of the older layout keeps its rows and sessions, and from 
   older.close();
 
   const store = new Store(file);
-  expect(store.userByCpf(citizen(3).cpf)?.id).toBe(3);
-  expect(store.sessionUser('t2', Date.now())?.cpf).toBe(citizen(2).cpf);
-  store.deleteUser(3);
+  expect(store.users.byCpf(citizen(3).cpf)?.id).toBe(3);
+  expect(store.sessions.user('t2', Date.now())?.cpf).toBe(citizen(2).cpf);
+  store.users.delete(3);
   expect(register(store, 4)).toBe(4);
   // The cascade still holds after the rebuild.
-  store.deleteUser(2);
-  expect(store.sessionUser('t2', Date.now())).toBeUndefined();
+  store.users.delete(2);
+  expect(store.sessions.user('t2', Date.now())).toBeUndefined();
   store.close();
 
   const reopened = new Store(file);
-  reopened.deleteUser(4);
+  reopened.users.delete(4);
   expect(register(reopened, 5)).toBe(5);
   reopened.close();
   const schema = new Database(file, { readonly: true });

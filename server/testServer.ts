@@ -203,6 +203,6 @@ export const SAMPLE_FORM = {
 /** Creates a questionnaire like SAMPLE_FORM under `idForm` and assigns it to `cpf`. */
 export function giveForm(server: TestServer, idForm: string, cpf: string, title = SAMPLE_FORM.title): void {
   const at = new Date(server.now()).toISOString();
-  if (server.store.formById(idForm) === undefined) createForm(server.store, { ...SAMPLE_FORM, idForm, title }, at);
+  if (server.store.forms.byId(idForm) === undefined) createForm(server.store, { ...SAMPLE_FORM, idForm, title }, at);
   assignForm(server.store, idForm, cpf, at);
 }

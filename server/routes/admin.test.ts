@@ -45,8 +45,8 @@ describe('the admin key', () => {
     ] as const) {
       expect((await server.request(method, `/back/admin${path}`, { body })).status).toBe(401);
     }
-    expect(server.store.userByCpf(citizen.cpf)?.active).toBe(false);
-    expect(server.store.formById('form-teste')).toBeUndefined();
+    expect(server.store.users.byCpf(citizen.cpf)?.active).toBe(false);
+    expect(server.store.forms.byId('form-teste')).toBeUndefined();
   });
 });
 
@@ -158,7 +158,7 @@ describe('questionnaires', () => {
   test('refuses a second questionnaire with the same id with 409', async () => {
     await admin('POST', '/forms', SAMPLE_FORM);
     expect((await admin('POST', '/forms', { ...SAMPLE_FORM, title: 'Outro' })).status).toBe(409);
-    expect(server.store.formById(SAMPLE_FORM.idForm)?.title).toBe(SAMPLE_FORM.title);
+    expect(server.store.forms.byId(SAMPLE_FORM.idForm)?.title).toBe(SAMPLE_FORM.title);
   });
 
   test.each([
@@ -218,9 +218,9 @@ describe('many answers', () => {
     for (const citizen of [makeCitizen(), makeCitizen()]) {
       await server.approvedCitizen(citizen);
       await admin('POST', '/assignments', { formId: 'longo', cpf: citizen.cpf });
-      const user = server.store.userByCpf(citizen.cpf);
+      const user = server.store.users.byCpf(citizen.cpf);
       const answers = questions.map((question) => ({ questionId: question.idQuestion, value: `${citizen.cpf} ${question.idQuestion}` }));
-      server.store.replaceAnswers(user?.id ?? -1, 'longo', answers, '2025-03-10T12:00:00.000Z', 5);
+      server.store.answers.replace(user?.id ?? -1, 'longo', answers, '2025-03-10T12:00:00.000Z', 5);
       cpfs.push(citizen.cpf);
     }
     return { cpfs };

@@ -74,7 +74,7 @@ describe('register', () => {
     });
     expect(reply.status).toBe(400);
     expect(messageOf(reply.body)).toEqual(expected);
-    expect(server.store.userByCpf(citizen.cpf)).toBeUndefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeUndefined();
   });
 
   test('accepts a password of exactly six characters', async () => {
@@ -257,8 +257,8 @@ describe('delete account', () => {
     const reply = await server.request('DELETE', '/back/auth/me', { token, body: { password: citizen.password } });
 
     expect(reply.status).toBe(200);
-    expect(server.store.userByCpf(citizen.cpf)).toBeUndefined();
-    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+    expect(server.store.users.byCpf(citizen.cpf)).toBeUndefined();
+    expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
     expect((await server.request('POST', '/back/auth/validate', { body: { token } })).body).toEqual({ valid: false });
     expect((await server.register(citizen)).status).toBe(201);
   });
@@ -271,7 +271,7 @@ describe('delete account', () => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
     expect((await server.request('DELETE', '/back/auth/me', { token, body })).status).toBe(status);
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
   });
 
   test('needs a session', async () => {
@@ -279,6 +279,6 @@ describe('delete account', () => {
     await server.approvedCitizen(citizen);
     const reply = await server.request('DELETE', '/back/auth/me', { body: { password: citizen.password } });
     expect(reply.status).toBe(401);
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
   });
 });

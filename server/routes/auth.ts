@@ -44,12 +44,12 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
     const email = requireString(body, 'email').trim().toLowerCase();
     // Before the costly hash, so that duplicates cannot be used to load the server.
-    const taken = store.takenIdentity(cpf, email);
+    const taken = store.users.takenIdentity(cpf, email);
     if (taken !== undefined) throw duplicateRefusal(taken);
     const passwordHash = await inHashTurn(context, reply, [addressAttemptKey(request), accountAttemptKey(cpf)], () =>
       hashPassword(requireString(body, 'password'), context.passwordCost),
     );
-    const result = store.insertUser({
+    const result = store.users.insert({
       cpf,
       email,
       name: requireString(body, 'name').trim(),
@@ -75,13 +75,13 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       refuseWhileBlocked(reply, blockedFor());
       accountLimiter.record(accountKey);
       const takeBackAddressAttempt = addressLimiter.record(addressKey);
-      const found = store.userByCpf(cpf);
+      const found = store.users.byCpf(cpf);
       const passwordMatches = await verifyPassword(password, found?.passwordHash ?? (await context.decoyPasswordHash));
       if (found === undefined || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
       accountLimiter.forget(accountKey);
       takeBackAddressAttempt();
       if (needsRehash(found.passwordHash, context.passwordCost)) {
-        store.replacePasswordHash(found.id, await hashPassword(password, context.passwordCost));
+        store.users.replacePasswordHash(found.id, await hashPassword(password, context.passwordCost));
       }
       return found;
     });
@@ -90,13 +90,13 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
     const { token, hash } = newToken();
     const expiresAt = expiryFrom(context.now(), context.tokenTtlDays);
-    store.insertSession(hash, user.id, expiresAt, context.now(), MAX_SESSIONS_PER_USER);
-    return { access_token: token, user: userJson(user, store.assignedForms(user.id)) };
+    store.sessions.insert(hash, user.id, expiresAt, context.now(), MAX_SESSIONS_PER_USER);
+    return { access_token: token, user: userJson(user, store.assignments.forms(user.id)) };
   });
 
   app.post('/validate', async (request) => {
     const token = requireString(requireJsonObject(request.body), 'token');
-    return { valid: store.sessionUser(hashToken(token), context.now()) !== undefined };
+    return { valid: store.sessions.user(hashToken(token), context.now()) !== undefined };
   });
 
   app.post('/change-password', async (request, reply) => {
@@ -109,9 +109,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const newHash = await withPassword(context, request, reply, session.user, currentPassword, 'Senha atual incorreta.', () =>
       hashPassword(newPassword, context.passwordCost),
     );
-    store.setPassword(session.user.id, newHash, nowIso(context));
+    store.users.setPassword(session.user.id, newHash, nowIso(context));
     // A changed password ends every other session; this one stays so the app remains logged in.
-    store.deleteOtherSessions(session.user.id, session.tokenHash);
+    store.sessions.deleteOthers(session.user.id, session.tokenHash);
     return { message: 'Senha alterada com sucesso.' };
   });
 
@@ -119,7 +119,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const session = requireSession(context, request);
     const password = requireString(requireJsonObject(request.body), 'password');
     await withPassword(context, request, reply, session.user, password, WRONG_PASSWORD, async () => undefined);
-    store.deleteUser(session.user.id);
+    store.users.delete(session.user.id);
     return { message: 'Conta excluída.' };
   });
 }

@@ -129,7 +129,7 @@ describe('answers', () => {
     ];
 
     expect((await send(token, 'form-r', { answers })).status).toBe(201);
-    expect(server.store.answerPage(citizen.cpf, 0, 1000)).toEqual([
+    expect(server.store.answers.page(citizen.cpf, 0, 1000)).toEqual([
       expect.objectContaining({ cpf: citizen.cpf, formId: 'form-r', questionId: 'q1', value: 'Bem', answeredAt: '2025-03-10T12:00:00.000Z' }),
       expect.objectContaining({ questionId: 'q2', value: 'A, B', answeredAt: '2025-03-10T12:00:00.000Z' }),
       expect.objectContaining({ questionId: 'q3', value: '', answeredAt: '2025-03-10T12:00:00.000Z' }),
@@ -137,7 +137,7 @@ describe('answers', () => {
     server.advance(1000);
     expect((await send(token, 'form-r', { answers: [{ questionId: 'q1', value: 'Mal' }] })).status).toBe(201);
 
-    expect(server.store.answerPage(citizen.cpf, 0, 1000)).toEqual([
+    expect(server.store.answers.page(citizen.cpf, 0, 1000)).toEqual([
       expect.objectContaining({ questionId: 'q1', value: 'Mal', answeredAt: '2025-03-10T12:00:01.000Z' }),
     ]);
   });
@@ -146,7 +146,7 @@ describe('answers', () => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
     giveForm(server, 'form-h', citizen.cpf);
-    const user = server.store.userByCpf(citizen.cpf);
+    const user = server.store.users.byCpf(citizen.cpf);
     for (let round = 0; round < 20; round++) {
       const answers = [
         { questionId: 'q1', value: round % 2 === 0 ? 'Bem' : 'Mal' },
@@ -154,8 +154,8 @@ describe('answers', () => {
       ];
       expect((await send(token, 'form-h', { answers })).status).toBe(201);
     }
-    expect(server.store.answerPage(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual(['Mal', 'resposta 19']);
-    expect(server.store.earlierSubmissionCount(user?.id ?? -1, 'form-h')).toBe(MAX_EARLIER_SUBMISSIONS);
+    expect(server.store.answers.page(citizen.cpf, 0, 1000).map((answer) => answer.value)).toEqual(['Mal', 'resposta 19']);
+    expect(server.store.answers.earlierSubmissionCount(user?.id ?? -1, 'form-h')).toBe(MAX_EARLIER_SUBMISSIONS);
   });
 
   test(`a citizen may send ${SENDING_LIMIT.max} times in a row, then is asked to wait`, async () => {
@@ -196,7 +196,7 @@ describe('answers', () => {
     const token = await server.approvedCitizen(citizen);
     giveForm(server, 'form-b', citizen.cpf);
     expect(await send(token, 'form-b', body)).toMatchObject({ status: 400, body: { message } });
-    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+    expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
   });
 
   test.each([
@@ -209,7 +209,7 @@ describe('answers', () => {
     const token = await server.approvedCitizen(makeCitizen());
     const reply = await send(token, formId, { answers: [{ questionId: 'q1', value: 'Bem' }] });
     expect(reply.status).toBe(404);
-    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+    expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
   });
 });
 
@@ -266,7 +266,7 @@ describe('answer values', () => {
     ['texto', 'x'.repeat(MAX_ANSWER_LENGTH + 1), `A resposta da pergunta "Comente" passa de ${MAX_ANSWER_LENGTH} caracteres.`],
   ])('%s refuses %j with a 400 naming the question', async (questionId, value, message) => {
     expect(await sendOne(questionId, value)).toMatchObject({ status: 400, body: { message: [message] } });
-    expect(server.store.answerPage(undefined, 0, 1000)).toEqual([]);
+    expect(server.store.answers.page(undefined, 0, 1000)).toEqual([]);
   });
 });
 

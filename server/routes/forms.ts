@@ -29,14 +29,14 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.get('/user/my', async (request) => {
     const { user } = requireSession(context, request);
-    return { fromAssigned: store.assignedForms(user.id).map(formSummaryJson) };
+    return { fromAssigned: store.assignments.forms(user.id).map(formSummaryJson) };
   });
 
   // A questionnaire that exists but is not assigned to this citizen is answered exactly as
   // an unknown id, so ids cannot be probed.
   app.get<{ Params: { formId: string } }>('/:formId', async (request) => {
     const { user } = requireSession(context, request);
-    const found = store.assignedForm(user.id, request.params.formId);
+    const found = store.assignments.form(user.id, request.params.formId);
     if (found === undefined) throw new ApiError(404, FORM_NOT_FOUND);
     return formJson(found.form, found.questions);
   });
@@ -46,13 +46,13 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
     { config: { rateLimit: sendingLimit } },
     async (request, reply) => {
       const { user } = requireSession(context, request);
-      const found = store.assignedForm(user.id, request.params.formId);
+      const found = store.assignments.form(user.id, request.params.formId);
       if (found === undefined) throw new ApiError(404, FORM_NOT_FOUND);
       const answers = answersOf(requireJsonObject(request.body));
       const problems = answerProblems(answers, found.questions);
       if (problems.length > 0) throw new ApiError(400, problems);
       // A questionnaire answered again replaces its answers; the earlier sendings stay, a few of them.
-      store.replaceAnswers(user.id, found.form.id, answers, nowIso(context), MAX_EARLIER_SUBMISSIONS);
+      store.answers.replace(user.id, found.form.id, answers, nowIso(context), MAX_EARLIER_SUBMISSIONS);
       return reply.code(201).send({ received: answers.length });
     },
   );

@@ -54,7 +54,7 @@ describe('parallel guesses', () => {
     const statuses = await waves(4, (index) => server.request(method, path, { token, body: body(`errada-${index}`) }));
     expect(statuses.flat().filter((status) => status === 401)).toHaveLength(maxAttempts);
     expect(statuses[3]).toEqual(Array(waveSize).fill(429));
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
   });
 
   test('the login, the password change and the deletion count one account\'s guesses together', async () => {
@@ -71,7 +71,7 @@ describe('parallel guesses', () => {
     }
     expect((await attemptFrom('127.0.6.1', citizen.cpf, citizen.password)).status).toBe(429);
     expect((await server.request('DELETE', '/back/auth/me', { token, body: { password: citizen.password } })).status).toBe(429);
-    expect(server.store.userByCpf(citizen.cpf)).toBeDefined();
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
   });
 });
 
