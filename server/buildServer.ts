@@ -28,6 +28,8 @@ import { authRoutes } from './routes/auth';
 import { formRoutes } from './routes/forms';
 import { SECURITY_HEADERS } from './securityHeaders';
 import { randomKey } from './tokens';
+import type { WalEraseTiming } from './walEraser';
+import { WalEraser } from './walEraser';
 import { hasWebBuild, webPageRoutes } from './webPages';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -50,6 +52,8 @@ export interface ServerOptions {
   /** Shortened by tests only, to see a slow upload cut off without waiting half a minute. */
   readonly requestTimeoutMs?: number;
   readonly headersTimeoutMs?: number;
+  /** Shortened by tests only, to see the server give up on a write-ahead log a reader holds. */
+  readonly walEraseTiming?: WalEraseTiming;
 }
 
 const API_PREFIX = '/back';
@@ -59,19 +63,6 @@ function isApiPath(pathname: string): boolean {
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const now = options.now ?? Date.now;
-  const passwordCost = options.passwordCost ?? PASSWORD_COST;
-  const context: ServerContext = {
-    store: options.store,
-    now,
-    tokenTtlDays: options.tokenTtlDays ?? 30,
-    accountLimiter: new AttemptLimiter(ACCOUNT_ATTEMPT_LIMITS, now),
-    addressLimiter: new AttemptLimiter(ADDRESS_ATTEMPT_LIMITS, now),
-    adminKeyLimiter: new AttemptLimiter(ADMIN_KEY_ATTEMPT_LIMITS, now),
-    hashTurns: new HashTurns(HASH_QUEUE_LENGTH),
-    passwordCost,
-    decoyPasswordHash: hashPassword(randomKey(), passwordCost),
-  };
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
   const trust = proxyTrust(options.trustProxy ?? false);
@@ -88,6 +79,23 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     requestTimeout,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(headersTimeout, 30_000) / 2 },
   });
+
+  const now = options.now ?? Date.now;
+  const passwordCost = options.passwordCost ?? PASSWORD_COST;
+  const walEraser = new WalEraser(() => options.store.truncateWal(), app.log, options.walEraseTiming);
+  app.addHook('onClose', async () => walEraser.stop());
+  const context: ServerContext = {
+    store: options.store,
+    now,
+    tokenTtlDays: options.tokenTtlDays ?? 30,
+    accountLimiter: new AttemptLimiter(ACCOUNT_ATTEMPT_LIMITS, now),
+    addressLimiter: new AttemptLimiter(ADDRESS_ATTEMPT_LIMITS, now),
+    adminKeyLimiter: new AttemptLimiter(ADMIN_KEY_ATTEMPT_LIMITS, now),
+    hashTurns: new HashTurns(HASH_QUEUE_LENGTH),
+    walEraser,
+    passwordCost,
+    decoyPasswordHash: hashPassword(randomKey(), passwordCost),
+  };
 
   capConnectionsPerAddress(app.server, MAX_CONNECTIONS_PER_ADDRESS, trust);
 

@@ -4,6 +4,7 @@ import { ApiError } from './apiError';
 import type { Store, UserRecord } from './db';
 import type { HashTurns } from './hashTurns';
 import type { AttemptLimiter } from './rateLimit';
+import type { WalEraser } from './walEraser';
 import { bearerToken, hashToken } from './tokens';
 
 /** What the route modules share: the store, the clock and the attempt limiters. */
@@ -16,6 +17,8 @@ export interface ServerContext {
   readonly addressLimiter: AttemptLimiter;
   readonly adminKeyLimiter: AttemptLimiter;
   readonly hashTurns: HashTurns;
+  /** Called after a deletion, so that the write-ahead log lets go of the deleted rows. */
+  readonly walEraser: WalEraser;
   readonly passwordCost: number;
   /** Verified against when a CPF is unknown, so that a miss takes as long as a wrong password. */
   readonly decoyPasswordHash: Promise<string>;

@@ -3,6 +3,7 @@ import http from 'node:http';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { approveRegistration, assignForm, createForm } from './adminCommands';
+import type { ServerOptions } from './buildServer';
 import { buildServer } from './buildServer';
 import type { TrustProxy } from './clientAddress';
 import { Store } from './db';
@@ -64,6 +65,8 @@ export interface TestServerOptions {
   readonly headersTimeoutMs?: number;
   /** A file instead of the in-memory database. */
   readonly databasePath?: string;
+  readonly walEraseTiming?: ServerOptions['walEraseTiming'];
+  readonly logger?: ServerOptions['logger'];
 }
 
 /** Far below the real cost, so that the tests hash quickly. */
@@ -81,6 +84,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     compress: options.compress,
     requestTimeoutMs: options.requestTimeoutMs,
     headersTimeoutMs: options.headersTimeoutMs,
+    walEraseTiming: options.walEraseTiming,
+    logger: options.logger,
     passwordCost: TEST_PASSWORD_COST,
     now: () => now,
   });

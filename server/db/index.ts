@@ -6,6 +6,7 @@ import { Forms } from './forms';
 import { openDatabase } from './schema';
 import { Sessions } from './sessions';
 import { Users } from './users';
+import { truncateWal } from './wal';
 
 // Every query in these modules is a prepared statement with bound parameters; no SQL is ever built
 // from input.
@@ -31,6 +32,14 @@ export class Store {
     this.forms = new Forms(this.db);
     this.assignments = new Assignments(this.db, this.forms);
     this.answers = new Answers(this.db);
+  }
+
+  /**
+   * Empties the write-ahead log into the database file, which still holds rows as they were
+   * before a deletion; false, without waiting, while another connection keeps it from finishing.
+   */
+  truncateWal(): boolean {
+    return truncateWal(this.db);
   }
 
   close(): void {

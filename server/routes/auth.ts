@@ -4,6 +4,7 @@ import { CpfUtils } from '../../src/utils/cpfUtils';
 import type { JsonObject } from '../apiError';
 import { ApiError, requireJsonObject, requireString } from '../apiError';
 import { accountAttemptKey, addressAttemptKey, inHashTurn, refuseWhileBlocked } from '../attempts';
+import { canonicalEmail, hasHiddenCharacters, showsALetter } from '../citizenText';
 import { MIN_PASSWORD_LENGTH } from '../config';
 import type { ServerContext } from '../context';
 import { nowIso, requireSession } from '../context';
@@ -16,7 +17,8 @@ import { userJson } from '../wireFormat';
 const MAX_PASSWORD_LENGTH = 128;
 const MAX_NAME_LENGTH = 120;
 const MAX_EMAIL_LENGTH = 254;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// A local part, then a domain of at least two labels, none of them empty.
+const EMAIL_PATTERN = /^[^\s@]+@(?:[^\s@.]+\.)+[^\s@.]+$/;
 
 // Citizen-facing refusals. None of them may contain the words the app reads as "awaiting
 // validation" (such as "aguard" or "valid") except the one that means exactly that.
@@ -42,7 +44,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const problems = registrationProblems(body);
     if (problems.length > 0) throw new ApiError(400, problems);
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
-    const email = requireString(body, 'email').trim().toLowerCase();
+    const email = canonicalEmail(requireString(body, 'email'));
     // Before the costly hash, so that duplicates cannot be used to load the server.
     const taken = store.users.takenIdentity(cpf, email);
     if (taken !== undefined) throw duplicateRefusal(taken);
@@ -120,6 +122,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const password = requireString(requireJsonObject(request.body), 'password');
     await withPassword(context, request, reply, session.user, password, WRONG_PASSWORD, async () => undefined);
     store.users.delete(session.user.id);
+    context.walEraser.afterDeletion();
     return { message: 'Conta excluída.' };
   });
 }
@@ -165,10 +168,12 @@ function currentPasswordOf(body: JsonObject): string {
 function registrationProblems(body: JsonObject): string[] {
   const problems: string[] = [];
   const { name, email, cpf, password } = body;
-  if (typeof name !== 'string' || name.trim() === '') problems.push('Informe o nome completo.');
+  if (typeof name !== 'string' || !showsALetter(name)) problems.push('Informe o nome completo.');
   else if (name.length > MAX_NAME_LENGTH) problems.push(`O nome pode ter no máximo ${MAX_NAME_LENGTH} caracteres.`);
+  else if (hasHiddenCharacters(name.trim())) problems.push('O nome contém caracteres não permitidos.');
 
-  if (typeof email !== 'string' || email.trim().length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email.trim())) {
+  const canonical = typeof email === 'string' ? canonicalEmail(email) : undefined;
+  if (canonical === undefined || canonical.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(canonical) || hasHiddenCharacters(canonical)) {
     problems.push('email must be an email');
   }
   if (typeof cpf !== 'string' || !CpfUtils.isValid(cpf) || !/^[\d.\- ]+$/.test(cpf)) {

@@ -48,7 +48,7 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
       const { user } = requireSession(context, request);
       const found = store.assignments.form(user.id, request.params.formId);
       if (found === undefined) throw new ApiError(404, FORM_NOT_FOUND);
-      const answers = answersOf(requireJsonObject(request.body));
+      const answers = answersOf(requireJsonObject(request.body), found.questions.length > 0);
       const problems = answerProblems(answers, found.questions);
       if (problems.length > 0) throw new ApiError(400, problems);
       // A questionnaire answered again replaces its answers; the earlier sendings stay, a few of them.
@@ -58,9 +58,12 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
   );
 }
 
-function answersOf(body: JsonObject): NewAnswer[] {
+function answersOf(body: JsonObject, hasQuestions: boolean): NewAnswer[] {
   const { answers } = body;
   if (!Array.isArray(answers)) throw new ApiError(400, ['Envie as respostas numa lista "answers".']);
+  // The app sends every question, the unanswered ones empty: an empty list, which would replace
+  // the citizen's answers with nothing, comes only from a questionnaire without questions.
+  if (answers.length === 0 && hasQuestions) throw new ApiError(400, ['Envie as respostas de todas as perguntas na lista "answers".']);
   const problems: string[] = [];
   const parsed = answers.flatMap((item: unknown, index): NewAnswer[] => {
     const at = `A resposta ${index + 1}`;
