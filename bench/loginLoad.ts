@@ -7,6 +7,7 @@ import { Store } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { randomKey } from '../server/tokens';
 import { validCpf } from '../server/testServer';
+import { withSizedThreadPool } from '../server/threadPool';
 import { median, percentile } from './stats';
 
 // Logins and list requests against the development back end at the real password cost, over
@@ -118,12 +119,16 @@ export async function measureLoginLoad(citizens: number, guesses: number, listRe
   }
 }
 
+// `tsx bench/loginLoad.ts`: with the thread pool sized as `npm start` sizes it, unless
+// UV_THREADPOOL_SIZE is given (4 is Node's own default).
 if (require.main === module) {
-  measureLoginLoad(100, 100, 5_000, 50).then(
-    (figures) => console.log(JSON.stringify(figures, null, 2)),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
+  withSizedThreadPool(() => {
+    measureLoginLoad(100, 100, 5_000, 50).then(
+      (figures) => console.log(JSON.stringify(figures, null, 2)),
+      (error: unknown) => {
+        console.error(error);
+        process.exitCode = 1;
+      },
+    );
+  });
 }
