@@ -1,9 +1,10 @@
 import http from 'node:http';
 import { Pool } from 'undici';
 
-import { assignForm, createForm } from '../server/adminCommands';
 import { buildServer } from '../server/buildServer';
 import { Store } from '../server/db';
+import type { Actor } from '../server/operations';
+import { ProgrammeOperations } from '../server/operations';
 import { hashPassword } from '../server/passwords';
 import { randomKey } from '../server/tokens';
 import { validCpf } from '../server/testServer';
@@ -79,12 +80,14 @@ export async function measureLoginLoad(citizens: number, guesses: number, listRe
   const store = new Store(':memory:');
   const passwordHash = await hashPassword(PASSWORD);
   const now = new Date().toISOString();
-  createForm(store, FORM, now);
+  const operations = new ProgrammeOperations(store, { now: Date.now });
+  const operator: Actor = { kind: 'command-line' };
+  operations.createForm(operator, FORM);
   const cpfs = Array.from({ length: citizens }, (_unused, index) => validCpf(300_000_000 + index * 7919));
   for (const [index, cpf] of cpfs.entries()) {
     store.users.insert({ cpf, email: `carga${index}@exemplo.com.br`, name: `Cidadã ${index}`, passwordHash, active: true, now });
-    assignForm(store, FORM.idForm, cpf, now);
   }
+  operations.assign(operator, FORM.idForm, 'all-approved');
   const server = buildServer({ store, adminToken: randomKey() });
   try {
     const baseUrl = await server.listen({ host: '127.0.0.1', port: 0 });

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import { runAdminCli } from './adminCli';
 import { readSettings } from './config';
 import { Store } from './db';
+import { ProgrammeOperations } from './operations';
 
 // `npm run admin -- <command>`: the city hall's operations on the server's own database file.
-function main(): number {
-  const { databasePath } = readSettings(process.env);
+async function main(): Promise<number> {
+  const { databasePath, timeZone } = readSettings(process.env);
   if (databasePath === ':memory:' || !fs.existsSync(databasePath)) {
     console.error(
       `Banco de dados não encontrado em ${databasePath}. Inicie o servidor uma vez (npm start) ou defina DATABASE_PATH.`,
@@ -15,12 +16,23 @@ function main(): number {
   }
   const store = new Store(databasePath);
   try {
-    const { exitCode, output } = runAdminCli(store, process.argv.slice(2), Date.now);
-    (exitCode === 0 ? console.log : console.error)(output);
-    return exitCode;
+    const outcome = await runAdminCli(new ProgrammeOperations(store), process.argv.slice(2), {
+      timeZone,
+      stdoutIsTerminal: process.stdout.isTTY === true,
+    });
+    (outcome.exitCode === 0 ? console.log : console.error)(outcome.output);
+    return outcome.exitCode;
   } finally {
     store.close();
   }
 }
 
-process.exitCode = main();
+main().then(
+  (exitCode) => {
+    process.exitCode = exitCode;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

@@ -11,6 +11,7 @@ test('without settings the server listens on 127.0.0.1:8080 with a file under .d
     tokenTtlDays: 30,
     demoPassword: undefined,
     trustProxy: false,
+    timeZone: 'America/Sao_Paulo',
   });
   expect(path.basename(path.dirname(DEFAULT_DATABASE_PATH))).toBe('.data');
 });
@@ -25,6 +26,7 @@ test('takes every setting from the environment', () => {
       TOKEN_TTL_DAYS: '0.5',
       DEMO_PASSWORD: 'senha-demo',
       TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      PROGRAMME_TIME_ZONE: 'America/Manaus',
     }),
   ).toEqual({
     port: 0,
@@ -34,6 +36,7 @@ test('takes every setting from the environment', () => {
     tokenTtlDays: 0.5,
     demoPassword: 'senha-demo',
     trustProxy: ['10.0.0.1', '10.0.0.2'],
+    timeZone: 'America/Manaus',
   });
 });
 
@@ -68,6 +71,7 @@ test.each([
   ['TRUST_PROXY', '10.0.0.0/33'],
   ['TRUST_PROXY', '10.0.0/8'],
   ['TRUST_PROXY', '::1/129'],
+  ['PROGRAMME_TIME_ZONE', 'America/Sao_Pablo'],
 ])('refuses %s=%s', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(name);
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { TrustProxy } from './clientAddress';
 import { isProxyEntry } from './clientAddress';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './programmeDates';
 
 export interface ServerSettings {
   readonly port: number;
@@ -14,6 +15,8 @@ export interface ServerSettings {
   readonly demoPassword: string | undefined;
   /** Whom to believe about the client's address: nobody, a number of proxy hops, or the proxies' addresses. */
   readonly trustProxy: TrustProxy;
+  /** Where the programme runs: the command line prints its dates in this zone. */
+  readonly timeZone: string;
 }
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -49,6 +52,7 @@ export function readSettings(env: Environment): ServerSettings {
     tokenTtlDays: numberSetting(env, 'TOKEN_TTL_DAYS', 30),
     demoPassword,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    timeZone: timeZoneSetting(env.PROGRAMME_TIME_ZONE),
   };
 }
 
@@ -71,6 +75,12 @@ function trustProxySetting(value: string | undefined): TrustProxy {
     );
   }
   return entries;
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  const given = nonEmpty(value) ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(given)) throw new SettingsError(`PROGRAMME_TIME_ZONE "${given}" não é um fuso horário conhecido (ex.: America/Sao_Paulo).`);
+  return given;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

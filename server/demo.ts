@@ -1,5 +1,5 @@
-import { createForm } from './adminCommands';
 import type { Store } from './db';
+import { parseFormDefinition } from './operations/formDefinition';
 import { hashPassword, PASSWORD_COST } from './passwords';
 
 export interface DemoAccount {
@@ -37,7 +37,6 @@ export const DEMO_FORMS = [
         idQuestion: 'avaliacao',
         text: 'Como você avalia a sua saúde hoje?',
         type: 'MULTIPLE_CHOICE',
-        required: true,
         options: ['Ótima', 'Boa', 'Regular', 'Ruim'],
       },
       {
@@ -69,7 +68,6 @@ export const DEMO_FORMS = [
         idQuestion: 'sono',
         text: 'Quantas horas você dorme por noite, em média?',
         type: 'NUMBER',
-        required: true,
       },
       {
         idQuestion: 'alimentacao',
@@ -121,7 +119,7 @@ export async function prepareDemo(
     }
     const citizen = store.users.byCpf(DEMO_APPROVED.cpf);
     DEMO_FORMS.forEach((form, index) => {
-      createForm(store, form, at(0));
+      store.forms.insert({ ...parseFormDefinition(form), now: at(0) });
       // Each one a millisecond older than the one before, so the newest-first list keeps this order.
       if (citizen !== undefined) store.assignments.add(citizen.id, form.idForm, at(-index));
     });

@@ -1,8 +1,7 @@
 import { percentile } from '../bench/stats';
-import { approveRegistration } from './adminCommands';
 import { hashPassword } from './passwords';
 import type { Citizen, TestServer } from './testServer';
-import { giveForm, makeCitizen, startTestServer, TEST_PASSWORD_COST } from './testServer';
+import { giveForm, makeCitizen, startTestServer, TEST_ACTOR, TEST_PASSWORD_COST } from './testServer';
 
 // A bounded load on loopback: a fixed number of requests, a fixed number in flight, a time limit.
 const TOTAL_REQUESTS = 2000;
@@ -40,7 +39,7 @@ test(`${TOTAL_REQUESTS} citizen requests, ${IN_FLIGHT} at a time, all answered w
     const citizen = makeCitizen();
     const passwordHash = await hashPassword(citizen.password, TEST_PASSWORD_COST);
     server.store.users.insert({ ...citizen, passwordHash, active: false, now: new Date(server.now()).toISOString() });
-    approveRegistration(server.store, citizen.cpf, new Date(server.now()).toISOString());
+    server.operations.approve(TEST_ACTOR, citizen.cpf);
     giveForm(server, 'form-carga', citizen.cpf);
     citizens.push(citizen);
   }

@@ -2,16 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { approveRegistration, assignForm, createForm } from './adminCommands';
 import type { ServerOptions } from './buildServer';
 import { buildServer } from './buildServer';
 import type { TrustProxy } from './clientAddress';
 import { Store } from './db';
+import { type Actor, ProgrammeOperations } from './operations';
 
 // Shared by the server's tests: a real server on a free port with an in-memory database and a
 // clock the test moves.
 
 export const TEST_ADMIN_TOKEN = 'test-admin-key-0123456789';
+/** Who the tests' own changes are made by. */
+export const TEST_ACTOR: Actor = { kind: 'command-line' };
 export const START_TIME = Date.parse('2025-03-10T12:00:00.000Z');
 
 export interface Reply {
@@ -40,6 +42,8 @@ export interface Citizen {
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly store: Store;
+  /** The city hall's operations on the server's store and clock. */
+  readonly operations: ProgrammeOperations;
   readonly baseUrl: string;
   /** The server's clock, and a way to move it forward. */
   now(): number;
@@ -90,6 +94,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: () => now,
   });
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  const operations = new ProgrammeOperations(store, { now: () => now, passwordCost: TEST_PASSWORD_COST });
 
   const request = async (method: string, path: string, requestOptions: RequestOptions = {}): Promise<Reply> => {
     const headers: Record<string, string> = { ...requestOptions.headers };
@@ -114,6 +119,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     app,
     store,
+    operations,
     baseUrl,
     now: () => now,
     advance: (ms) => {
@@ -127,7 +133,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     approvedCitizen: async (citizen) => {
       const registered = await register(citizen);
       if (registered.status !== 201) throw new Error(`registration refused: ${registered.text}`);
-      approveRegistration(store, citizen.cpf, new Date(now).toISOString());
+      operations.approve(TEST_ACTOR, citizen.cpf);
       const reply = await login(citizen);
       const token = (reply.body as { access_token?: unknown }).access_token;
       if (typeof token !== 'string') throw new Error(`login refused: ${reply.text}`);
@@ -199,7 +205,7 @@ export const SAMPLE_FORM = {
   title: 'Questionário de teste',
   description: 'Descrição do teste',
   questions: [
-    { idQuestion: 'q1', text: 'Como você está?', options: ['Bem', { text: 'Mal' }], required: true },
+    { idQuestion: 'q1', text: 'Como você está?', options: ['Bem', { text: 'Mal' }], required: false },
     { idQuestion: 'q2', text: 'Quais?', type: 'CHECKBOX', options: ['A', 'B'] },
     { idQuestion: 'q3', text: 'Comente', type: 'LONG_TEXT' },
   ],
@@ -207,7 +213,6 @@ export const SAMPLE_FORM = {
 
 /** Creates a questionnaire like SAMPLE_FORM under `idForm` and assigns it to `cpf`. */
 export function giveForm(server: TestServer, idForm: string, cpf: string, title = SAMPLE_FORM.title): void {
-  const at = new Date(server.now()).toISOString();
-  if (server.store.forms.byId(idForm) === undefined) createForm(server.store, { ...SAMPLE_FORM, idForm, title }, at);
-  assignForm(server.store, idForm, cpf, at);
+  if (server.store.forms.byId(idForm) === undefined) server.operations.createForm(TEST_ACTOR, { ...SAMPLE_FORM, idForm, title });
+  server.operations.assign(TEST_ACTOR, idForm, [cpf]);
 }

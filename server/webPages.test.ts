@@ -6,12 +6,11 @@ import net from 'node:net';
 import { Readable, Writable } from 'node:stream';
 import zlib from 'node:zlib';
 
-import { createForm } from './adminCommands';
 import { buildServer } from './buildServer';
 import { Store } from './db';
 import { SECURITY_HEADERS } from './securityHeaders';
 import type { TestServer } from './testServer';
-import { startTestServer, TEST_ADMIN_TOKEN, TEST_PASSWORD_COST } from './testServer';
+import { startTestServer, TEST_ACTOR, TEST_ADMIN_TOKEN, TEST_PASSWORD_COST } from './testServer';
 
 const BUNDLE = 'index-0123456789abcdef0123456789abcdef.js';
 const FONT = 'Icons.0123456789abcdef0123456789abcdef.ttf';
@@ -158,9 +157,8 @@ describe('served like a web app', () => {
 
   test('API answers are compressed too, and never cached', async () => {
     // Enough questionnaires for a listing over the 1 KiB below which nothing is compressed.
-    const at = new Date(server.now()).toISOString();
     for (let index = 0; index < 20; index++) {
-      createForm(server.store, { idForm: `lista-${index}`, title: `Questionário de acompanhamento ${index}`, questions: [{ text: 'Tudo bem?', type: 'TEXT' }] }, at);
+      server.operations.createForm(TEST_ACTOR, { idForm: `lista-${index}`, title: `Questionário de acompanhamento ${index}`, questions: [{ text: 'Tudo bem?', type: 'TEXT' }] });
     }
     const reply = await rawGet(server.baseUrl, '/back/admin/forms', { 'accept-encoding': 'gzip', 'x-admin-key': TEST_ADMIN_TOKEN });
     expect(reply.status).toBe(200);

@@ -38,14 +38,21 @@ function prepareStatements(db: Database.Database) {
     countEarlier: db.prepare<[number, string], { count: number }>(
       'SELECT COUNT(*) AS count FROM earlier_submissions WHERE user_id = ? AND form_id = ?',
     ),
-    page: db.prepare<[number, string | null, string | null, number], AnswerRecord>(
+    answeredQuestions: db.prepare<[string], { questionId: string }>(
+      'SELECT DISTINCT question_id AS questionId FROM answers WHERE form_id = ?',
+    ),
+    countForForm: db.prepare<[string, string], { count: number }>(
+      `SELECT (SELECT COUNT(*) FROM answers WHERE form_id = ?)
+            + (SELECT COUNT(*) FROM earlier_submissions WHERE form_id = ?) AS count`,
+    ),
+    page: db.prepare<[number, string | null, string | null, string | null, string | null, number], AnswerRecord>(
       `SELECT a.id, u.cpf, u.name, a.form_id AS formId, f.title AS formTitle, a.question_id AS questionId,
               q.text AS questionText, a.value, a.answered_at AS answeredAt
        FROM answers a
        JOIN users u ON u.id = a.user_id
        JOIN forms f ON f.id = a.form_id
        JOIN questions q ON q.form_id = a.form_id AND q.id = a.question_id
-       WHERE a.id > ? AND (? IS NULL OR u.cpf = ?)
+       WHERE a.id > ? AND (? IS NULL OR u.cpf = ?) AND (? IS NULL OR a.form_id = ?)
        ORDER BY a.id
        LIMIT ?`,
     ),
@@ -84,9 +91,23 @@ export class Answers {
     return this.statements.countEarlier.get(userId, formId)?.count ?? 0;
   }
 
-  /** Up to `limit` current answers after the one with id `afterId`, of everyone or of one CPF. */
-  page(cpf: string | undefined, afterId: number, limit: number): AnswerRecord[] {
-    const filter = cpf ?? null;
-    return this.statements.page.all(afterId, filter, filter, limit);
+  /** The questionnaire's questions that some current answer is to. */
+  answeredQuestionIds(formId: string): string[] {
+    return this.statements.answeredQuestions.all(formId).map((row) => row.questionId);
+  }
+
+  /** Current answers and earlier sendings of the questionnaire. */
+  countForForm(formId: string): number {
+    return this.statements.countForForm.get(formId, formId)?.count ?? 0;
+  }
+
+  /**
+   * Up to `limit` current answers after the one with id `afterId`, of everyone or of one CPF, of
+   * every questionnaire or of one.
+   */
+  page(cpf: string | undefined, afterId: number, limit: number, formId?: string): AnswerRecord[] {
+    const byCpf = cpf ?? null;
+    const byForm = formId ?? null;
+    return this.statements.page.all(afterId, byCpf, byCpf, byForm, byForm, limit);
   }
 }

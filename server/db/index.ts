@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
 
+import { Activity } from './activity';
 import { Answers } from './answers';
 import { Assignments } from './assignments';
 import { Forms } from './forms';
+import { Operators } from './operators';
 import { openDatabase } from './schema';
 import { Sessions } from './sessions';
 import { Users } from './users';
@@ -11,10 +13,13 @@ import { truncateWal } from './wal';
 // Every query in these modules is a prepared statement with bound parameters; no SQL is ever built
 // from input.
 
+export type { ActivityQuery, ActivityRecord, ActorKind, NewActivity } from './activity';
 export type { AnswerRecord, NewAnswer } from './answers';
-export type { AssignedFormRecord } from './assignments';
+export type { AssignedFormRecord, AssignmentRecord } from './assignments';
 export type { FormListing, FormRecord, NewForm, QuestionRecord } from './forms';
-export type { InsertUserResult, NewUser, UserRecord } from './users';
+export type { OperatorRecord } from './operators';
+export type { InsertUserResult, NewUser, UserRecord, UserSearch } from './users';
+export { CITIZEN_STATUSES, type CitizenStatus } from './userStatus';
 
 /** The database file, one accessor per table. */
 export class Store {
@@ -24,6 +29,8 @@ export class Store {
   readonly forms: Forms;
   readonly assignments: Assignments;
   readonly answers: Answers;
+  readonly operators: Operators;
+  readonly activity: Activity;
 
   constructor(databasePath: string) {
     this.db = openDatabase(databasePath);
@@ -32,6 +39,13 @@ export class Store {
     this.forms = new Forms(this.db);
     this.assignments = new Assignments(this.db, this.forms);
     this.answers = new Answers(this.db);
+    this.operators = new Operators(this.db);
+    this.activity = new Activity(this.db);
+  }
+
+  /** Runs `work` as one transaction: all of its writes, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   /**

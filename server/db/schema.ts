@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { keepIdsNeverReused } from '../neverReusedIds';
 import { restrictDatabaseFiles } from './fileAccess';
 import { canonicalizeStoredEmails } from './storedEmails';
+import { addUserStatus, STATUS_CHECK } from './userStatus';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -11,7 +12,7 @@ CREATE TABLE IF NOT EXISTS users (
   email TEXT NOT NULL COLLATE NOCASE UNIQUE,
   name TEXT NOT NULL,
   password_hash TEXT NOT NULL,
-  active INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'pending' ${STATUS_CHECK},
   role_id INTEGER NOT NULL DEFAULT 2,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
@@ -60,8 +61,30 @@ CREATE TABLE IF NOT EXISTS earlier_submissions (
   answered_at TEXT NOT NULL,
   answers_json TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS operators (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS activity (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  actor_kind TEXT NOT NULL,
+  actor_login TEXT,
+  action TEXT NOT NULL,
+  -- A deleted account leaves the entry without its citizen, so nothing of hers stays behind.
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  form_id TEXT,
+  operator_login TEXT,
+  detail TEXT
+);
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS answers_by_user ON answers(user_id, form_id);
+CREATE INDEX IF NOT EXISTS answers_by_form ON answers(form_id, user_id);
+CREATE INDEX IF NOT EXISTS assignments_by_form ON assignments(form_id);
+CREATE INDEX IF NOT EXISTS activity_by_actor ON activity(actor_login, id);
+CREATE INDEX IF NOT EXISTS activity_by_user ON activity(user_id);
 CREATE INDEX IF NOT EXISTS earlier_submissions_by_user ON earlier_submissions(user_id, form_id);
 `;
 
@@ -75,6 +98,7 @@ export function openDatabase(databasePath: string): Database.Database {
   db.pragma('foreign_keys = ON');
   // Deleted rows are overwritten, so an erased account's data cannot be read back from the file.
   db.pragma('secure_delete = ON');
+  addUserStatus(db);
   db.exec(SCHEMA);
   keepIdsNeverReused(db);
   canonicalizeStoredEmails(db);

@@ -17,6 +17,7 @@ function prepareStatements(db: Database.Database) {
          (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
     ),
     deleteOthers: db.prepare<[number, string], unknown>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
+    deleteAll: db.prepare<[number], unknown>('DELETE FROM sessions WHERE user_id = ?'),
   };
 }
 
@@ -44,5 +45,9 @@ export class Sessions {
 
   deleteOthers(userId: number, keptTokenHash: string): void {
     this.statements.deleteOthers.run(userId, keptTokenHash);
+  }
+
+  deleteAll(userId: number): void {
+    this.statements.deleteAll.run(userId);
   }
 }

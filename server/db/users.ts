@@ -1,11 +1,15 @@
 import Database from 'better-sqlite3';
 
+import type { CitizenStatus } from './userStatus';
+
 export interface UserRecord {
   readonly id: number;
   readonly cpf: string;
   readonly email: string;
   readonly name: string;
   readonly passwordHash: string;
+  readonly status: CitizenStatus;
+  /** Approved: the only status that may log in. */
   readonly active: boolean;
   readonly roleId: number;
   readonly createdAt: string;
@@ -17,6 +21,7 @@ export interface NewUser {
   readonly email: string;
   readonly name: string;
   readonly passwordHash: string;
+  /** Approved already, or waiting. */
   readonly active: boolean;
   readonly now: string;
 }
@@ -31,7 +36,7 @@ export interface UserRow {
   email: string;
   name: string;
   passwordHash: string;
-  active: number;
+  status: CitizenStatus;
   roleId: number;
   createdAt: string;
   updatedAt: string;
@@ -39,12 +44,22 @@ export interface UserRow {
 
 export function userColumns(table: string): string {
   return `${table}.id, ${table}.cpf, ${table}.email, ${table}.name, ${table}.password_hash AS passwordHash,
-    ${table}.active, ${table}.role_id AS roleId, ${table}.created_at AS createdAt, ${table}.updated_at AS updatedAt`;
+    ${table}.status, ${table}.role_id AS roleId, ${table}.created_at AS createdAt, ${table}.updated_at AS updatedAt`;
 }
 const USER_COLUMNS = userColumns('users');
 
 export function toUser(row: UserRow): UserRecord {
-  return { ...row, active: row.active === 1 };
+  return { ...row, active: row.status === 'approved' };
+}
+
+/** `text` with LIKE's wildcards taken literally (with ESCAPE '\'). */
+function likeEscaped(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
+}
+
+/** Lower case without accents, so that "joao" finds "João". */
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 function uniqueViolation(error: unknown): 'cpf' | 'email' | undefined {
@@ -55,15 +70,22 @@ function uniqueViolation(error: unknown): 'cpf' | 'email' | undefined {
 }
 
 function prepareStatements(db: Database.Database) {
+  db.function('folded', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? folded(text) : null));
   return {
-    insert: db.prepare<[string, string, string, string, number, string, string], UserRow>(
-      `INSERT INTO users (cpf, email, name, password_hash, active, created_at, updated_at)
+    insert: db.prepare<[string, string, string, string, CitizenStatus, string, string], UserRow>(
+      `INSERT INTO users (cpf, email, name, password_hash, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${USER_COLUMNS}`,
     ),
     byCpf: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE cpf = ?`),
-    pending: db.prepare<[], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE active = 0 ORDER BY created_at, id`),
-    approve: db.prepare<[string, string], UserRow>(
-      `UPDATE users SET active = 1, updated_at = ? WHERE cpf = ? RETURNING ${USER_COLUMNS}`,
+    pending: db.prepare<[], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE status = 'pending' ORDER BY created_at, id`),
+    approved: db.prepare<[], { id: number; cpf: string }>("SELECT id, cpf FROM users WHERE status = 'approved' ORDER BY id"),
+    search: db.prepare<[number, string | null, string | null, CitizenStatus | null, CitizenStatus | null, number], UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users
+       WHERE (? = 0 OR cpf LIKE ? ESCAPE '\\' OR folded(name) LIKE ? ESCAPE '\\') AND (? IS NULL OR status = ?)
+       ORDER BY folded(name), id LIMIT ?`,
+    ),
+    setStatus: db.prepare<[CitizenStatus, string, number], UserRow>(
+      `UPDATE users SET status = ?, updated_at = ? WHERE id = ? RETURNING ${USER_COLUMNS}`,
     ),
     setPassword: db.prepare<[string, string, number], unknown>(
       'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
@@ -76,6 +98,13 @@ function prepareStatements(db: Database.Database) {
     delete: db.prepare<[number], unknown>('DELETE FROM users WHERE id = ?'),
     count: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM users'),
   };
+}
+
+export interface UserSearch {
+  /** Part of the CPF (digits) or of the name, in any case and with or without accents. */
+  readonly text?: string;
+  readonly status?: CitizenStatus;
+  readonly limit: number;
 }
 
 /** The citizens' accounts. */
@@ -97,7 +126,7 @@ export class Users {
         user.email,
         user.name,
         user.passwordHash,
-        user.active ? 1 : 0,
+        user.active ? 'approved' : 'pending',
         user.now,
         user.now,
       );
@@ -115,12 +144,30 @@ export class Users {
     return row && toUser(row);
   }
 
+  /** Waiting registrations, oldest first. */
   pending(): UserRecord[] {
     return this.statements.pending.all().map(toUser);
   }
 
-  approve(cpf: string, now: string): UserRecord | undefined {
-    const row = this.statements.approve.get(now, cpf);
+  /** The approved accounts' ids and CPFs. */
+  approved(): { id: number; cpf: string }[] {
+    return this.statements.approved.all();
+  }
+
+  /** By name; with a text, those whose CPF or name holds it. */
+  search({ text, status, limit }: UserSearch): UserRecord[] {
+    const given = text?.trim() ?? '';
+    const digits = given.replace(/[.\-\s]/g, '');
+    const cpfPattern = /^\d+$/.test(digits) ? `%${likeEscaped(digits)}%` : null;
+    const namePattern = `%${likeEscaped(folded(given))}%`;
+    const statusFilter = status ?? null;
+    return this.statements.search
+      .all(given === '' ? 0 : 1, cpfPattern, namePattern, statusFilter, statusFilter, limit)
+      .map(toUser);
+  }
+
+  setStatus(userId: number, status: CitizenStatus, now: string): UserRecord | undefined {
+    const row = this.statements.setStatus.get(status, now, userId);
     return row && toUser(row);
   }
 

@@ -1,4 +1,4 @@
-import { QUESTION_KINDS_TEXT } from '../adminCommands';
+import { QUESTION_KINDS_TEXT } from '../operations';
 import { ANSWER_PAGE_DEFAULT, ANSWER_PAGE_MAX } from '../limits';
 import type { TestServer } from '../testServer';
 import { makeCitizen, SAMPLE_FORM, startTestServer, TEST_ADMIN_TOKEN } from '../testServer';
@@ -42,11 +42,17 @@ describe('the admin key', () => {
       ['POST', '/registrations/approve', { cpf: citizen.cpf }],
       ['POST', '/forms', SAMPLE_FORM],
       ['POST', '/assignments', { formId: 'form-teste', cpf: citizen.cpf }],
+      ['POST', '/registrations/reject', { cpf: citizen.cpf }],
+      ['POST', '/citizens/reset-password', { cpf: citizen.cpf }],
+      ['GET', `/citizen?cpf=${citizen.cpf}`, undefined],
+      ['POST', '/operators', { login: 'maria' }],
+      ['GET', '/activity', undefined],
     ] as const) {
       expect((await server.request(method, `/back/admin${path}`, { body })).status).toBe(401);
     }
-    expect(server.store.users.byCpf(citizen.cpf)?.active).toBe(false);
+    expect(server.store.users.byCpf(citizen.cpf)?.status).toBe('pending');
     expect(server.store.forms.byId('form-teste')).toBeUndefined();
+    expect(server.store.operators.list()).toEqual([]);
   });
 });
 
@@ -285,5 +291,99 @@ describe('many answers', () => {
     expect((await admin('GET', '/forms')).body).toEqual({
       forms: [expect.objectContaining({ id: SAMPLE_FORM.idForm, title: SAMPLE_FORM.title, questionCount: 3 })],
     });
+  });
+});
+
+describe('the operations a programme needs', () => {
+  test('a rejected or deactivated citizen is told so at login, and a deactivated one is logged out', async () => {
+    const waiting = makeCitizen();
+    await server.register(waiting);
+    expect(await admin('POST', '/registrations/reject', { cpf: waiting.cpf })).toMatchObject({ status: 200, body: { status: 'rejected' } });
+    expect(await server.login(waiting)).toMatchObject({ status: 401, body: { message: expect.stringContaining('não aprovado') } });
+
+    const approved = makeCitizen();
+    const token = await server.approvedCitizen(approved);
+    expect((await admin('POST', '/citizens/deactivate', { cpf: approved.cpf })).body).toMatchObject({ previous: 'approved', status: 'deactivated' });
+    expect((await server.request('GET', '/back/forms/user/my', { token })).status).toBe(401);
+    expect(await server.login(approved)).toMatchObject({ status: 401, body: { message: expect.stringContaining('desativado') } });
+    expect((await admin('POST', '/citizens/deactivate', { cpf: waiting.cpf })).status).toBe(409);
+  });
+
+  test('a reset password logs in and the sessions before it end', async () => {
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    const reset = await admin('POST', '/citizens/reset-password', { cpf: citizen.cpf });
+    const { password } = reset.body as { password: string };
+    expect((await server.request('GET', '/back/forms/user/my', { token })).status).toBe(401);
+    expect((await server.login(citizen)).status).toBe(401);
+    expect((await server.login({ cpf: citizen.cpf, password })).status).toBe(200);
+  });
+
+  test('citizens, assignments, pending answers and withdrawal', async () => {
+    const ana = makeCitizen({ name: 'Ana Lúcia' });
+    const bia = makeCitizen({ name: 'Beatriz' });
+    const anaToken = await server.approvedCitizen(ana);
+    await server.approvedCitizen(bia);
+    await admin('POST', '/forms', SAMPLE_FORM);
+    expect(await admin('POST', '/assignments', { formId: 'form-teste', allApproved: true })).toMatchObject({
+      status: 201,
+      body: { assigned: [ana.cpf, bia.cpf], alreadyAssigned: [] },
+    });
+    await server.request('POST', '/back/forms/form-teste/responses', { token: anaToken, body: { answers: [{ questionId: 'q1', value: 'Bem' }] } });
+
+    expect((await admin('GET', '/citizens?search=lucia')).body).toEqual({ citizens: [expect.objectContaining({ cpf: ana.cpf, status: 'approved' })] });
+    expect((await admin('GET', `/citizen?cpf=${ana.cpf}`)).body).toMatchObject({ forms: [{ formId: 'form-teste', answeredAt: expect.any(String) }] });
+    expect((await admin('GET', '/forms/form-teste/pending-answers')).body).toMatchObject({ citizens: [{ cpf: bia.cpf }] });
+    expect((await admin('GET', '/forms')).body).toEqual({ forms: [expect.objectContaining({ assignedCount: 2, answeredCount: 1 })] });
+
+    expect((await admin('POST', '/assignments/withdraw', { formId: 'form-teste', cpf: bia.cpf })).body).toMatchObject({ wasAssigned: true });
+    expect((await admin('GET', '/assignments')).body).toEqual({ assignments: [expect.objectContaining({ cpf: ana.cpf })] });
+    expect((await admin('POST', '/assignments', { formId: 'form-teste', cpfs: [bia.cpf, '39053344705'] })).status).toBe(404);
+    expect((await admin('POST', '/assignments', { formId: 'form-teste' })).status).toBe(400);
+  });
+
+  test('a questionnaire is shown, edited and deleted; deletion waits for consent while answers exist', async () => {
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    await admin('POST', '/forms', SAMPLE_FORM);
+    await admin('POST', '/assignments', { formId: 'form-teste', cpf: citizen.cpf });
+    const shown = await admin('GET', '/forms/form-teste');
+    const { definition } = shown.body as { definition: Record<string, unknown> };
+    expect((await admin('PUT', '/forms/form-teste', { ...definition, title: 'Renomeado' })).status).toBe(200);
+    const form = await server.request('GET', '/back/forms/form-teste', { token });
+    expect(form.body).toMatchObject({ title: 'Renomeado' });
+
+    await server.request('POST', '/back/forms/form-teste/responses', { token, body: { answers: [{ questionId: 'q1', value: 'Bem' }] } });
+    expect((await admin('DELETE', '/forms/form-teste')).status).toBe(409);
+    expect(await admin('DELETE', '/forms/form-teste?withAnswers=true')).toMatchObject({ status: 200, body: { answerCount: 1 } });
+    expect((await admin('GET', '/forms/form-teste')).status).toBe(404);
+  });
+
+  test('the CSV of one questionnaire', async () => {
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    for (const idForm of ['um', 'dois']) {
+      await admin('POST', '/forms', { ...SAMPLE_FORM, idForm });
+      await admin('POST', '/assignments', { formId: idForm, cpf: citizen.cpf });
+      await server.request('POST', `/back/forms/${idForm}/responses`, { token, body: { answers: [{ questionId: 'q1', value: 'Bem' }] } });
+    }
+    const csv = await fetch(`${server.baseUrl}/back/admin/answers.csv?formId=dois`, { headers: { 'x-admin-key': TEST_ADMIN_TOKEN } });
+    const lines = (await csv.text()).trimEnd().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain('"dois"');
+    expect((await fetch(`${server.baseUrl}/back/admin/answers.csv?formId=tres`, { headers: { 'x-admin-key': TEST_ADMIN_TOKEN } })).status).toBe(404);
+  });
+
+  test('operators are added with a first password and removed; the log names the admin key', async () => {
+    const added = await admin('POST', '/operators', { login: 'maria' });
+    expect(added).toMatchObject({ status: 201, body: { login: 'maria', password: expect.stringMatching(/^\S{14}$/) } });
+    expect((await admin('GET', '/operators')).body).toEqual({ operators: [{ login: 'maria', createdAt: '2025-03-10T12:00:00.000Z' }] });
+    expect((await admin('DELETE', '/operators/maria')).status).toBe(200);
+    expect((await admin('DELETE', '/operators/maria')).status).toBe(404);
+    const activity = (await admin('GET', '/activity?limit=10')).body as { entries: { action: string; actor: unknown }[] };
+    expect(activity.entries.map((entry) => [entry.action, entry.actor])).toEqual([
+      ['operator-remove', { kind: 'admin-key' }],
+      ['operator-add', { kind: 'admin-key' }],
+    ]);
   });
 });

@@ -1,6 +1,5 @@
-import { approveRegistration } from '../adminCommands';
 import type { TestServer } from '../testServer';
-import { giveForm, makeCitizen, startTestServer } from '../testServer';
+import { giveForm, makeCitizen, startTestServer, TEST_ACTOR } from '../testServer';
 
 const DAY_MS = 86_400_000;
 // The words the app reads as "still awaiting validation" in a refused login.
@@ -101,7 +100,7 @@ describe('login', () => {
   test('gives a token and the user with its assigned questionnaires', async () => {
     const citizen = makeCitizen();
     await server.register(citizen);
-    approveRegistration(server.store, citizen.cpf, '2025-03-10T12:00:00.000Z');
+    server.operations.approve(TEST_ACTOR, citizen.cpf);
     giveForm(server, 'form-a', citizen.cpf, 'Primeiro');
 
     const reply = await server.login(citizen);
@@ -142,7 +141,7 @@ describe('login', () => {
   ])('refuses %s', async (_case, { approved, ...attempt }, status) => {
     const citizen = makeCitizen();
     await server.register(citizen);
-    if (approved) approveRegistration(server.store, citizen.cpf, '2025-03-10T12:00:00.000Z');
+    if (approved) server.operations.approve(TEST_ACTOR, citizen.cpf);
 
     const reply = await server.login({ ...citizen, ...attempt });
 

@@ -24,6 +24,11 @@ const EMAIL_PATTERN = /^[^\s@]+@(?:[^\s@.]+\.)+[^\s@.]+$/;
 // validation" (such as "aguard" or "valid") except the one that means exactly that.
 const WRONG_CREDENTIALS = 'CPF ou senha incorretos.';
 const AWAITING_APPROVAL = 'Cadastro aguardando validação da prefeitura.';
+// A 403 would keep the app waiting for an approval that is not coming; a 401 shows the text.
+const CLOSED_ACCOUNT = {
+  rejected: 'Cadastro não aprovado pela prefeitura. Procure a prefeitura para mais informações.',
+  deactivated: 'Cadastro desativado pela prefeitura. Procure a prefeitura para mais informações.',
+} as const;
 const WRONG_PASSWORD = 'Senha incorreta.';
 const TOO_MANY_REGISTRATIONS = 'Muitos cadastros seguidos deste endereço. Tente novamente mais tarde.';
 
@@ -88,6 +93,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       return found;
     });
     // Only after the password matched, so the answer tells nothing about someone else's CPF.
+    if (user.status === 'rejected' || user.status === 'deactivated') throw new ApiError(401, CLOSED_ACCOUNT[user.status]);
     if (!user.active) throw new ApiError(403, AWAITING_APPROVAL);
 
     const { token, hash } = newToken();

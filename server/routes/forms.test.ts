@@ -1,7 +1,6 @@
-import { createForm } from '../adminCommands';
 import { MAX_ANSWER_LENGTH, MAX_EARLIER_SUBMISSIONS, SENDING_LIMIT } from '../limits';
 import type { TestServer } from '../testServer';
-import { giveForm, makeCitizen, SAMPLE_FORM, startTestServer } from '../testServer';
+import { giveForm, makeCitizen, SAMPLE_FORM, startTestServer, TEST_ACTOR } from '../testServer';
 
 let server: TestServer;
 
@@ -23,7 +22,7 @@ describe('assigned questionnaires', () => {
     server.advance(60_000);
     giveForm(server, 'form-new', citizen.cpf, 'Novo');
     giveForm(server, 'form-other', other.cpf, 'De outra pessoa');
-    createForm(server.store, { ...SAMPLE_FORM, idForm: 'form-unassigned' }, '2025-03-10T12:00:00.000Z');
+    server.operations.createForm(TEST_ACTOR, { ...SAMPLE_FORM, idForm: 'form-unassigned' });
 
     const reply = await server.request('GET', '/back/forms/user/my', { token });
 
@@ -52,7 +51,7 @@ describe('assigned questionnaires', () => {
   test('leaves out the description when the questionnaire has none', async () => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
-    createForm(server.store, { idForm: 'sem-descricao', title: 'Sem descrição', questions: [] }, '2025-03-10T12:00:00.000Z');
+    server.operations.createForm(TEST_ACTOR, { idForm: 'sem-descricao', title: 'Sem descrição', questions: [{ text: 'Tudo bem?', type: 'TEXT' }] });
     giveForm(server, 'sem-descricao', citizen.cpf);
     const reply = await server.request('GET', '/back/forms/user/my', { token });
     expect((reply.body as { fromAssigned: object[] }).fromAssigned[0]).not.toHaveProperty('description');
@@ -77,7 +76,7 @@ describe('one questionnaire', () => {
           idQuestion: 'q1',
           text: 'Como você está?',
           type: 'MULTIPLE_CHOICE',
-          required: true,
+          required: false,
           allowMultiple: false,
           options: [{ text: 'Bem' }, { text: 'Mal' }],
         },
@@ -106,7 +105,7 @@ describe('one questionnaire', () => {
     const token = await server.approvedCitizen(citizen);
     await server.approvedCitizen(other);
     giveForm(server, 'form-de-outro', other.cpf);
-    createForm(server.store, { ...SAMPLE_FORM, idForm: 'form-livre' }, '2025-03-10T12:00:00.000Z');
+    server.operations.createForm(TEST_ACTOR, { ...SAMPLE_FORM, idForm: 'form-livre' });
 
     const reply = await server.request('GET', path, { token });
 
@@ -242,7 +241,7 @@ describe('answer values', () => {
   beforeEach(async () => {
     const citizen = makeCitizen();
     token = await server.approvedCitizen(citizen);
-    createForm(server.store, KINDS_FORM, '2025-03-10T12:00:00.000Z');
+    server.operations.createForm(TEST_ACTOR, KINDS_FORM);
     giveForm(server, 'form-tipos', citizen.cpf);
   });
 
