@@ -23,6 +23,8 @@ async function main(): Promise<number> {
     (outcome.exitCode === 0 ? console.log : console.error)(outcome.output);
     return outcome.exitCode;
   } finally {
+    // A command may have deleted answers; the write-ahead log is emptied when no reader holds it.
+    store.truncateWal();
     store.close();
   }
 }

@@ -1,21 +1,37 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import Fastify, { LogController } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import { API_BASE_PATH } from '../src/models/apiContract';
 import { ApiError } from './apiError';
 import { consoleRoutes } from './console/consolePlugin';
+import type { TrustProxy } from './clientAddress';
+import { clientKey, proxyTrust } from './clientAddress';
+import { capConnectionsPerAddress } from './connectionCap';
 import type { ServerContext } from './context';
 import type { Store } from './db';
-import { ACCOUNT_ATTEMPT_LIMITS, ADDRESS_ATTEMPT_LIMITS, HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './limits';
+import { HashTurns } from './hashTurns';
+import {
+  ACCOUNT_ATTEMPT_LIMITS,
+  ADDRESS_ATTEMPT_LIMITS,
+  ADMIN_KEY_ATTEMPT_LIMITS,
+  HASH_QUEUE_LENGTH,
+  HEADERS_TIMEOUT_MS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from './limits';
 import { hashPassword, PASSWORD_COST } from './passwords';
 import { AttemptLimiter } from './rateLimit';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { formRoutes } from './routes/forms';
+import { SECURITY_HEADERS } from './securityHeaders';
 import { randomKey } from './tokens';
+import type { WalEraseTiming } from './walEraser';
+import { WalEraser } from './walEraser';
 import { hasWebBuild, webPageRoutes } from './webPages';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -29,8 +45,8 @@ export interface ServerOptions {
   /** The exported web build; without it only the API is served. */
   readonly webRoot?: string;
   readonly logger?: FastifyServerOptions['logger'];
-  /** Whom to believe about the client's address (X-Forwarded-For), as Fastify's `trustProxy` takes it. */
-  readonly trustProxy?: boolean | string;
+  /** Whom to believe about the client's address (X-Forwarded-For); nobody when absent. */
+  readonly trustProxy?: TrustProxy;
   /** Compressed text responses; off only to measure the difference. */
   readonly compress?: boolean;
   /** Lowered by tests only, to keep them fast. */
@@ -38,6 +54,8 @@ export interface ServerOptions {
   /** Shortened by tests only, to see a slow upload cut off without waiting half a minute. */
   readonly requestTimeoutMs?: number;
   readonly headersTimeoutMs?: number;
+  /** Shortened by tests only, to see the server give up on a write-ahead log a reader holds. */
+  readonly walEraseTiming?: WalEraseTiming;
 }
 
 const API_PREFIX = API_BASE_PATH;
@@ -46,39 +64,10 @@ function isApiPath(pathname: string): boolean {
   return pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`);
 }
 
-// What the exported web build needs: its own script, fonts and images, and the inline styles that
-// the page and react-native-web write.
-const CONTENT_SECURITY_POLICY = {
-  useDefaults: false,
-  directives: {
-    defaultSrc: ["'self'"],
-    baseUri: ["'self'"],
-    connectSrc: ["'self'"],
-    fontSrc: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-    imgSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    scriptSrc: ["'self'"],
-    scriptSrcAttr: ["'none'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-  },
-};
-
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const now = options.now ?? Date.now;
-  const passwordCost = options.passwordCost ?? PASSWORD_COST;
-  const context: ServerContext = {
-    store: options.store,
-    now,
-    tokenTtlDays: options.tokenTtlDays ?? 30,
-    accountLimiter: new AttemptLimiter(ACCOUNT_ATTEMPT_LIMITS, now),
-    addressLimiter: new AttemptLimiter(ADDRESS_ATTEMPT_LIMITS, now),
-    passwordCost,
-    decoyPasswordHash: hashPassword(randomKey(), passwordCost),
-  };
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const headersTimeout = Math.min(options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS, requestTimeout);
+  const trust = proxyTrust(options.trustProxy ?? false);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
@@ -86,23 +75,40 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Fastify's own request lines carry the URL, which can hold a CPF; ours log the route pattern.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: answerBadAddress,
-    trustProxy: options.trustProxy ?? false,
+    clientErrorHandler: answerBrokenRequest,
+    trustProxy: options.trustProxy === undefined || options.trustProxy === false ? false : trust,
     // A client that drips its request keeps a connection; these cut it off.
     requestTimeout,
     http: { headersTimeout, connectionsCheckingInterval: Math.min(headersTimeout, 30_000) / 2 },
   });
 
+  const now = options.now ?? Date.now;
+  const passwordCost = options.passwordCost ?? PASSWORD_COST;
+  const walEraser = new WalEraser(() => options.store.truncateWal(), app.log, options.walEraseTiming);
+  app.addHook('onClose', async () => walEraser.stop());
+  const context: ServerContext = {
+    store: options.store,
+    now,
+    tokenTtlDays: options.tokenTtlDays ?? 30,
+    accountLimiter: new AttemptLimiter(ACCOUNT_ATTEMPT_LIMITS, now),
+    addressLimiter: new AttemptLimiter(ADDRESS_ATTEMPT_LIMITS, now),
+    adminKeyLimiter: new AttemptLimiter(ADMIN_KEY_ATTEMPT_LIMITS, now),
+    hashTurns: new HashTurns(HASH_QUEUE_LENGTH),
+    walEraser,
+    passwordCost,
+    decoyPasswordHash: hashPassword(randomKey(), passwordCost),
+  };
+
+  capConnectionsPerAddress(app.server, MAX_CONNECTIONS_PER_ADDRESS, trust);
+
   // The API speaks JSON only; any other body is refused as an unsupported type.
   app.removeContentTypeParser('text/plain');
 
-  app.register(fastifyHelmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-    // The same as frame-ancestors 'none', for browsers that predate it.
-    frameguard: { action: 'deny' },
-    // Served over plain HTTP on a development machine or its network: no HTTPS to insist on.
-    strictTransportSecurity: false,
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
-  app.register(fastifyRateLimit, { global: false });
+  app.register(fastifyRateLimit, { global: false, keyGenerator: clientKey });
 
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? '(sem rota)';
@@ -110,6 +116,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
+    clearContentHeaders(reply);
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ ...error.details, message: error.body });
     }
@@ -150,9 +157,39 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   return app;
 }
 
-// A malformed address never reaches the error handler; answer it in the same JSON form.
+// A malformed address never reaches the hooks or the error handler; answer it in the same JSON form.
 function answerBadAddress(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).send({ message: 'Endereço malformado.' });
+  void reply.code(400).headers(SECURITY_HEADERS).header('cache-control', 'no-store').send({ message: 'Endereço malformado.' });
+}
+
+// A request that cannot be read as HTTP never reaches Fastify: answered on the socket, as Node
+// would, in our words and with our headers.
+const BROKEN_REQUEST_ANSWERS: Readonly<Record<string, readonly [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'A requisição demorou demais para chegar.'],
+  HPE_HEADER_OVERFLOW: [431, 'Os cabeçalhos da requisição passam do limite.'],
+};
+
+function answerBrokenRequest(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [statusCode, message] = BROKEN_REQUEST_ANSWERS[error.code ?? ''] ?? [400, 'Requisição malformada.'];
+  const body = JSON.stringify({ message });
+  const headers = {
+    ...SECURITY_HEADERS,
+    'cache-control': 'no-store',
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  if (socket.writable) socket.write(`HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\n${head.join('')}\r\n${body}`);
+  socket.destroy(error);
+}
+
+// A file that failed after its headers were chosen leaves them on the reply (its type, encoding,
+// cache lifetime, ETag); a refusal is JSON and never cached.
+function clearContentHeaders(reply: FastifyReply): void {
+  for (const name of ['content-type', 'content-encoding', 'content-length', 'etag', 'vary']) reply.removeHeader(name);
+  void reply.header('cache-control', 'no-store');
 }
 
 const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {

@@ -35,15 +35,18 @@ test('takes every setting from the environment', () => {
     adminToken: 'uma-chave-bem-comprida',
     tokenTtlDays: 0.5,
     demoPassword: 'senha-demo',
-    trustProxy: '10.0.0.1, 10.0.0.2',
+    trustProxy: ['10.0.0.1', '10.0.0.2'],
     timeZone: 'America/Manaus',
   });
 });
 
 test.each([
-  ['true', true],
   ['false', false],
-  ['192.168.0.0/16', '192.168.0.0/16'],
+  ['0', false],
+  ['1', 1],
+  ['2', 2],
+  ['192.168.0.0/16', ['192.168.0.0/16']],
+  ['::1, fd00::/8', ['::1', 'fd00::/8']],
 ])('TRUST_PROXY=%s trusts %j', (value, trusted) => {
   expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trusted);
 });
@@ -61,6 +64,13 @@ test.each([
   ['ADMIN_TOKEN', 'curta'],
   ['DEMO_PASSWORD', '123'],
   ['TRUST_PROXY', 'sim'],
+  // The left end of X-Forwarded-For is written by the client.
+  ['TRUST_PROXY', 'true'],
+  ['TRUST_PROXY', '11'],
+  ['TRUST_PROXY', '10.0.0.1, loopback'],
+  ['TRUST_PROXY', '10.0.0.0/33'],
+  ['TRUST_PROXY', '10.0.0/8'],
+  ['TRUST_PROXY', '::1/129'],
   ['PROGRAMME_TIME_ZONE', 'America/Sao_Pablo'],
 ])('refuses %s=%s', (name, value) => {
   expect(() => readSettings({ [name]: value })).toThrow(name);

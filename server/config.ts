@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { TrustProxy } from './clientAddress';
+import { isProxyEntry } from './clientAddress';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './programmeDates';
 
 export interface ServerSettings {
@@ -11,17 +13,17 @@ export interface ServerSettings {
   readonly tokenTtlDays: number;
   /** Absent when the operator gave none; the demo accounts then get a random one. */
   readonly demoPassword: string | undefined;
-  /**
-   * Whom to believe about the client's address: false (the connection's own), true (the first
-   * address of X-Forwarded-For) or the proxies' addresses, comma-separated.
-   */
-  readonly trustProxy: boolean | string;
+  /** Whom to believe about the client's address: nobody, a number of proxy hops, or the proxies' addresses. */
+  readonly trustProxy: TrustProxy;
   /** Where the programme runs: the command line prints its dates in this zone. */
   readonly timeZone: string;
 }
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATABASE_PATH = path.join(PROJECT_ROOT, '.data', 'velmora.sqlite');
+
+/** More proxies than this in front of one server is a mistake in the setting. */
+export const MAX_PROXY_HOPS = 10;
 
 // Short admin keys are guessable; refuse them rather than run an open admin side.
 export const MIN_ADMIN_TOKEN_LENGTH = 16;
@@ -55,14 +57,24 @@ export function readSettings(env: Environment): ServerSettings {
 }
 
 // Behind a proxy every citizen would otherwise share its address, and with it one attempt limit.
-function trustProxySetting(value: string | undefined): boolean | string {
+// `true` is refused: it would believe the left end of X-Forwarded-For, which the client writes.
+function trustProxySetting(value: string | undefined): TrustProxy {
   const given = nonEmpty(value);
-  if (given === undefined || given === 'false') return false;
-  if (given === 'true') return true;
-  if (!given.split(',').every((address) => /^[0-9a-fA-F.:/]+$/.test(address.trim()))) {
-    throw new SettingsError('TRUST_PROXY precisa ser true, false ou endereços de proxy separados por vírgula.');
+  if (given === undefined || given === 'false' || given === '0') return false;
+  if (/^\d+$/.test(given)) {
+    const hops = Number(given);
+    if (hops > MAX_PROXY_HOPS) throw new SettingsError(`TRUST_PROXY aceita no máximo ${MAX_PROXY_HOPS} proxies em sequência.`);
+    return hops;
   }
-  return given;
+  const entries = given.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyEntry)) {
+    throw new SettingsError(
+      'TRUST_PROXY precisa ser false, o número de proxies à frente do servidor (1 para um só) ou os endereços ' +
+        'dos proxies separados por vírgula (como 10.0.0.1 ou 10.0.0.0/8); true não é aceito, porque o início ' +
+        'de X-Forwarded-For é escrito pelo próprio cliente.',
+    );
+  }
+  return entries;
 }
 
 function timeZoneSetting(value: string | undefined): string {

@@ -12,6 +12,19 @@ export const ACCOUNT_ATTEMPT_LIMITS = {
 /** Per address, many times higher: the citizens behind one proxy share it. */
 export const ADDRESS_ATTEMPT_LIMITS = { ...ACCOUNT_ATTEMPT_LIMITS, maxAttempts: 100 } as const;
 
+/** Per address, wrong admin keys: the same pace as one account's passwords. */
+export const ADMIN_KEY_ATTEMPT_LIMITS = ACCOUNT_ATTEMPT_LIMITS;
+
+/**
+ * Password hashes in line per address and per account behind the one being made; past them the
+ * answer is 429 with this Retry-After.
+ */
+export const HASH_QUEUE_LENGTH = 3;
+export const HASH_BUSY_RETRY_SECONDS = 1;
+
+/** Open connections per address (an IPv6 /64), a proxy we trust excepted. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 128;
+
 export const REGISTRATION_LIMIT = { max: 20, timeWindowMs: 10 * MINUTE_MS } as const;
 /** Sendings of answers per citizen. */
 export const SENDING_LIMIT = { max: 30, timeWindowMs: 10 * MINUTE_MS } as const;

@@ -55,13 +55,15 @@ test(`${TOTAL_REQUESTS} citizen requests, ${IN_FLIGHT} at a time, all answered w
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 20);
   const deadline = Date.now() + TIME_LIMIT_MS - 10_000;
 
-  // Each worker is one citizen going through the app's calls, round after round.
+  // Each worker is one citizen going through the app's calls, round after round, from a phone of
+  // its own: one address has one password hash at a time.
   const worker = async (citizen: Citizen, index: number): Promise<void> => {
     let token: string | undefined;
     for (let round = 0; Date.now() < deadline; round++) {
       if (token === undefined || round % 4 === 0) {
         if (!take()) return;
-        const body = (await timed('login', () => server.login(citizen), outcomes)) as { access_token?: string };
+        const login = () => server.requestFrom(`127.1.0.${index + 1}`, 'POST', '/back/auth/login', { body: { cpf: citizen.cpf, password: citizen.password } });
+        const body = (await timed('login', login, outcomes)) as { access_token?: string };
         token = body.access_token;
         if (token === undefined) return;
       }

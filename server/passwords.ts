@@ -7,8 +7,10 @@ const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
+/** What one hash at PASSWORD_COST holds in memory while it runs: 128 MiB. */
+export const PASSWORD_HASH_BYTES = 128 * PASSWORD_COST * BLOCK_SIZE;
 // Node refuses scrypt above 32 MiB by default; this allows the cost above with room to spare.
-const MAX_MEMORY = 2 * 128 * PASSWORD_COST * BLOCK_SIZE;
+const MAX_MEMORY = 2 * PASSWORD_HASH_BYTES;
 // A stored hash naming a larger cost would make one login take gigabytes; such a hash is refused.
 const MAX_STORED_COST = PASSWORD_COST;
 

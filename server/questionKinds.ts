@@ -18,8 +18,10 @@ import type { QuestionRecord } from './db/forms';
 
 export const CHOICE_TYPES: readonly string[] = [DEFAULT_QUESTION_TYPE, ...MULTIPLE_SELECTION_TYPES];
 export const TEXT_TYPES: readonly string[] = [...OPEN_TEXT_TYPES];
-// Control characters other than tab and line breaks, and halves of a surrogate pair on their own.
-const UNSAFE_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// Control characters other than tab and line breaks (C0, DEL and C1), the bidi controls that
+// reorder what a reader sees, and halves of a surrogate pair on their own.
+const UNSAFE_TEXT =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function asAppQuestion(record: QuestionRecord): Question {
   return new Question(

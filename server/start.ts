@@ -5,6 +5,7 @@ import { Store } from './db';
 import { prepareDemo } from './demo';
 import { readablePassword } from './passwords';
 import { readableLogStream } from './requestLog';
+import { withSizedThreadPool } from './threadPool';
 import { randomKey } from './tokens';
 import { ensureWebBuild, webBuildIsStale } from './webBuild';
 
@@ -58,7 +59,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
+withSizedThreadPool(() => {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
 });

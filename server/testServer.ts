@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
+import type { ServerOptions } from './buildServer';
 import { buildServer } from './buildServer';
+import type { TrustProxy } from './clientAddress';
 import { Store } from './db';
 import { type Actor, ProgrammeOperations } from './operations';
 
@@ -18,6 +20,8 @@ export interface Reply {
   readonly status: number;
   readonly body: unknown;
   readonly text: string;
+  /** The response headers, names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface RequestOptions {
@@ -47,6 +51,8 @@ export interface TestServer {
   request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
   /** A JSON POST whose connection comes from another loopback address (127.x.y.z). */
   postFrom(address: string, path: string, body: unknown): Promise<Reply>;
+  /** A request whose connection comes from another loopback address. */
+  requestFrom(address: string, method: string, path: string, options?: Omit<RequestOptions, 'rawBody'>): Promise<Reply>;
   register(citizen: Citizen): Promise<Reply>;
   /** Registers, approves and logs in; gives the bearer token. */
   approvedCitizen(citizen: Citizen): Promise<string>;
@@ -57,12 +63,14 @@ export interface TestServer {
 export interface TestServerOptions {
   readonly tokenTtlDays?: number;
   readonly webRoot?: string;
-  readonly trustProxy?: boolean | string;
+  readonly trustProxy?: TrustProxy;
   readonly compress?: boolean;
   readonly requestTimeoutMs?: number;
   readonly headersTimeoutMs?: number;
   /** A file instead of the in-memory database. */
   readonly databasePath?: string;
+  readonly walEraseTiming?: ServerOptions['walEraseTiming'];
+  readonly logger?: ServerOptions['logger'];
 }
 
 /** Far below the real cost, so that the tests hash quickly. */
@@ -80,6 +88,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     compress: options.compress,
     requestTimeoutMs: options.requestTimeoutMs,
     headersTimeoutMs: options.headersTimeoutMs,
+    walEraseTiming: options.walEraseTiming,
+    logger: options.logger,
     passwordCost: TEST_PASSWORD_COST,
     now: () => now,
   });
@@ -97,7 +107,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const response = await fetch(`${baseUrl}${path}`, { method, headers, body });
     const text = await response.text();
     const isJson = (response.headers.get('content-type') ?? '').includes('json');
-    return { status: response.status, body: isJson && text !== '' ? JSON.parse(text) : text, text };
+    return { status: response.status, body: isJson && text !== '' ? JSON.parse(text) : text, text, headers: Object.fromEntries(response.headers) };
   };
 
   const login = (citizen: Pick<Citizen, 'cpf' | 'password'>): Promise<Reply> =>
@@ -116,7 +126,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       now += ms;
     },
     request,
-    postFrom: (address, path, body) => postFrom(baseUrl, address, path, body),
+    postFrom: (address, path, body) => requestFrom(baseUrl, address, 'POST', path, { body }),
+    requestFrom: (address, method, path, requestOptions) => requestFrom(baseUrl, address, method, path, requestOptions),
     register,
     login,
     approvedCitizen: async (citizen) => {
@@ -135,21 +146,29 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-function postFrom(baseUrl: string, localAddress: string, path: string, body: unknown): Promise<Reply> {
-  const payload = JSON.stringify(body);
+function requestFrom(
+  baseUrl: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  options: Omit<RequestOptions, 'rawBody'> = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.body !== undefined) headers['content-type'] ??= 'application/json';
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      `${baseUrl}${path}`,
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
-      (incoming) => {
-        let text = '';
-        incoming.setEncoding('utf8');
-        incoming.on('data', (chunk: string) => (text += chunk));
-        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: JSON.parse(text), text }));
-      },
-    );
+    const outgoing = http.request(`${baseUrl}${path}`, { method, localAddress, headers }, (incoming) => {
+      let text = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => (text += chunk));
+      incoming.on('end', () => {
+        const isJson = (incoming.headers['content-type'] ?? '').includes('json');
+        const received = Object.entries(incoming.headers).map(([name, value]) => [name, String(value)]);
+        resolve({ status: incoming.statusCode ?? 0, body: isJson && text !== '' ? JSON.parse(text) : text, text, headers: Object.fromEntries(received) });
+      });
+    });
     outgoing.on('error', reject);
-    outgoing.end(payload);
+    outgoing.end(options.body === undefined ? undefined : JSON.stringify(options.body));
   });
 }
 

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+import net from 'node:net';
+import { Readable, Writable } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { buildServer } from './buildServer';
 import { Store } from './db';
+import { SECURITY_HEADERS } from './securityHeaders';
 import type { TestServer } from './testServer';
 import { startTestServer, TEST_ACTOR, TEST_ADMIN_TOKEN, TEST_PASSWORD_COST } from './testServer';
 
@@ -93,7 +95,7 @@ describe('with a web build', () => {
 
   test.each(['/%E0%A4%A', '/back/forms/%E0%A4%A'])('a malformed address, %s, is a JSON 400', async (address) => {
     const reply = await server.request('GET', address);
-    expect(reply).toEqual({ status: 400, body: { message: 'Endereço malformado.' }, text: expect.any(String) });
+    expect({ status: reply.status, body: reply.body }).toEqual({ status: 400, body: { message: 'Endereço malformado.' } });
   });
 });
 
@@ -197,6 +199,33 @@ describe('security headers', () => {
     expect(reply.headers['x-frame-options']).toBe('DENY');
   });
 
+  /** Sends `request` as it is on a socket of its own; gives the status line and headers that came back. */
+  async function rawExchange(request: string): Promise<{ status: number; headers: Map<string, string> }> {
+    const { port } = new URL(server.baseUrl);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.write(request);
+    await new Promise((resolve) => socket.once('close', resolve));
+    const [statusLine = '', ...lines] = text.split('\r\n\r\n')[0]?.split('\r\n') ?? [];
+    const headers = new Map(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+    return { status: Number(statusLine.split(' ')[1]), headers };
+  }
+
+  test.each([
+    ['a page', 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 200],
+    ['an unknown API route', 'GET /back/nada HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404],
+    ['a malformed address', 'GET /%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['a malformed API address', 'GET /back/forms/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+    ['malformed JSON', 'POST /back/auth/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 1\r\n\r\n{', 400],
+    ['a request that is not HTTP', 'GET / HTTP/1.1\r\nCabeçalho sem dois pontos\r\n\r\n', 400],
+    ['headers past the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Longo: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s is answered with every security header', async (_case, request, status) => {
+    const reply = await rawExchange(request);
+    expect(reply.status).toBe(status);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect([name, reply.headers.get(name)]).toEqual([name, value]);
+  });
+
   test('only the API says no-store', async () => {
     expect((await rawGet(server.baseUrl, '/')).headers['cache-control']).toBe('no-cache');
     const login = await server.request('POST', '/back/auth/login', { body: { cpf: '52998224725', password: 'x' } });
@@ -239,4 +268,53 @@ test('a path the file handler cannot look up is never logged, and is no error', 
     await app.close();
     store.close();
   }
+});
+
+describe('a file that cannot be read', () => {
+  beforeEach(async () => {
+    server = await startTestServer({ webRoot: path.join(directory, 'dist') });
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  function failure(code: string): NodeJS.ErrnoException {
+    return Object.assign(new Error(`${code}: falha em /caminho/interno`), { code });
+  }
+
+  /** A file stream that fails with `code`, before it opens or at its first read. */
+  function failingStream(code: string, opensFirst: boolean): fs.ReadStream {
+    const stream = new Readable({
+      read() {
+        this.destroy(failure(code));
+      },
+    });
+    process.nextTick(() => (opensFirst ? stream.emit('ready') : stream.destroy(failure(code))));
+    return stream as unknown as fs.ReadStream;
+  }
+
+  test.each([
+    ['gone since it was found', 'ENOENT', false, 404, 'Rota não encontrada.'],
+    ['refused by the system', 'EACCES', false, 500, 'Erro interno do servidor.'],
+    ['failing at its first read', 'EIO', true, 500, 'Erro interno do servidor.'],
+  ])('a file %s is a plain JSON answer, never cached, with no code of the framework', async (_case, code, opensFirst, status, message) => {
+    jest.spyOn(fs, 'createReadStream').mockImplementation(() => failingStream(code, opensFirst));
+    const reply = await rawGet(server.baseUrl, `/_expo/static/${BUNDLE}`);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.body.toString())).toEqual({ message });
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers.etag).toBeUndefined();
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('a file that cannot be read for compressing is a plain 500', async () => {
+    jest.spyOn(fs.promises, 'readFile').mockRejectedValue(failure('EIO'));
+    const reply = await rawGet(server.baseUrl, '/_expo/static/app.js', { 'accept-encoding': 'gzip' });
+    expect(reply.status).toBe(500);
+    expect(JSON.parse(reply.body.toString())).toEqual({ message: 'Erro interno do servidor.' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
 });

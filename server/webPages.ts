@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -69,21 +71,40 @@ export function webPageRoutes(app: FastifyInstance, options: WebPageOptions): vo
     if (found === undefined) return reply.callNotFound();
     const extension = path.extname(found.file).toLowerCase();
     const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+    const compressible = options.compress && COMPRESSIBLE.has(extension);
+    const notModified = matchesEtag(request.headers['if-none-match'], etag);
+    const encoding = compressible && !notModified ? acceptedEncoding(request) : undefined;
+    // Read before any header is chosen: a file gone since it was found is a plain 404, a file
+    // that cannot be read a plain 500.
+    let payload: { readonly compressed: Buffer; readonly encoding: Encoding } | { readonly file: Readable } | undefined;
+    try {
+      if (encoding !== undefined) payload = { compressed: await compressed.get(found, encoding), encoding };
+      else if (!notModified) payload = { file: await openedFile(found.file) };
+    } catch (error) {
+      if (isMissingFile(error)) return reply.callNotFound();
+      throw error;
+    }
+
     void reply
       .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
       .header('cache-control', HASHED_NAME.test(path.basename(found.file)) ? IMMUTABLE : REVALIDATE)
       .header('etag', etag);
-    const compressible = options.compress && COMPRESSIBLE.has(extension);
     if (compressible) void reply.header('vary', 'accept-encoding');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-
-    const encoding = compressible ? acceptedEncoding(request) : undefined;
-    if (encoding !== undefined) {
-      const body = await compressed.get(found, encoding);
-      return reply.header('content-encoding', encoding).header('content-length', body.length).send(body);
-    }
-    return reply.send(fs.createReadStream(found.file));
+    if (payload === undefined) return reply.code(304).send();
+    if ('file' in payload) return reply.send(payload.file);
+    return reply.header('content-encoding', payload.encoding).header('content-length', payload.compressed.length).send(payload.compressed);
   });
+}
+
+async function openedFile(file: string): Promise<Readable> {
+  const stream = fs.createReadStream(file);
+  await once(stream, 'ready');
+  return stream;
+}
+
+function isMissingFile(error: unknown): boolean {
+  const code = error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
 }
 
 /** The file under `root` that the path names, or nothing; never a file outside it or a dotfile. */

@@ -50,7 +50,7 @@ test('signing in sets an HttpOnly, SameSite=Strict cookie for the console only, 
 
 test('behind a trusted HTTPS proxy the cookie is Secure', async () => {
   await server.close();
-  server = await startTestServer({ trustProxy: true });
+  server = await startTestServer({ trustProxy: 1 });
   ({ password } = await server.operations.addOperator({ kind: 'command-line' }, 'ana.lima'));
   const { setCookie } = await signIn('ana.lima', password, { 'x-forwarded-proto': 'https' });
   expect(setCookie).toContain('; Secure');

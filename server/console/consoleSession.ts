@@ -5,7 +5,7 @@ import { ApiError } from '../apiError';
 import type { ServerContext } from '../context';
 import type { OperatorSession } from '../db/operatorSessions';
 import { verifyPassword } from '../passwords';
-import { refuseWhileBlocked } from '../routes/auth';
+import { addressAttemptKey, inHashTurn, refuseWhileBlocked } from '../attempts';
 import { hashToken, newToken, randomKey, sameSecret } from '../tokens';
 
 // Operators sign in with login and password, with the citizens' limits on guesses, and are then
@@ -46,17 +46,23 @@ export class ConsoleSessions {
   async signIn(request: FastifyRequest, reply: FastifyReply, login: string, password: string): Promise<ConsoleSession> {
     const { accountLimiter, addressLimiter } = this.context;
     const accountKey = `operator:${login}`;
-    const addressKey = `address:${request.ip}`;
-    refuseWhileBlocked(reply, Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey)));
-    // Counted before the hash is checked, so that parallel guesses see each other.
-    accountLimiter.record(accountKey);
-    const takeBackAddressAttempt = addressLimiter.record(addressKey);
+    const addressKey = addressAttemptKey(request);
+    const blockedFor = () => Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey));
+    refuseWhileBlocked(reply, blockedFor());
 
-    const account = this.context.store.operators.byLogin(login);
-    const matches = await verifyPassword(password, account?.passwordHash ?? (await this.context.decoyPasswordHash));
-    if (account === undefined || !matches) throw new ApiError(401, WRONG_CREDENTIALS);
-    accountLimiter.forget(accountKey);
-    takeBackAddressAttempt();
+    // One hash at a time per address and per operator, as for the citizens' logins.
+    const account = await inHashTurn(this.context, reply, [addressKey, accountKey], async () => {
+      // Again at its turn: the guesses ahead of it in line may have started a pause.
+      refuseWhileBlocked(reply, blockedFor());
+      accountLimiter.record(accountKey);
+      const takeBackAddressAttempt = addressLimiter.record(addressKey);
+      const found = this.context.store.operators.byLogin(login);
+      const matches = await verifyPassword(password, found?.passwordHash ?? (await this.context.decoyPasswordHash));
+      if (found === undefined || !matches) throw new ApiError(401, WRONG_CREDENTIALS);
+      accountLimiter.forget(accountKey);
+      takeBackAddressAttempt();
+      return found;
+    });
 
     const { token, hash } = newToken();
     const session: OperatorSession = { login: account.login, csrfToken: randomKey() };

@@ -10,6 +10,7 @@ import { OperatorSessions } from './operatorSessions';
 import { openDatabase } from './schema';
 import { Sessions } from './sessions';
 import { Users } from './users';
+import { truncateWal } from './wal';
 
 // Every query in these modules is a prepared statement with bound parameters; no SQL is ever built
 // from input.
@@ -51,6 +52,14 @@ export class Store {
   /** Runs `work` as one transaction: all of its writes, or none. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
+  }
+
+  /**
+   * Empties the write-ahead log into the database file, which still holds rows as they were
+   * before a deletion; false, without waiting, while another connection keeps it from finishing.
+   */
+  truncateWal(): boolean {
+    return truncateWal(this.db);
   }
 
   close(): void {

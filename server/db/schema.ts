@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { keepIdsNeverReused } from '../neverReusedIds';
+import { restrictDatabaseFiles } from './fileAccess';
+import { canonicalizeStoredEmails } from './storedEmails';
 import { addUserStatus, STATUS_CHECK } from './userStatus';
 
 const SCHEMA = `
@@ -90,7 +90,7 @@ CREATE INDEX IF NOT EXISTS earlier_submissions_by_user ON earlier_submissions(us
 
 /** Opens (creating when needed) the database file with the schema in place. */
 export function openDatabase(databasePath: string): Database.Database {
-  if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+  if (databasePath !== ':memory:') restrictDatabaseFiles(databasePath);
   const db = new Database(databasePath);
   // WAL lets the admin command line write while the server is running.
   db.pragma('journal_mode = WAL');
@@ -101,5 +101,6 @@ export function openDatabase(databasePath: string): Database.Database {
   addUserStatus(db);
   db.exec(SCHEMA);
   keepIdsNeverReused(db);
+  canonicalizeStoredEmails(db);
   return db;
 }

@@ -189,8 +189,5 @@ export class Users {
 
   delete(userId: number): void {
     this.statements.delete.run(userId);
-    // Moves the overwritten pages into the main file and empties the write-ahead log, which
-    // still held the rows as they were.
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 }

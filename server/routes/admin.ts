@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 
 import { ApiError, requireJsonObject } from '../apiError';
+import { requireAdminKey } from '../adminKey';
 import type { ServerContext } from '../context';
 import type { Actor } from '../operations';
 import { ProgrammeOperations } from '../operations';
-import { bearerToken, sameSecret } from '../tokens';
 
 const ADMIN_KEY: Actor = { kind: 'admin-key' };
 
@@ -14,13 +14,7 @@ type FormParams = { Params: { formId: string } };
 export function adminRoutes(app: FastifyInstance, context: ServerContext, adminToken: string): void {
   const operations = new ProgrammeOperations(context.store, { now: context.now, passwordCost: context.passwordCost });
 
-  app.addHook('onRequest', async (request) => {
-    const header = request.headers['x-admin-key'];
-    const given = typeof header === 'string' ? header : bearerToken(request.headers.authorization);
-    if (given === undefined || !sameSecret(given, adminToken)) {
-      throw new ApiError(401, 'Chave de administração ausente ou incorreta.');
-    }
-  });
+  app.addHook('onRequest', async (request, reply) => requireAdminKey(context, request, reply, adminToken));
 
   app.get('/registrations/pending', async () => ({ pending: operations.listPending() }));
 
@@ -52,9 +46,12 @@ export function adminRoutes(app: FastifyInstance, context: ServerContext, adminT
 
   app.put<FormParams>('/forms/:formId', async (request) => operations.editForm(ADMIN_KEY, request.params.formId, request.body));
 
-  app.delete<FormParams & { Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) =>
-    operations.deleteForm(ADMIN_KEY, request.params.formId, { withAnswers: request.query.withAnswers === 'true' }),
-  );
+  app.delete<FormParams & { Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) => {
+    const deleted = operations.deleteForm(ADMIN_KEY, request.params.formId, { withAnswers: request.query.withAnswers === 'true' });
+    // Deleted answers are health data: the write-ahead log must not keep them either.
+    if (deleted.answerCount > 0) context.walEraser.afterDeletion();
+    return deleted;
+  });
 
   app.get<FormParams>('/forms/:formId/pending-answers', async (request) => operations.pendingAnswers(request.params.formId));
 

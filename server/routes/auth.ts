@@ -1,12 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { API, CURRENT_PASSWORD_KEYS, type ResponseOf } from '../../src/models/apiContract';
 import { CpfUtils } from '../../src/utils/cpfUtils';
 import type { JsonObject } from '../apiError';
 import { ApiError, requireJsonObject, requireString } from '../apiError';
+import { accountAttemptKey, addressAttemptKey, inHashTurn, refuseWhileBlocked } from '../attempts';
+import { canonicalEmail, hasHiddenCharacters, showsALetter } from '../citizenText';
 import { MIN_PASSWORD_LENGTH } from '../config';
 import type { ServerContext } from '../context';
 import { nowIso, requireSession } from '../context';
+import type { UserRecord } from '../db';
 import { MAX_SESSIONS_PER_USER, REGISTRATION_LIMIT } from '../limits';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { expiryFrom, hashToken, newToken } from '../tokens';
@@ -15,7 +18,8 @@ import { userJson } from '../wireFormat';
 const MAX_PASSWORD_LENGTH = 128;
 const MAX_NAME_LENGTH = 120;
 const MAX_EMAIL_LENGTH = 254;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// A local part, then a domain of at least two labels, none of them empty.
+const EMAIL_PATTERN = /^[^\s@]+@(?:[^\s@.]+\.)+[^\s@.]+$/;
 
 // Citizen-facing refusals. None of them may contain the words the app reads as "awaiting
 // validation" (such as "aguard" or "valid") except the one that means exactly that.
@@ -26,7 +30,6 @@ const CLOSED_ACCOUNT = {
   rejected: 'Cadastro não aprovado pela prefeitura. Procure a prefeitura para mais informações.',
   deactivated: 'Cadastro desativado pela prefeitura. Procure a prefeitura para mais informações.',
 } as const;
-const TOO_MANY_ATTEMPTS = 'Muitas tentativas seguidas. Tente novamente em alguns minutos.';
 const WRONG_PASSWORD = 'Senha incorreta.';
 const TOO_MANY_REGISTRATIONS = 'Muitos cadastros seguidos deste endereço. Tente novamente mais tarde.';
 
@@ -44,15 +47,18 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const problems = registrationProblems(body);
     if (problems.length > 0) throw new ApiError(400, problems);
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
-    const email = requireString(body, 'email').trim().toLowerCase();
+    const email = canonicalEmail(requireString(body, 'email'));
     // Before the costly hash, so that duplicates cannot be used to load the server.
     const taken = store.users.takenIdentity(cpf, email);
     if (taken !== undefined) throw duplicateRefusal(taken);
+    const passwordHash = await inHashTurn(context, reply, [addressAttemptKey(request), accountAttemptKey(cpf)], () =>
+      hashPassword(requireString(body, 'password'), context.passwordCost),
+    );
     const result = store.users.insert({
       cpf,
       email,
       name: requireString(body, 'name').trim(),
-      passwordHash: await hashPassword(requireString(body, 'password'), context.passwordCost),
+      passwordHash,
       active: false,
       now: nowIso(context),
     });
@@ -64,21 +70,26 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const body = requireJsonObject(request.body);
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
     const password = requireString(body, 'password');
-    const accountKey = `cpf:${cpf}`;
-    const addressKey = `address:${request.ip}`;
-    refuseWhileBlocked(reply, Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey)));
-    // Counted before the hash is checked, so that parallel guesses see each other.
-    accountLimiter.record(accountKey);
-    const takeBackAddressAttempt = addressLimiter.record(addressKey);
+    const accountKey = accountAttemptKey(cpf);
+    const addressKey = addressAttemptKey(request);
+    const blockedFor = () => Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey));
+    refuseWhileBlocked(reply, blockedFor());
 
-    const user = store.users.byCpf(cpf);
-    const passwordMatches = await verifyPassword(password, user?.passwordHash ?? (await context.decoyPasswordHash));
-    if (user === undefined || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
-    accountLimiter.forget(accountKey);
-    takeBackAddressAttempt();
-    if (needsRehash(user.passwordHash, context.passwordCost)) {
-      store.users.replacePasswordHash(user.id, await hashPassword(password, context.passwordCost));
-    }
+    const user = await inHashTurn(context, reply, [addressKey, accountKey], async () => {
+      // Again at its turn: the guesses ahead of it in line may have started a pause.
+      refuseWhileBlocked(reply, blockedFor());
+      accountLimiter.record(accountKey);
+      const takeBackAddressAttempt = addressLimiter.record(addressKey);
+      const found = store.users.byCpf(cpf);
+      const passwordMatches = await verifyPassword(password, found?.passwordHash ?? (await context.decoyPasswordHash));
+      if (found === undefined || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
+      accountLimiter.forget(accountKey);
+      takeBackAddressAttempt();
+      if (needsRehash(found.passwordHash, context.passwordCost)) {
+        store.users.replacePasswordHash(found.id, await hashPassword(password, context.passwordCost));
+      }
+      return found;
+    });
     // Only after the password matched, so the answer tells nothing about someone else's CPF.
     if (user.status === 'rejected' || user.status === 'deactivated') throw new ApiError(401, CLOSED_ACCOUNT[user.status]);
     if (!user.active) throw new ApiError(403, AWAITING_APPROVAL);
@@ -101,9 +112,10 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const newPassword = requireString(body, 'newPassword');
     const lengthProblem = passwordLengthProblem('newPassword', newPassword);
     if (lengthProblem !== undefined) throw new ApiError(400, [lengthProblem]);
-    await requirePassword(context, reply, session.user.id, currentPassword, session.user.passwordHash, 'Senha atual incorreta.');
-
-    store.users.setPassword(session.user.id, await hashPassword(newPassword, context.passwordCost), nowIso(context));
+    const newHash = await withPassword(context, request, reply, session.user, currentPassword, 'Senha atual incorreta.', () =>
+      hashPassword(newPassword, context.passwordCost),
+    );
+    store.users.setPassword(session.user.id, newHash, nowIso(context));
     // A changed password ends every other session; this one stays so the app remains logged in.
     store.sessions.deleteOthers(session.user.id, session.tokenHash);
     return { message: 'Senha alterada com sucesso.' };
@@ -112,32 +124,35 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   app.delete(API.deleteAccount.path, async (request, reply): Promise<ResponseOf<'deleteAccount'>> => {
     const session = requireSession(context, request);
     const password = requireString(requireJsonObject(request.body), 'password');
-    await requirePassword(context, reply, session.user.id, password, session.user.passwordHash, WRONG_PASSWORD);
+    await withPassword(context, request, reply, session.user, password, WRONG_PASSWORD, async () => undefined);
     store.users.delete(session.user.id);
+    context.walEraser.afterDeletion();
     return { message: 'Conta excluída.' };
   });
 }
 
-/** Checks a logged-in citizen's password, with the same failure limit as logins. */
-async function requirePassword(
+/**
+ * Checks a logged-in citizen's password, with the same failure count as the login's, and then
+ * runs `next` (which may hash too) in the same turn.
+ */
+async function withPassword<T>(
   context: ServerContext,
+  request: FastifyRequest,
   reply: FastifyReply,
-  userId: number,
+  user: UserRecord,
   password: string,
-  passwordHash: string,
   refusal: string,
-): Promise<void> {
-  const key = `user:${userId}`;
+  next: () => Promise<T>,
+): Promise<T> {
+  const key = accountAttemptKey(user.cpf);
   refuseWhileBlocked(reply, context.accountLimiter.blockedFor(key));
-  context.accountLimiter.record(key);
-  if (!(await verifyPassword(password, passwordHash))) throw new ApiError(401, refusal);
-  context.accountLimiter.forget(key);
-}
-
-export function refuseWhileBlocked(reply: FastifyReply, blockedMs: number): void {
-  if (blockedMs <= 0) return;
-  void reply.header('retry-after', String(Math.ceil(blockedMs / 1000)));
-  throw new ApiError(429, TOO_MANY_ATTEMPTS);
+  return inHashTurn(context, reply, [addressAttemptKey(request), key], async () => {
+    refuseWhileBlocked(reply, context.accountLimiter.blockedFor(key));
+    context.accountLimiter.record(key);
+    if (!(await verifyPassword(password, user.passwordHash))) throw new ApiError(401, refusal);
+    context.accountLimiter.forget(key);
+    return next();
+  });
 }
 
 // The wording the app recognises as a duplicate CPF or e-mail.
@@ -157,10 +172,12 @@ function currentPasswordOf(body: JsonObject): string {
 function registrationProblems(body: JsonObject): string[] {
   const problems: string[] = [];
   const { name, email, cpf, password } = body;
-  if (typeof name !== 'string' || name.trim() === '') problems.push('Informe o nome completo.');
+  if (typeof name !== 'string' || !showsALetter(name)) problems.push('Informe o nome completo.');
   else if (name.length > MAX_NAME_LENGTH) problems.push(`O nome pode ter no máximo ${MAX_NAME_LENGTH} caracteres.`);
+  else if (hasHiddenCharacters(name.trim())) problems.push('O nome contém caracteres não permitidos.');
 
-  if (typeof email !== 'string' || email.trim().length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email.trim())) {
+  const canonical = typeof email === 'string' ? canonicalEmail(email) : undefined;
+  if (canonical === undefined || canonical.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(canonical) || hasHiddenCharacters(canonical)) {
     problems.push('email must be an email');
   }
   if (typeof cpf !== 'string' || !CpfUtils.isValid(cpf) || !/^[\d.\- ]+$/.test(cpf)) {

@@ -171,11 +171,23 @@ describe('answers', () => {
     expect((await send(otherToken, 'form-l', body)).status).toBe(201);
   });
 
-  test('an empty list is accepted, as a questionnaire without questions sends', async () => {
+  test('an empty list for a questionnaire with questions is refused, and the answers stay', async () => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
     giveForm(server, 'form-e', citizen.cpf);
-    expect((await send(token, 'form-e', { answers: [] })).status).toBe(201);
+    expect((await send(token, 'form-e', { answers: [{ questionId: 'q1', value: 'Bem' }] })).status).toBe(201);
+    const refused = await send(token, 'form-e', { answers: [] });
+    expect(refused).toMatchObject({ status: 400, body: { message: ['Envie as respostas de todas as perguntas na lista "answers".'] } });
+    expect(server.store.answers.page(citizen.cpf, 0, 10).map((answer) => answer.value)).toEqual(['Bem']);
+  });
+
+  test('an empty list is accepted for a questionnaire without questions, as the app sends it', async () => {
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    const now = new Date(server.now()).toISOString();
+    server.store.forms.insert({ id: 'form-vazio', title: 'Sem perguntas', description: null, questions: [], now });
+    giveForm(server, 'form-vazio', citizen.cpf);
+    expect((await send(token, 'form-vazio', { answers: [] })).status).toBe(201);
   });
 
   test.each([
@@ -262,6 +274,11 @@ describe('answer values', () => {
     ['numero', '1e9', 'A resposta da pergunta "Quantas horas?" precisa ser um número.'],
     ['texto', 'com\u0000nulo', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
     ['texto', 'meio par \ud83d sozinho', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
+    ['texto', 'C1 \u009b31m vermelho', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
+    ['texto', 'NEL\u0085aqui', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
+    ['texto', 'invertido \u202etxet', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
+    ['texto', 'isolado \u2067x\u2069', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
+    ['texto', 'marca \u200f', 'A resposta da pergunta "Comente" contém caracteres não permitidos.'],
     ['texto', 'x'.repeat(MAX_ANSWER_LENGTH + 1), `A resposta da pergunta "Comente" passa de ${MAX_ANSWER_LENGTH} caracteres.`],
   ])('%s refuses %j with a 400 naming the question', async (questionId, value, message) => {
     expect(await sendOne(questionId, value)).toEqual(
@@ -295,7 +312,7 @@ describe('every citizen endpoint needs a live session', () => {
   test.each([
     ['GET', '/back/forms/user/my', undefined],
     ['GET', '/back/forms/form-s', undefined],
-    ['POST', '/back/forms/form-s/responses', { answers: [] }],
+    ['POST', '/back/forms/form-s/responses', { answers: [{ questionId: 'q1', value: 'Bem' }] }],
     ['POST', '/back/auth/change-password', { password: 'senha-atual', newPassword: 'nova-senha' }],
     ['DELETE', '/back/auth/me', { password: 'senha-atual' }],
   ])('%s %s', async (method, path, body) => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API, type ResponseOf } from '../../src/models/apiContract';
 import type { JsonObject } from '../apiError';
 import { ApiError, isJsonObject, requireJsonObject } from '../apiError';
+import { clientKey } from '../clientAddress';
 import type { ServerContext } from '../context';
 import { currentSession, nowIso, requireSession } from '../context';
 import type { NewAnswer, QuestionRecord } from '../db';
@@ -22,7 +23,7 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
     timeWindow: SENDING_LIMIT.timeWindowMs,
     keyGenerator: (request: FastifyRequest) => {
       const session = currentSession(context, request);
-      return session === undefined ? `address:${request.ip}` : `user:${session.user.id}`;
+      return session === undefined ? `address:${clientKey(request)}` : `user:${session.user.id}`;
     },
     errorResponseBuilder: () => new ApiError(429, TOO_MANY_SENDINGS),
   };
@@ -48,7 +49,7 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
       const { user } = requireSession(context, request);
       const found = store.assignments.form(user.id, request.params.formId);
       if (found === undefined) throw new ApiError(404, FORM_NOT_FOUND);
-      const answers = answersOf(requireJsonObject(request.body));
+      const answers = answersOf(requireJsonObject(request.body), found.questions.length > 0);
       const problems = answerProblems(answers, found.questions);
       // Each problem with the question it is about, so that the app can show it there.
       if (problems.length > 0) throw new ApiError(400, problems.map((problem) => problem.message), { problems });
@@ -60,9 +61,12 @@ export function formRoutes(app: FastifyInstance, context: ServerContext): void {
   );
 }
 
-function answersOf(body: JsonObject): NewAnswer[] {
+function answersOf(body: JsonObject, hasQuestions: boolean): NewAnswer[] {
   const { answers } = body;
   if (!Array.isArray(answers)) throw new ApiError(400, ['Envie as respostas numa lista "answers".']);
+  // The app sends every question, the unanswered ones empty: an empty list, which would replace
+  // the citizen's answers with nothing, comes only from a questionnaire without questions.
+  if (answers.length === 0 && hasQuestions) throw new ApiError(400, ['Envie as respostas de todas as perguntas na lista "answers".']);
   const problems: string[] = [];
   const parsed = answers.flatMap((item: unknown, index): NewAnswer[] => {
     const at = `A resposta ${index + 1}`;

@@ -1,5 +1,7 @@
-import { ACCOUNT_ATTEMPT_LIMITS, ADDRESS_ATTEMPT_LIMITS } from '../limits';
-import type { TestServer } from '../testServer';
+import { readSettings } from '../config';
+import { ACCOUNT_ATTEMPT_LIMITS, ADDRESS_ATTEMPT_LIMITS, HASH_QUEUE_LENGTH } from '../limits';
+import * as passwords from '../passwords';
+import type { Reply, TestServer } from '../testServer';
 import { makeCitizen, startTestServer } from '../testServer';
 
 const MINUTE = 60_000;
@@ -22,26 +24,141 @@ describe('parallel guesses', () => {
     server = await startTestServer();
   });
 
-  test.each([50, 120])('%i wrong passwords at once for one CPF: only the limit is checked', async (guesses) => {
+  // Each wave: one hash runs and a few wait for it; the rest are refused at once.
+  const waveSize = 50;
+
+  async function waves(count: number, attempt: (index: number) => Promise<{ status: number }>): Promise<number[][]> {
+    const statuses: number[][] = [];
+    for (let wave = 0; wave < count; wave++) {
+      const replies = await Promise.all(Array.from({ length: waveSize }, (_unused, index) => attempt(wave * waveSize + index)));
+      statuses.push(replies.map((reply) => reply.status));
+    }
+    return statuses;
+  }
+
+  test('waves of wrong passwords at once for one CPF, from many addresses: only the limit is checked', async () => {
     const citizen = makeCitizen();
     await server.approvedCitizen(citizen);
-    const replies = await Promise.all(
-      Array.from({ length: guesses }, (_unused, index) => attemptFrom(`127.0.${index % 200}.${1 + (index % 7)}`, citizen.cpf, `errada-${index}`)),
-    );
-    expect(statusCounts(replies.map((reply) => reply.status))).toEqual({ 401: maxAttempts, 429: guesses - maxAttempts });
+    const statuses = await waves(4, (index) => attemptFrom(`127.0.${index % 200}.${1 + (index % 7)}`, citizen.cpf, `errada-${index}`));
+    expect(statuses.flat().filter((status) => status === 401)).toHaveLength(maxAttempts);
+    expect(statuses.flat().filter((status) => status !== 401).every((status) => status === 429)).toBe(true);
+    expect(statuses[3]).toEqual(Array(waveSize).fill(429));
   });
 
   test.each([
     ['changing the password', 'POST', '/back/auth/change-password', (password: string) => ({ password, newPassword: 'nova-senha-123' })],
     ['deleting the account', 'DELETE', '/back/auth/me', (password: string) => ({ password })],
-  ])('50 wrong passwords at once when %s: only the limit is checked', async (_case, method, path, body) => {
+  ])('waves of wrong passwords at once when %s: only the limit is checked', async (_case, method, path, body) => {
     const citizen = makeCitizen();
     const token = await server.approvedCitizen(citizen);
-    const replies = await Promise.all(
-      Array.from({ length: 50 }, (_unused, index) => server.request(method, path, { token, body: body(`errada-${index}`) })),
-    );
-    expect(statusCounts(replies.map((reply) => reply.status))).toEqual({ 401: maxAttempts, 429: 50 - maxAttempts });
+    const statuses = await waves(4, (index) => server.request(method, path, { token, body: body(`errada-${index}`) }));
+    expect(statuses.flat().filter((status) => status === 401)).toHaveLength(maxAttempts);
+    expect(statuses[3]).toEqual(Array(waveSize).fill(429));
     expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
+  });
+
+  test('the login, the password change and the deletion count one account\'s guesses together', async () => {
+    const citizen = makeCitizen();
+    const token = await server.approvedCitizen(citizen);
+    const third = Math.floor(maxAttempts / 3);
+    for (let i = 0; i < third; i++) {
+      const changed = await server.request('POST', '/back/auth/change-password', { token, body: { password: 'errada', newPassword: 'nova-senha-123' } });
+      expect(changed.status).toBe(401);
+      expect((await server.request('DELETE', '/back/auth/me', { token, body: { password: 'errada' } })).status).toBe(401);
+    }
+    for (let i = 2 * third; i < maxAttempts; i++) {
+      expect((await attemptFrom(`127.0.5.${i}`, citizen.cpf, 'errada')).status).toBe(401);
+    }
+    expect((await attemptFrom('127.0.6.1', citizen.cpf, citizen.password)).status).toBe(429);
+    expect((await server.request('DELETE', '/back/auth/me', { token, body: { password: citizen.password } })).status).toBe(429);
+    expect(server.store.users.byCpf(citizen.cpf)).toBeDefined();
+  });
+});
+
+describe('hashing that one client cannot monopolise', () => {
+  let inFlight = 0;
+  let mostInFlight = 0;
+  let hashes = 0;
+  // While held, the hashes wait, so that the test sees who stands in line while one is made.
+  let held: Promise<void> | undefined;
+  let releaseHashes: () => void = () => undefined;
+  const holdHashes = () => {
+    held = new Promise<void>((resolve) => (releaseHashes = resolve));
+  };
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    inFlight = 0;
+    mostInFlight = 0;
+    hashes = 0;
+    held = undefined;
+    const verify = passwords.verifyPassword;
+    jest.spyOn(passwords, 'verifyPassword').mockImplementation(async (password, stored) => {
+      hashes += 1;
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      try {
+        await held;
+        return await verify(password, stored);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+  });
+
+  afterEach(() => {
+    releaseHashes();
+    jest.restoreAllMocks();
+  });
+
+  /** Sends `count` requests at once; resolves, with the answers so far, once `settled` of them are answered. */
+  async function flood(count: number, settled: number, send: () => Promise<Reply>): Promise<{ answered: Reply[]; all: Promise<Reply[]> }> {
+    const answered: Reply[] = [];
+    const all = Promise.all(Array.from({ length: count }, () => send().then((reply) => (answered.push(reply), reply))));
+    for (let waited = 0; answered.length < settled && waited < 10_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return { answered: [...answered], all };
+  }
+
+  test('parallel guesses from one address: one hash at a time, a short line, then 429 and Retry-After without hashing', async () => {
+    holdHashes();
+    const guesses = 40;
+    const refusedAtOnce = guesses - 1 - HASH_QUEUE_LENGTH;
+    const { answered, all } = await flood(guesses, refusedAtOnce, () => attemptFrom('127.4.4.4', makeCitizen().cpf, 'errada'));
+    expect(answered.map((reply) => reply.status)).toEqual(Array(refusedAtOnce).fill(429));
+    expect(hashes).toBe(1);
+    for (const refused of answered) {
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(refused.text).not.toContain('valid');
+    }
+    releaseHashes();
+    expect(statusCounts((await all).map((reply) => reply.status))).toEqual({ 401: 1 + HASH_QUEUE_LENGTH, 429: refusedAtOnce });
+    expect(hashes).toBe(1 + HASH_QUEUE_LENGTH);
+    expect(mostInFlight).toBe(1);
+  });
+
+  test('a citizen logs in from another address while one address guesses in parallel', async () => {
+    const citizen = makeCitizen();
+    await server.approvedCitizen(citizen);
+    hashes = 0;
+    holdHashes();
+    const attack = await flood(40, 40 - 1 - HASH_QUEUE_LENGTH, () => attemptFrom('127.4.4.5', makeCitizen().cpf, 'errada'));
+    const login = attemptFrom('127.4.4.6', citizen.cpf, citizen.password);
+    for (let waited = 0; hashes < 2 && waited < 10_000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    // The citizen's hash started beside the attacker's one, not behind its line.
+    expect({ hashes, inFlight }).toEqual({ hashes: 2, inFlight: 2 });
+    releaseHashes();
+    expect((await login).status).toBe(200);
+    await attack.all;
+    expect(mostInFlight).toBe(2);
+  });
+
+  test('after its turn the same address is served again', async () => {
+    const citizen = makeCitizen();
+    await server.approvedCitizen(citizen);
+    await Promise.all(Array.from({ length: 10 }, () => attemptFrom('127.4.4.7', makeCitizen().cpf, 'errada')));
+    expect((await attemptFrom('127.4.4.7', citizen.cpf, citizen.password)).status).toBe(200);
   });
 });
 
@@ -132,13 +249,36 @@ describe('behind a proxy', () => {
     }
   }
 
-  test('with trustProxy each citizen behind it has an address of their own', async () => {
-    server = await startTestServer({ trustProxy: true });
+  test('with a hop count each citizen behind the proxy has an address of their own', async () => {
+    server = await startTestServer({ trustProxy: 1 });
     const citizen = makeCitizen();
     await server.approvedCitizen(citizen);
     await failFrom('203.0.113.7', ADDRESS_ATTEMPT_LIMITS.maxAttempts);
     expect((await fromBehindProxy('203.0.113.7', citizen.cpf, citizen.password)).status).toBe(429);
     expect((await fromBehindProxy('203.0.113.8', citizen.cpf, citizen.password)).status).toBe(200);
+  });
+
+  // The proxy adds the address it saw at the right end; whatever stands left of it, the client wrote.
+  test.each(['1', '127.0.0.1', '127.0.0.0/8, 10.0.0.1'])('with TRUST_PROXY=%s a forged X-Forwarded-For does not escape the limit', async (setting) => {
+    server = await startTestServer({ trustProxy: readSettings({ TRUST_PROXY: setting }).trustProxy });
+    const citizen = makeCitizen();
+    await server.approvedCitizen(citizen);
+    for (let i = 0; i < ADDRESS_ATTEMPT_LIMITS.maxAttempts; i++) {
+      expect((await fromBehindProxy(`198.51.100.${i}, 203.0.113.9`, makeCitizen().cpf, 'errada')).status).toBe(401);
+    }
+    expect((await fromBehindProxy('198.51.100.250, 203.0.113.9', citizen.cpf, citizen.password)).status).toBe(429);
+    expect((await fromBehindProxy('203.0.113.10', citizen.cpf, citizen.password)).status).toBe(200);
+  });
+
+  test('IPv6 clients are counted by their /64', async () => {
+    server = await startTestServer({ trustProxy: 1 });
+    const citizen = makeCitizen();
+    await server.approvedCitizen(citizen);
+    for (let i = 0; i < ADDRESS_ATTEMPT_LIMITS.maxAttempts; i++) {
+      expect((await fromBehindProxy(`2001:db8:7:7:${i.toString(16)}::1`, makeCitizen().cpf, 'errada')).status).toBe(401);
+    }
+    expect((await fromBehindProxy('2001:db8:7:7:ffff:ffff:ffff:ffff', citizen.cpf, citizen.password)).status).toBe(429);
+    expect((await fromBehindProxy('2001:db8:7:8::1', citizen.cpf, citizen.password)).status).toBe(200);
   });
 
   test('without it a forwarded address is not believed', async () => {
