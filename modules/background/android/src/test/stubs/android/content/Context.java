@@ -2,6 +2,7 @@ package android.content;
 
 import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
+import java.io.File;
 
 public abstract class Context {
   public static final String ALARM_SERVICE = "alarm";
@@ -12,6 +13,8 @@ public abstract class Context {
   public abstract Context getApplicationContext();
 
   public abstract String getPackageName();
+
+  public abstract File getDatabasePath(String name);
 
   public abstract SharedPreferences getSharedPreferences(String name, int mode);
 

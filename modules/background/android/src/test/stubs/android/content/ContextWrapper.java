@@ -1,11 +1,15 @@
 package android.content;
 
+import java.io.File;
+
 public class ContextWrapper extends Context {
   public ContextWrapper(Context base) { throw new RuntimeException("Stub!"); }
 
   @Override public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
 
   @Override public String getPackageName() { throw new RuntimeException("Stub!"); }
+
+  @Override public File getDatabasePath(String name) { throw new RuntimeException("Stub!"); }
 
   @Override public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
 

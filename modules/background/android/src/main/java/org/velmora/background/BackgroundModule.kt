@@ -12,7 +12,7 @@ import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** The JavaScript face of WorkManager and AlarmManager for the app. */
+/** The JavaScript face of WorkManager, AlarmManager and AsyncStorage's database for the app. */
 class BackgroundModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
@@ -70,6 +70,11 @@ class BackgroundModule : Module() {
           false
         }
       }
+    }
+
+    // AsyncFunction runs off the main thread, where a database read belongs.
+    AsyncFunction("readStoredTextStart") { key: String, maxChars: Int ->
+      AsyncStorageFile.readStart(context, key, maxChars)
     }
 
     Function("reportRunResult") { runId: String, success: Boolean ->

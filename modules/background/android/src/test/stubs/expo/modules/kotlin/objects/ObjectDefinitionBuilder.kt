@@ -23,5 +23,8 @@ open class ObjectDefinitionBuilder {
   inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent =
     AsyncFunctionComponent(name) { throw UnsupportedOperationException("Stub!") }
 
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1) -> R): AsyncFunctionComponent =
+    AsyncFunctionComponent(name) { throw UnsupportedOperationException("Stub!") }
+
   fun AsyncFunction(name: String): AsyncFunctionBuilder = AsyncFunctionBuilder(name)
 }
