@@ -62,6 +62,7 @@ describe('the background module, Kotlin and JavaScript', () => {
       'cancelAlarm',
       'canScheduleExactAlarms',
       'openExactAlarmSettings',
+      'readStoredTextStart',
       'reportRunResult',
     ];
     expect(matches(kotlin('BackgroundModule.kt'), /Function\("(\w+)"\)/g).sort()).toEqual([...functions].sort());

@@ -1,6 +1,7 @@
 import { requireNativeModule } from 'expo-modules-core';
 
-// The JavaScript side of the background module: WorkManager and AlarmManager for the app.
+// The JavaScript side of the background module: WorkManager and AlarmManager for the app, and the
+// one read of AsyncStorage's database that AsyncStorage itself cannot make.
 // The native side (android/src/main/java/org/velmora/background/) spells the same names;
 // test/backgroundModuleContract.test.ts holds the two sides together.
 
@@ -54,6 +55,12 @@ export interface BackgroundModule {
   canScheduleExactAlarms(): boolean;
   /** Opens the system page that grants exact alarms; false where there is none. */
   openExactAlarmSettings(): Promise<boolean>;
+  /**
+   * The first `maxChars` UTF-16 units of the text AsyncStorage holds under `key`, read from its
+   * database in one piece of whole characters that a cursor window holds (1.5 MiB of UTF-8: fewer
+   * units where those pass it); null when the key is absent.
+   */
+  readStoredTextStart(key: string, maxChars: number): Promise<string | null>;
   /** Tells the native side how the headless run `runId` ended. */
   reportRunResult(runId: string, success: boolean): void;
 }

@@ -2,7 +2,7 @@ import { backgroundModule } from '../../modules/background';
 
 import { makeAppConfig, resolveApiBaseUrl } from '@/config';
 import { appStateLifecycle } from '@/platform/android/appStateLifecycle';
-import { asyncStorageStore } from '@/platform/android/asyncStorageStore';
+import { createAsyncStorageStore } from '@/platform/android/asyncStorageStore';
 import { createAlarmScheduler } from '@/platform/android/backgroundAlarmScheduler';
 import { createWorkScheduler } from '@/platform/android/backgroundWorkScheduler';
 import { consoleLogger } from '@/platform/android/consoleLogger';
@@ -21,10 +21,11 @@ const alarmEntry = new EntryPointSlot<AlarmEntryPoint>();
 const work = createWorkScheduler(backgroundModule, workEntry);
 const alarms = createAlarmScheduler(backgroundModule, alarmEntry, consoleLogger);
 const secureStore = createExpoSecureStore(consoleLogger);
+const plainStore = createAsyncStorageStore(backgroundModule);
 
 function platformFor(kind: ContextKind): Platform {
   return {
-    plainStore: asyncStorageStore,
+    plainStore,
     secureStore,
     notifications: createNotificationCenter(kind),
     work,

@@ -10,8 +10,9 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   /**
-   * The first `maxChars` characters of a text value, where the store can read a value too large to
-   * read whole (Android's AsyncStorage passes a row of over 2 MB to no read).
+   * The first `maxChars` characters (UTF-16 units) of a text value, where the store can read a value
+   * too large to read whole (Android's AsyncStorage passes a row of over 2 MB to no read); fewer
+   * where that many do not fit in one such read.
    */
   getStringStart?(key: string, maxChars: number): Promise<string | null>;
 }

@@ -9,7 +9,11 @@ import type {
 // The background module's native side in memory, behaving as WorkManager and AlarmManager do
 // for what the app relies on: unique names follow their existing-work rule, tags cancel every
 // tagged request, an alarm id armed again replaces the earlier alarm, and Android may refuse
-// exact alarms.
+// exact alarms; stored texts are read in one piece of whole characters within the UTF-8 budget of
+// a cursor window.
+
+/** What one read of a stored text takes at most, in UTF-8 bytes (`StoredTextStart.MAX_BYTES`). */
+export const STORED_TEXT_MAX_BYTES = 1536 * 1024;
 
 export type QueuedWork = (OneOffWorkSpec & { readonly kind: 'oneOff' }) | (PeriodicWorkSpec & { readonly kind: 'periodic' });
 
@@ -20,6 +24,9 @@ export class FakeBackgroundModule implements BackgroundModule {
   exactAllowed = true;
   settingsPagesOpened = 0;
   readonly reports: { readonly runId: string; readonly success: boolean }[] = [];
+  /** AsyncStorage's table as the native side reads it; a test points it at its AsyncStorage's. */
+  storedTexts: ReadonlyMap<string, string> = new Map();
+  storedTextMaxBytes = STORED_TEXT_MAX_BYTES;
 
   queued(): QueuedWork[] {
     return [...this.work.values()];
@@ -58,6 +65,15 @@ export class FakeBackgroundModule implements BackgroundModule {
   async openExactAlarmSettings(): Promise<boolean> {
     this.settingsPagesOpened++;
     return true;
+  }
+
+  async readStoredTextStart(key: string, maxChars: number): Promise<string | null> {
+    const text = this.storedTexts.get(key);
+    if (text === undefined) return null;
+    const bytes = new TextEncoder().encode(text).subarray(0, Math.min(maxChars * 3, this.storedTextMaxBytes));
+    // Streaming keeps back a character the cut leaves incomplete.
+    const start = new TextDecoder().decode(bytes, { stream: true }).slice(0, maxChars);
+    return /[\uD800-\uDBFF]$/.test(start) ? start.slice(0, -1) : start;
   }
 
   reportRunResult(runId: string, success: boolean): void {

@@ -1,16 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { FakeAsyncStorage } from '../../../test/fakes/fakeAsyncStorage';
+import { FakeBackgroundModule, STORED_TEXT_MAX_BYTES } from '../../../test/fakes/fakeBackgroundModule';
 
-import { asyncStorageStore } from '@/platform/android/asyncStorageStore';
+import { createAsyncStorageStore } from '@/platform/android/asyncStorageStore';
+import { memoryBackend, SimulatedPlainStore, StoreCounters } from '@/platform/simulated/simulatedStores';
+import { GuardedStore, LIST_START_CHARS } from '@/services/guardedStore';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('../../../test/fakes/fakeAsyncStorage').fakeAsyncStorageModule(),
 );
 
 const storage = AsyncStorage as unknown as FakeAsyncStorage;
+const native = new FakeBackgroundModule();
+native.storedTexts = storage.raw;
+const asyncStorageStore = createAsyncStorageStore(() => native);
 
-beforeEach(() => storage.raw.clear());
+beforeEach(() => {
+  storage.raw.clear();
+  native.storedTextMaxBytes = STORED_TEXT_MAX_BYTES;
+});
 
 describe('asyncStorageStore', () => {
   test.each([
@@ -59,5 +68,83 @@ describe('asyncStorageStore', () => {
     await asyncStorageStore.remove('never-there');
 
     expect((await asyncStorageStore.keys()).sort()).toEqual(['authUser', 'loggedOut']);
+  });
+});
+
+/** Quotes, backslashes, line breaks and control characters take escapes in the stored JSON text. */
+const TEXTS = [
+  ['plain text', 'Lembrete: responda o questionário'],
+  ['quotes and backslashes', '[{"titulo":"a\\b"},{"c":"\\\""}]'],
+  ['line breaks and control characters', 'a\n\u0001\tb\u001f\r\u0000c'],
+  ['accents and emoji', 'ação 😀 €😀😀 fim'],
+] as const;
+
+describe('the start of a stored text', () => {
+  test.each(TEXTS)('of %s is its first characters, wherever they end', async (_name, text) => {
+    await asyncStorageStore.setString('k', text);
+
+    for (let maxChars = 0; maxChars <= text.length + 2; maxChars++) {
+      expect(await asyncStorageStore.getStringStart('k', maxChars)).toBe(text.slice(0, maxChars));
+    }
+  });
+
+  /** The longest start of `text`, not half a surrogate pair, whose stored JSON text fits `bytes`. */
+  function longestStartWithin(text: string, bytes: number): string {
+    for (let length = text.length; length > 0; length--) {
+      const start = text.slice(0, length);
+      if (/[\uD800-\uDBFF]$/.test(start)) continue;
+      if (new TextEncoder().encode(JSON.stringify(start).slice(0, -1)).length <= bytes) return start;
+    }
+    return '';
+  }
+
+  test.each(TEXTS)('of %s is as much as one read holds, wherever the read ends', async (_name, text) => {
+    await asyncStorageStore.setString('k', text);
+    const storedBytes = new TextEncoder().encode(JSON.stringify(text)).length;
+
+    for (let bytes = 1; bytes < storedBytes; bytes++) {
+      native.storedTextMaxBytes = bytes;
+      expect(await asyncStorageStore.getStringStart('k', text.length)).toBe(longestStartWithin(text, bytes));
+    }
+  });
+
+  test.each([
+    ['an absent key', undefined],
+    ['a boolean', JSON.stringify(true)],
+    ['an empty stored text', ''],
+  ])('of %s is none', async (_name, stored) => {
+    if (stored !== undefined) storage.raw.set('k', stored);
+
+    expect(await asyncStorageStore.getStringStart('k', 10)).toBeNull();
+  });
+
+  test.each([
+    ['plain text', 'plain text'],
+    ['a number', '12345'],
+  ])('stored by something else (%s) is that text\'s start', async (_name, stored) => {
+    storage.raw.set('k', stored);
+
+    expect(await asyncStorageStore.getStringStart('k', 4)).toBe(stored.slice(0, 4));
+  });
+
+  test('of a list past the row window gives its newest notices, as the simulated phone does', async () => {
+    const notice = (index: number) => ({ id: `n${index}`, title: `Aviso "${index}"`, body: 'Responda o questionário.\nObrigado!', read: false });
+    const notices = Array.from({ length: 20_000 }, (_, index) => notice(index));
+    const simulated = new SimulatedPlainStore(memoryBackend(), new StoreCounters());
+    await simulated.setString('notifications_u1', JSON.stringify(notices));
+    await asyncStorageStore.setString('notifications_u1', JSON.stringify(notices));
+    const tooBig = new Error('Row too big to fit into CursorWindow requiredPos=0, totalRows=1');
+    jest.spyOn(storage, 'getItem').mockRejectedValueOnce(tooBig);
+    const logger = { debug: jest.fn() };
+
+    const read = await new GuardedStore(asyncStorageStore, logger).readList('notifications_u1', 'dos avisos');
+    const expected = await new GuardedStore(simulated, { debug: () => undefined }).readList('notifications_u1', 'dos avisos');
+
+    expect(read.length).toBeGreaterThan(1000);
+    expect(read.length).toBeLessThan(notices.length);
+    expect(read).toEqual(notices.slice(0, read.length));
+    expect(read).toEqual(expected);
+    expect(JSON.stringify(read).length).toBeLessThanOrEqual(LIST_START_CHARS);
+    expect(logger.debug).toHaveBeenCalledWith(expect.stringContaining('grande demais, lida em parte'));
   });
 });

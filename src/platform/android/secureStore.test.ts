@@ -2,10 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoSecureStore from 'expo-secure-store';
 
 import type { FakeAsyncStorage } from '../../../test/fakes/fakeAsyncStorage';
+import { FakeBackgroundModule } from '../../../test/fakes/fakeBackgroundModule';
 import { codedError, type fakeSecureStoreModule } from '../../../test/fakes/fakeSecureStore';
 
 import { makeAppConfig } from '@/config';
-import { asyncStorageStore } from '@/platform/android/asyncStorageStore';
+import { createAsyncStorageStore } from '@/platform/android/asyncStorageStore';
 import { createExpoSecureStore, SecureStoreKeyError, SecureStoreReadError } from '@/platform/android/secureStore';
 import { ExecutionContext, type Platform } from '@/platform/types';
 import { unavailablePort } from '../../../test/unavailablePort';
@@ -80,7 +81,7 @@ describe('createExpoSecureStore', () => {
 describe('an unreadable token on the phone', () => {
   function phoneContext(): ExecutionContext {
     const platform: Platform = {
-      plainStore: asyncStorageStore,
+      plainStore: createAsyncStorageStore(() => new FakeBackgroundModule()),
       secureStore: store,
       notifications: unavailablePort('NotificationCenter'),
       work: unavailablePort('WorkScheduler'),
