@@ -41,8 +41,11 @@ test('an operator signs in, approves a waiting registration, and the app’s wai
   await desk.getByText('Nenhum cadastro aguardando validação.', { exact: true }).waitFor();
   expect(app().store.users.byCpf(pending.cpf)?.active).toBe(true);
 
-  await button(phone, 'Verificar agora').click();
-  await phone.waitForURL('**/home', { timeout: 40_000 });
+  // Her press, unless the screen's own periodic check saw the approval first and moved on: on a
+  // loaded machine either may come first, and both must end on home.
+  const atHome = phone.waitForURL('**/home', { timeout: 40_000 });
+  await Promise.race([button(phone, 'Verificar agora').click().catch(() => atHome), atHome]);
+  await atHome;
   expect(app().pageErrors(desk)).toEqual([]);
 });
 
