@@ -7,7 +7,8 @@ import type { HttpFetch } from '@/platform/types';
 import { StorageService } from '@/services/storageService';
 
 import { makeUser } from '../../../test/factories';
-import { FORMS_SERVER_BASE_URL, FormsServer, openAppAs } from '../../../test/formsServer';
+import { FORMS_SERVER_BASE_URL, FormsServer } from '../../../test/formsServer';
+import { openAppAs } from '../../../test/openApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());

@@ -5,7 +5,8 @@ import { StorageService } from '@/services/storageService';
 import { AppTheme } from '@/theme/appTheme';
 
 import { makeNotification, makeUser } from '../../../test/factories';
-import { FormsServer, openAppAs } from '../../../test/formsServer';
+import { FormsServer } from '../../../test/formsServer';
+import { openAppAs } from '../../../test/openApp';
 import { snackbarWith } from '../../../test/snackbars';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));

@@ -4,7 +4,7 @@ import { BackHandler, Modal } from 'react-native';
 import { StorageKeys } from '@/services/storageService';
 import { AccountServer } from '../../../test/accountServer';
 import { makeUser } from '../../../test/factories';
-import { openAppAs } from '../../../test/formsServer';
+import { openAppAs } from '../../../test/openApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());

@@ -4,7 +4,7 @@ import { StorageKeys } from '@/services/storageService';
 import { AppTheme } from '@/theme/appTheme';
 import { AccountServer } from '../../../test/accountServer';
 import { makeUser } from '../../../test/factories';
-import { deviceWithSession, openAppAs } from '../../../test/formsServer';
+import { deviceWithSession, openAppAs } from '../../../test/openApp';
 import { renderWithApp } from '../../../test/renderWithApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
