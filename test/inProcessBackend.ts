@@ -1,5 +1,5 @@
 import type { FastifyInstance, HTTPMethods } from 'fastify';
-import type { ScryptOptions } from 'node:crypto';
+import type * as NodeCrypto from 'node:crypto';
 import { Readable } from 'node:stream';
 
 import { API, API_BASE_PATH, matchEndpoint, pathOf, type EndpointMatch, type EndpointName, type ResponseOf } from '@/models/apiContract';
@@ -21,10 +21,10 @@ import { TEST_PASSWORD_COST } from '../server/testServer';
 // on nextTick: a login or a password check then settles inside `act` like every other exchange,
 // where libuv's thread pool would answer only after real time had passed.
 jest.mock('node:crypto', () => {
-  const actual = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const actual = jest.requireActual<typeof NodeCrypto>('node:crypto');
   return {
     ...actual,
-    scrypt: (password: string, salt: Buffer, length: number, options: ScryptOptions, done: (error: Error | null, key: Buffer) => void) => {
+    scrypt: (password: string, salt: Buffer, length: number, options: NodeCrypto.ScryptOptions, done: (error: Error | null, key: Buffer) => void) => {
       try {
         const key = actual.scryptSync(password, salt, length, options);
         process.nextTick(done, null, key);
