@@ -49,14 +49,19 @@ export function messageAnswer(status: number, message: ErrorJson['message']): Re
 /** What a server answers for a path it does not serve. */
 export const notFound = (): Response => messageAnswer(404, 'Não encontrado');
 
+/** What a double gives a request: an answer, a connection that fails, or a server that never answers. */
+export type DoubleAnswer = Response | 'network' | 'hang';
+
 /**
  * `fetch` with the next of `answers` given to each request to `name` while any are left: what a
  * real server would never say, in front of the back end that answers everything else.
  */
-export function answeringFirst(fetch: HttpFetch, name: EndpointName, answers: readonly Response[]): HttpFetch {
+export function answeringFirst(fetch: HttpFetch, name: EndpointName, answers: readonly DoubleAnswer[]): HttpFetch {
   const left = [...answers];
   return async (input, init) => {
     const answer = arrived(input, init).endpoint?.name === name ? left.shift() : undefined;
+    if (answer === 'network') throw new TypeError('Network request failed');
+    if (answer === 'hang') return new Promise<Response>(() => undefined);
     return answer ?? fetch(input, init);
   };
 }
