@@ -10,6 +10,7 @@ import type { HttpFetch } from '@/platform/types';
 import { buildServer } from '../server/buildServer';
 import { Store } from '../server/db';
 import { prepareDemo } from '../server/demo';
+import { ProgrammeOperations } from '../server/operations';
 import { TEST_PASSWORD_COST } from '../server/testServer';
 
 // The development back end in the test process: the real routes, token checks and answer checks
@@ -83,6 +84,8 @@ export interface InProcessBackend {
   approve(cpf: string): Promise<void>;
   /** Creates each questionnaire not there yet and assigns it to `cpf`; the list comes back in this order. */
   assign(cpf: string, ...forms: readonly QuestionnaireSetup[]): Promise<void>;
+  /** The city hall changes a questionnaire as its operators do, e.g. an option taken out while a citizen has it open. */
+  edit(form: QuestionnaireSetup): void;
   /** A login as the app makes it: the token and the user's server form. */
   login(cpf: string, password?: string): Promise<ResponseOf<'login'>>;
   /** A live token for `user`, whose CPF is registered and approved first if it is not yet. */
@@ -209,6 +212,9 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
       }
       // The list is newest first, the later of two assigned at the same moment first.
       for (const form of [...forms].reverse()) await admin('/assignments', { formId: form.idForm, cpf });
+    },
+    edit: (form) => {
+      new ProgrammeOperations(store, { now: () => Date.now(), passwordCost: TEST_PASSWORD_COST }).editForm({ kind: 'admin-key' }, form.idForm, form);
     },
     login: async (cpf, password = BACKEND_PASSWORD) =>
       (await setUp(API.login.method, pathOf(API.login), { cpf, password })) as ResponseOf<'login'>,
