@@ -179,14 +179,7 @@ describe('FormAnswerScreen', () => {
       {
         formId: 'f-saude',
         body: {
-          answers: [
-            { questionId: 'q1', value: '' },
-            { questionId: 'q2', value: '' },
-            { questionId: 'q3', value: '' },
-            { questionId: 'q4', value: '' },
-            { questionId: 'q5', value: '' },
-            { questionId: '', value: 'por último' },
-          ],
+          answers: [...['q1', 'q2', 'q3', 'q4', 'q5'].map((questionId) => ({ questionId, value: '' })), { questionId: '', value: 'por último' }],
         },
       },
     ]);
