@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { makeNotification, makeUser } from '../test/factories';
-import { FormsServer, openAppAs } from '../test/formsServer';
+import { FormsServer } from '../test/formsServer';
+import { openAppAs } from '../test/openApp';
 
 // How the notices screen copes with a very long list: the time from the tap on the bell until the
 // screen has drawn, and how many tiles it mounted for it.

@@ -2,14 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NotificationType } from '@/models/appNotification';
 import { StorageService } from '@/services/storageService';
-import { CitizenServer, FAKE_SERVER_BASE_URL } from '../test/citizenServer';
-import { renderWithApp, type RenderedApp } from '../test/renderWithApp';
+import { backendPerTest } from '../test/inProcessBackend';
+import { openApp } from '../test/openApp';
+import type { RenderedApp } from '../test/renderWithApp';
 
 // Two citizens take turns on one phone: each finds their own notices again, and neither sees the
 // other's questionnaires in the app or in the shade.
 
 const ANA = { cpf: '52998224725', password: 'senha-da-ana' };
 const BRUNO = { cpf: '11144477735', password: 'senha-do-bruno', name: 'Bruno Costa', email: 'bruno@exemplo.com.br' };
+
+const backend = backendPerTest();
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -33,12 +36,9 @@ async function storedNoticesOf(app: RenderedApp) {
 }
 
 test('Ana, then Bruno, then Ana again: each sees only their own notices and notifications', async () => {
-  const server = new CitizenServer();
-  server.approved(ANA.cpf, ANA.password);
-  server.programme.assign(ANA.cpf, 'hiv-prep', 'Acompanhamento HIV/PrEP');
-  server.programme.assign(ANA.cpf, 'pre-natal', 'Pré-natal');
-  const app = await renderWithApp({ location: '/auth/login', context: { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: server.fetch } });
-  await act(() => app.started);
+  await backend().addCitizen(ANA);
+  await backend().assign(ANA.cpf, { idForm: 'hiv-prep', title: 'Acompanhamento HIV/PrEP' }, { idForm: 'pre-natal', title: 'Pré-natal' });
+  const app = await openApp('/auth/login', backend());
 
   await logIn(ANA);
   expect(app.router.location).toBe('/home');
@@ -61,7 +61,7 @@ test('Ana, then Bruno, then Ana again: each sees only their own notices and noti
   fireEvent.changeText(screen.getByLabelText('Confirmar senha'), BRUNO.password);
   await act(async () => fireEvent.press(button('Cadastrar')));
   expect(app.router.location).toMatch(/^\/auth\/pending-validation/);
-  server.programme.approve(BRUNO.cpf);
+  await backend().approve(BRUNO.cpf);
   // The waiting screen's own first check, two seconds after it opened.
   await act(async () => {
     await jest.advanceTimersByTimeAsync(2_000);

@@ -1,4 +1,5 @@
 import { API, API_BASE_PATH, matchEndpoint, type EndpointMatch, type EndpointName, type ErrorJson, type ResponseOf } from '@/models/apiContract';
+import type { HttpFetch } from '@/platform/types';
 
 // What the tests' own servers share: a request read the way the contract names it, and answers
 // in the contract's shapes. A double exists only for what the real back end never does (a hang,
@@ -47,3 +48,20 @@ export function messageAnswer(status: number, message: ErrorJson['message']): Re
 
 /** What a server answers for a path it does not serve. */
 export const notFound = (): Response => messageAnswer(404, 'Não encontrado');
+
+/** What a double gives a request: an answer, a connection that fails, or a server that never answers. */
+export type DoubleAnswer = Response | 'network' | 'hang';
+
+/**
+ * `fetch` with the next of `answers` given to each request to `name` while any are left: what a
+ * real server would never say, in front of the back end that answers everything else.
+ */
+export function answeringFirst(fetch: HttpFetch, name: EndpointName, answers: readonly DoubleAnswer[]): HttpFetch {
+  const left = [...answers];
+  return async (input, init) => {
+    const answer = arrived(input, init).endpoint?.name === name ? left.shift() : undefined;
+    if (answer === 'network') throw new TypeError('Network request failed');
+    if (answer === 'hang') return new Promise<Response>(() => undefined);
+    return answer ?? fetch(input, init);
+  };
+}

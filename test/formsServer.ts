@@ -1,15 +1,8 @@
-import { act } from '@testing-library/react-native';
-
 import { API } from '@/models/apiContract';
-import type { AppNotification } from '@/models/appNotification';
-import type { User } from '@/models/user';
 import type { ContextOptions } from '@/platform/simulated/simulatedDevice';
-import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { HttpFetch } from '@/platform/types';
-import { StorageService } from '@/services/storageService';
 
 import { arrived, jsonResponse, notFound, messageAnswer } from './contractDouble';
-import { renderWithApp, type RenderedApp } from './renderWithApp';
 
 // The programme's questionnaire endpoints behind the `fetch` port, for the screens that list,
 // open and answer questionnaires: a token check that always passes, the assigned list, one
@@ -94,44 +87,4 @@ export class FormsServer {
         return notFound();
     }
   };
-}
-
-export interface SeededDevice {
-  /** Stored notices of the user, newest first. */
-  notices?: readonly AppNotification[];
-  /** Ids the notice sync already knows, so that it announces nothing of its own. */
-  knownFormIds?: readonly string[];
-  /** Questionnaires already answered on this phone. */
-  answeredFormIds?: readonly string[];
-}
-
-/** What the app is opened against: this double, or the real back end in-process. */
-export interface AppServer {
-  readonly context: ContextOptions;
-  /** A token the server takes for `user`. */
-  sessionToken(user: User): Promise<string>;
-}
-
-/** A phone on which `user` is logged in with `token`, with what the test wants stored for them. */
-export async function deviceWithSession(user: User, seed: SeededDevice = {}, token = 'token-de-teste'): Promise<SimulatedDevice> {
-  const device = new SimulatedDevice();
-  const storage = new StorageService(device.newContext({ kind: 'background' }));
-  await storage.saveSession(token, user);
-  if (seed.notices) await storage.saveNotifications(seed.notices);
-  if (seed.knownFormIds) await storage.saveKnownAssignedFormIds(new Set(seed.knownFormIds));
-  for (const formId of seed.answeredFormIds ?? []) await storage.markFormAnswered(formId, '');
-  return device;
-}
-
-/** The whole app opened at `location` with `user` logged in and `server` behind it, once start-up is over. */
-export async function openAppAs(
-  user: User,
-  location: string,
-  server: AppServer,
-  seed: SeededDevice = {},
-): Promise<RenderedApp> {
-  const device = await deviceWithSession(user, seed, await server.sessionToken(user));
-  const app = await renderWithApp({ device, location, context: server.context });
-  await act(() => app.started);
-  return app;
 }

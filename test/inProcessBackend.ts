@@ -1,4 +1,5 @@
 import type { FastifyInstance, HTTPMethods } from 'fastify';
+import type * as NodeCrypto from 'node:crypto';
 import { Readable } from 'node:stream';
 
 import { API, API_BASE_PATH, matchEndpoint, pathOf, type EndpointMatch, type EndpointName, type ResponseOf } from '@/models/apiContract';
@@ -9,12 +10,31 @@ import type { HttpFetch } from '@/platform/types';
 import { buildServer } from '../server/buildServer';
 import { Store } from '../server/db';
 import { prepareDemo } from '../server/demo';
+import { ProgrammeOperations } from '../server/operations';
 import { TEST_PASSWORD_COST } from '../server/testServer';
 
 // The development back end in the test process: the real routes, token checks and answer checks
 // over an in-memory database, behind the `fetch` port without a socket (Fastify's inject). Its
 // clock is `Date.now`, so Jest's fake timers move it too; it needs nothing but promises, nextTick
 // and setImmediate, which the suite keeps real.
+
+// The password hash is worked out on the test's own thread, at the same low cost, and handed over
+// on nextTick: a login or a password check then settles inside `act` like every other exchange,
+// where libuv's thread pool would answer only after real time had passed.
+jest.mock('node:crypto', () => {
+  const actual = jest.requireActual<typeof NodeCrypto>('node:crypto');
+  return {
+    ...actual,
+    scrypt: (password: string, salt: Buffer, length: number, options: NodeCrypto.ScryptOptions, done: (error: Error | null, key: Buffer) => void) => {
+      try {
+        const key = actual.scryptSync(password, salt, length, options);
+        process.nextTick(done, null, key);
+      } catch (error) {
+        process.nextTick(done, error as Error, Buffer.alloc(0));
+      }
+    },
+  };
+});
 
 export const IN_PROCESS_BASE_URL = `http://127.0.0.1:8080${API_BASE_PATH}`;
 const ADMIN_TOKEN = 'in-process-admin-key-0123456789';
@@ -57,11 +77,15 @@ export interface InProcessBackend {
   /** The app's requests, in order; the helper's own set-up is not among them. */
   readonly requests: readonly BackendRequest[];
   requestsTo(name: EndpointName): BackendRequest[];
+  /** The app's requests wait from now, before they reach the server, until the returned function is called. */
+  hold(): () => void;
   /** A registration as the app sends it, approved by the city hall unless told otherwise. */
   addCitizen(citizen: CitizenSetup): Promise<void>;
   approve(cpf: string): Promise<void>;
   /** Creates each questionnaire not there yet and assigns it to `cpf`; the list comes back in this order. */
   assign(cpf: string, ...forms: readonly QuestionnaireSetup[]): Promise<void>;
+  /** The city hall changes a questionnaire as its operators do, e.g. an option taken out while a citizen has it open. */
+  edit(form: QuestionnaireSetup): void;
   /** A login as the app makes it: the token and the user's server form. */
   login(cpf: string, password?: string): Promise<ResponseOf<'login'>>;
   /** A live token for `user`, whose CPF is registered and approved first if it is not yet. */
@@ -131,6 +155,7 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
     await app.ready();
   });
   const requests: BackendRequest[] = [];
+  let held: Promise<void> | null = null;
 
   const fetch: HttpFetch = async (input, init) => {
     const url = new URL(input);
@@ -146,6 +171,7 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
       body: body === undefined ? undefined : (JSON.parse(body) as unknown),
       at: Date.now(),
     });
+    if (held) await held;
     return asResponse(await inject(app, method, `${url.pathname}${url.search}`, headers, body));
   };
 
@@ -163,6 +189,14 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
     context: { apiBaseUrl: IN_PROCESS_BASE_URL, fetch },
     requests,
     requestsTo: (name) => requests.filter((request) => request.endpoint?.name === name),
+    hold: () => {
+      let release = (): void => undefined;
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        held = null;
+        release();
+      };
+    },
     addCitizen: async ({ cpf, name = `Cidadã ${cpf}`, email = `c${cpf}@exemplo.com.br`, password = BACKEND_PASSWORD, approved = true }) => {
       await setUp(API.register.method, pathOf(API.register), { name, email, cpf, password });
       if (approved) await backend.approve(cpf);
@@ -178,6 +212,9 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
       }
       // The list is newest first, the later of two assigned at the same moment first.
       for (const form of [...forms].reverse()) await admin('/assignments', { formId: form.idForm, cpf });
+    },
+    edit: (form) => {
+      new ProgrammeOperations(store, { now: () => Date.now(), passwordCost: TEST_PASSWORD_COST }).editForm({ kind: 'admin-key' }, form.idForm, form);
     },
     login: async (cpf, password = BACKEND_PASSWORD) =>
       (await setUp(API.login.method, pathOf(API.login), { cpf, password })) as ResponseOf<'login'>,

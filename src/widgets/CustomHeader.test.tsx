@@ -11,7 +11,7 @@ import { RouterContext } from '@/router/routeContext';
 import { badgeText, CustomHeader } from '@/widgets/CustomHeader';
 
 import { makeNotification, makeUser } from '../../test/factories';
-import { deviceWithSession } from '../../test/formsServer';
+import { deviceWithSession } from '../../test/openApp';
 import { backendPerTest } from '../../test/inProcessBackend';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AlertType } from '@/providers/alertProvider';
 import { makeUser } from '../../test/factories';
-import { openAppAs } from '../../test/formsServer';
+import { openAppAs } from '../../test/openApp';
 import { backendPerTest } from '../../test/inProcessBackend';
 import { renderWithApp } from '../../test/renderWithApp';
 

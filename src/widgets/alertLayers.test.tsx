@@ -3,7 +3,7 @@ import { AccessibilityInfo, Modal } from 'react-native';
 
 import { AlertType } from '@/providers/alertProvider';
 import { makeUser } from '../../test/factories';
-import { openAppAs } from '../../test/formsServer';
+import { openAppAs } from '../../test/openApp';
 import { backendPerTest } from '../../test/inProcessBackend';
 
 // Each modal is a window of its own on Android and a portal at the end of the page on the web,

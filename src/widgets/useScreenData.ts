@@ -23,6 +23,14 @@ export function useAfterWait(): AfterWait {
   );
 }
 
+/** The outcome of `work` as a value, so that what follows a failure waits on it as on a success. */
+export function settled<T>(work: Promise<T>): Promise<PromiseSettledResult<T>> {
+  return work.then(
+    (value): PromiseSettledResult<T> => ({ status: 'fulfilled', value }),
+    (reason: unknown): PromiseSettledResult<T> => ({ status: 'rejected', reason }),
+  );
+}
+
 /** The services a screen reads its own data with. */
 export interface ScreenServices {
   readonly api: ApiService;
@@ -35,9 +43,9 @@ export interface ScreenWork {
   readonly afterWait: AfterWait;
 }
 
-export interface ScreenLoad<T> {
+export interface ScreenLoad<T, Initial = T> {
   /** What the screen holds before its first load ends. */
-  readonly initial: T;
+  readonly initial: Initial;
   /** Reads the screen's data: once when the screen is first shown, and on each reload and refresh. */
   readonly load: (services: ScreenServices) => Promise<T>;
   /** Part of each load once its value is held, and only while the screen is still shown. */
@@ -63,12 +71,12 @@ export interface ScreenData<T> extends ScreenWork {
  * A screen's data, read through its own services or a state holder, with the flags a screen shows
  * while it loads. After each wait only a screen still shown takes the answer.
  */
-export function useScreenData<T>({ initial, load, onLoaded }: ScreenLoad<T>): ScreenData<T> {
+export function useScreenData<T, Initial = T>({ initial, load, onLoaded }: ScreenLoad<T, Initial>): ScreenData<T | Initial> {
   const ctx = useExecutionContext();
   const [services] = useState<ScreenServices>(() => ({ api: new ApiService(ctx), storage: new StorageService(ctx) }));
   const shownRef = useStillShown();
   const afterWait = useAfterWait();
-  const [value, setValue] = useState(initial);
+  const [value, setValue] = useState<T | Initial>(initial);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);

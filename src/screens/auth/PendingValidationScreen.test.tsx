@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NotificationType } from '@/models/appNotification';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { EXTRA_BEFORE_RELOAD } from '@/router/appRouter';
-import { CitizenServer, FAKE_SERVER_BASE_URL } from '../../../test/citizenServer';
+import { answeringFirst, jsonResponse } from '../../../test/contractDouble';
+import { backendPerTest } from '../../../test/inProcessBackend';
 import { renderWithApp, type RenderedApp } from '../../../test/renderWithApp';
 
 const CPF = '11144477735';
@@ -11,9 +12,11 @@ const PASSWORD = 'segredo-123';
 const WAITING_MESSAGE = 'Conta ainda aguardando validação...';
 const APPROVAL_MESSAGE = 'Sua conta foi aprovada. Toque aqui para entrar no Velmora.';
 
+const backend = backendPerTest();
+const logins = () => backend().requestsTo('login').length;
+
 interface Opened {
   readonly app: RenderedApp;
-  readonly server: CitizenServer;
   readonly device: SimulatedDevice;
   /** Permission requests made before the screen opened; arming the background monitoring makes one more. */
   readonly permissionRequestsBefore: number;
@@ -23,20 +26,29 @@ interface Opened {
  * The waiting screen as the login or registration screen opens it. With notifications switched
  * off no background run logs in, so every login the server sees is one of the screen's own checks.
  */
-async function openPending({ password = PASSWORD as string | null, notifications = false, timeoutMs = 15_000 } = {}): Promise<Opened> {
+async function openPending({
+  password = PASSWORD as string | null,
+  notifications = false,
+  timeoutMs = 15_000,
+  loginAnswers = [] as readonly Response[],
+} = {}): Promise<Opened> {
   const device = new SimulatedDevice();
   if (!notifications) await device.plainStore.setBool('notificationsEnabled', false);
-  const server = new CitizenServer();
-  server.waiting(CPF, PASSWORD);
+  await backend().addCitizen({ cpf: CPF, password: PASSWORD, approved: false });
   const app = await renderWithApp({
     device,
     location: '/auth/login',
-    context: { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: server.fetch, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs },
+    context: {
+      ...backend().context,
+      fetch: answeringFirst(backend().fetch, 'login', loginAnswers),
+      connectTimeoutMs: timeoutMs,
+      receiveTimeoutMs: timeoutMs,
+    },
   });
   await act(() => app.started);
   const permissionRequestsBefore = device.permissionRequests;
   await act(async () => app.router.go(`/auth/pending-validation?cpf=${CPF}`, password === null ? undefined : { password }));
-  return { app, server, device, permissionRequestsBefore };
+  return { app, device, permissionRequestsBefore };
 }
 
 async function advance(ms: number) {
@@ -65,12 +77,12 @@ describe('PendingValidationScreen', () => {
   });
 
   test('without a password it offers no check and polls nothing, yet arms the background monitoring', async () => {
-    const { server, device, permissionRequestsBefore } = await openPending({ password: null, notifications: true });
+    const { device, permissionRequestsBefore } = await openPending({ password: null, notifications: true });
     expect(device.permissionRequests).toBe(permissionRequestsBefore + 1);
     expect(device.queuedWork().map((work) => work.taskName)).toContain('velmoraImmediateSync');
     expect(screen.queryByRole('button', { name: 'Verificar agora' })).toBeNull();
     await advance(65_000);
-    expect(server.loginRequests()).toBe(0);
+    expect(logins()).toBe(0);
   });
 
   test.each<[string, string, boolean]>([
@@ -82,42 +94,36 @@ describe('PendingValidationScreen', () => {
     await device.plainStore.setBool('notificationsEnabled', false);
     await device.plainStore.setString('pendingValidationCpf', storedCpf);
     await device.secureStore.set('pendingValidationPassword', PASSWORD);
-    const server = new CitizenServer();
-    server.waiting(CPF, PASSWORD);
-    const app = await renderWithApp({
-      device,
-      location: `/auth/pending-validation?cpf=${CPF}`,
-      extra: EXTRA_BEFORE_RELOAD,
-      context: { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: server.fetch },
-    });
+    await backend().addCitizen({ cpf: CPF, password: PASSWORD, approved: false });
+    const app = await renderWithApp({ device, location: `/auth/pending-validation?cpf=${CPF}`, extra: EXTRA_BEFORE_RELOAD, context: backend().context });
     await act(() => app.started);
 
     expect(screen.getByRole('header', { name: 'Aguardando validação' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Verificar agora' }) !== null).toBe(offered);
     expect(screen.getByRole('button', { name: 'Ir para login' })).toBeOnTheScreen();
     await advance(2_000);
-    expect(server.loginRequests()).toBe(offered ? 1 : 0);
+    expect(logins()).toBe(offered ? 1 : 0);
   });
 
   test('checks silently after 2 seconds, then on every 30-second tick, while the server still refuses', async () => {
-    const { server } = await openPending();
+    await openPending();
     await advance(1_999);
-    expect(server.loginRequests()).toBe(0);
+    expect(logins()).toBe(0);
     await advance(1);
-    expect(server.loginRequests()).toBe(1);
+    expect(logins()).toBe(1);
     await advance(27_999);
-    expect(server.loginRequests()).toBe(1);
+    expect(logins()).toBe(1);
     await advance(1);
-    expect(server.loginRequests()).toBe(2);
+    expect(logins()).toBe(2);
     await advance(30_000);
-    expect(server.loginRequests()).toBe(3);
+    expect(logins()).toBe(3);
     expect(screen.queryByText(WAITING_MESSAGE)).toBeNull();
     expect(screen.queryByText('Conta aguardando validação da prefeitura')).toBeNull();
   });
 
   test('a manual check shows the indicator, disables the button, then says the account still waits', async () => {
-    const { server } = await openPending();
-    const release = server.hold();
+    await openPending();
+    const release = backend().hold();
     fireEvent.press(checkNow());
     expect(screen.getByLabelText('Verificando')).toBeOnTheScreen();
     expect(checkNow()).toBeDisabled();
@@ -132,24 +138,24 @@ describe('PendingValidationScreen', () => {
 
   test('checks never overlap: a press or a tick while a silent check runs is ignored', async () => {
     // The server takes longer than a tick to answer.
-    const { server } = await openPending({ timeoutMs: 120_000 });
-    const release = server.hold();
+    await openPending({ timeoutMs: 120_000 });
+    const release = backend().hold();
     await advance(2_000);
-    expect(server.loginRequests()).toBe(1);
+    expect(logins()).toBe(1);
     fireEvent.press(checkNow());
     await advance(30_000);
-    expect(server.loginRequests()).toBe(1);
+    expect(logins()).toBe(1);
 
     await act(async () => release());
     expect(screen.queryByText(WAITING_MESSAGE)).toBeNull();
     await advance(30_000);
-    expect(server.loginRequests()).toBe(2);
+    expect(logins()).toBe(2);
   });
 
   test('the first successful check hands over to home once: one notice, notification 900001, no more checks', async () => {
-    const { app, server, device } = await openPending();
+    const { app, device } = await openPending();
     await advance(2_000);
-    server.programme.approve(CPF);
+    await backend().approve(CPF);
     await advance(30_000);
 
     expect(app.router.location).toBe('/home');
@@ -163,14 +169,14 @@ describe('PendingValidationScreen', () => {
     expect(device.plainEntries().pendingValidationCpf).toBeUndefined();
     expect(device.secureEntries().pendingValidationPassword).toBeUndefined();
 
-    const requests = server.loginRequests();
+    const requests = logins();
     await advance(120_000);
-    expect(server.loginRequests()).toBe(requests);
+    expect(logins()).toBe(requests);
   });
 
   test('"Verificar agora" finds the approval and opens home', async () => {
-    const { app, server } = await openPending();
-    server.programme.approve(CPF);
+    const { app } = await openPending();
+    await backend().approve(CPF);
     await act(async () => fireEvent.press(checkNow()));
     expect(app.router.location).toBe('/home');
     expect(app.notifications.notifications.filter((notice) => notice.type === NotificationType.accountApproved)).toHaveLength(1);
@@ -178,8 +184,8 @@ describe('PendingValidationScreen', () => {
   });
 
   test('leaving during a check: its answer changes nothing, and no more checks run', async () => {
-    const { app, server } = await openPending();
-    const release = server.hold();
+    const { app } = await openPending();
+    const release = backend().hold();
     fireEvent.press(checkNow());
     fireEvent.press(screen.getByRole('button', { name: 'Ir para login' }));
     expect(app.router.location).toBe(`/auth/login?cpf=${CPF}`);
@@ -188,14 +194,14 @@ describe('PendingValidationScreen', () => {
     expect(screen.queryByText(WAITING_MESSAGE)).toBeNull();
     expect(app.router.location).toBe(`/auth/login?cpf=${CPF}`);
     await advance(60_000);
-    expect(server.loginRequests()).toBe(1);
+    expect(logins()).toBe(1);
   });
 
   test('an approval seen after the screen was replaced is still announced once', async () => {
     // In the running app the new session's redirect replaces the screen before the login returns.
-    const { app, server, device } = await openPending();
-    server.programme.approve(CPF);
-    const release = server.hold();
+    const { app, device } = await openPending();
+    await backend().approve(CPF);
+    const release = backend().hold();
     fireEvent.press(checkNow());
     fireEvent.press(screen.getByRole('button', { name: 'Ir para login' }));
 
@@ -213,13 +219,14 @@ describe('PendingValidationScreen', () => {
   });
 
   test('a check that fails unexpectedly counts as not approved, and the next one still runs', async () => {
-    const { app, server } = await openPending();
-    server.answerNextLogin(200, { access_token: 42, user: { idUser: '1', cpf: CPF, active: true } });
+    // A token of the wrong kind: no back end answers so.
+    const malformed = jsonResponse(200, { access_token: 42, user: { idUser: '1', cpf: CPF, active: true } });
+    const { app } = await openPending({ loginAnswers: [malformed] });
     await act(async () => fireEvent.press(checkNow()));
     expect(await screen.findByText(WAITING_MESSAGE)).toBeOnTheScreen();
     expect(checkNow()).toBeEnabled();
 
-    server.programme.approve(CPF);
+    await backend().approve(CPF);
     await advance(2_000);
     expect(app.router.location).toBe('/home');
   });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RegistrationFields } from '@/screens/auth/RegisterScreen';
-import { openApp } from '../../../test/citizenServer';
+import { backendPerTest } from '../../../test/inProcessBackend';
+import { openApp } from '../../../test/openApp';
 
 const valid: RegistrationFields = {
   name: 'Ana Beatriz Lima',
@@ -24,6 +25,15 @@ function fillIn(fields: Partial<RegistrationFields>) {
     fireEvent.changeText(screen.getByLabelText(labels[key as keyof RegistrationFields]), text);
   }
 }
+
+const backend = backendPerTest();
+const openRegistration = () => openApp('/auth/register', backend());
+/** The registrations the back end took, as the app sent them. */
+const registrations = () =>
+  backend()
+    .requestsTo('register')
+    .map((request) => request.body as { cpf: string })
+    .filter((body) => backend().store.users.byCpf(body.cpf) !== undefined);
 
 const register = () => screen.getByRole('button', { name: 'Cadastrar' });
 
@@ -48,16 +58,17 @@ describe('RegisterScreen', () => {
     ['any e-mail with an at sign', { email: 'a@b' }, null],
     ['six spaces as a password', { password: '      ', confirmation: '      ' }, null],
   ])('%s', async (_case, change, message) => {
-    const { server } = await openApp('/auth/register');
+    await openRegistration();
     fillIn({ ...valid, ...change });
     await submit();
     const shown = allMessages.filter((text) => screen.queryByText(text) !== null);
     expect(shown).toEqual(message === null ? [] : [message]);
-    await waitFor(() => expect(server.registrations).toHaveLength(message === null ? 1 : 0));
+    // Sent, whatever the server then says: "a@b" passes here, and only the server refuses it.
+    await waitFor(() => expect(backend().requestsTo('register')).toHaveLength(message === null ? 1 : 0));
   });
 
   test('draws the header with its title and five required fields', async () => {
-    await openApp('/auth/register');
+    await openRegistration();
     expect(screen.getByText('Criar conta')).toBeOnTheScreen();
     expect(screen.getByText('Após o cadastro, aguarde a validação. Você será notificado no celular quando liberado.')).toBeOnTheScreen();
     for (const label of Object.values(labels)) {
@@ -72,15 +83,15 @@ describe('RegisterScreen', () => {
   });
 
   test('an empty form shows four messages: two empty passwords are equal', async () => {
-    const { server } = await openApp('/auth/register');
+    await openRegistration();
     await submit();
     for (const message of allMessages.slice(0, 4)) expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.queryByText('As senhas não conferem')).toBeNull();
-    expect(server.received).toHaveLength(0);
+    expect(backend().requests).toHaveLength(0);
   });
 
   test('every failing field shows its message at once, and a corrected form clears them', async () => {
-    const { server } = await openApp('/auth/register');
+    await openRegistration();
     fillIn({ name: ' Jo ', email: 'sem-arroba', cpf: '123', password: '12345', confirmation: '1234' });
     await submit();
     for (const message of allMessages) expect(screen.getByText(message)).toBeOnTheScreen();
@@ -88,16 +99,16 @@ describe('RegisterScreen', () => {
     fillIn(valid);
     await submit();
     for (const message of allMessages) expect(screen.queryByText(message)).toBeNull();
-    await waitFor(() => expect(server.registrations).toHaveLength(1));
+    await waitFor(() => expect(registrations()).toHaveLength(1));
   });
 
   test('sends the trimmed name and e-mail, the CPF digits and the password as typed, then waits for validation', async () => {
-    const { app, server } = await openApp('/auth/register');
+    const app = await openRegistration();
     fillIn({ ...valid, name: '  Ana Beatriz Lima ', email: ' ana@exemplo.com.br ', password: ' segredo ', confirmation: ' segredo ' });
     await submit();
 
     await waitFor(() => expect(app.router.location).toBe('/auth/pending-validation?cpf=11144477735'));
-    expect(server.registrations).toEqual([
+    expect(registrations()).toEqual([
       { name: 'Ana Beatriz Lima', email: 'ana@exemplo.com.br', cpf: '11144477735', password: ' segredo ' },
     ]);
     expect(app.router.top.extra).toEqual({ password: ' segredo ' });
@@ -107,8 +118,8 @@ describe('RegisterScreen', () => {
   });
 
   test('a CPF already registered is marked under the field while the alert shows', async () => {
-    const { app, server } = await openApp('/auth/register');
-    server.waiting('11144477735', 'outra-senha');
+    const app = await openRegistration();
+    await backend().addCitizen({ cpf: '11144477735', password: 'outra-senha', approved: false });
     fillIn(valid);
     await submit();
 
@@ -121,8 +132,8 @@ describe('RegisterScreen', () => {
   });
 
   test('an e-mail already registered is marked under the e-mail field', async () => {
-    const { server } = await openApp('/auth/register');
-    server.waiting('52998224725', 'outra-senha', valid.email);
+    await openRegistration();
+    await backend().addCitizen({ cpf: '52998224725', password: 'outra-senha', email: valid.email, approved: false });
     fillIn(valid);
     await submit();
     expect(await screen.findByText('Email já cadastrado')).toBeOnTheScreen();
@@ -131,9 +142,9 @@ describe('RegisterScreen', () => {
   });
 
   test('the button shows the indicator while the request runs', async () => {
-    const { server } = await openApp('/auth/register');
+    await openRegistration();
     fillIn(valid);
-    const release = server.hold();
+    const release = backend().hold();
     await submit();
     expect(register()).toBeDisabled();
     expect(register()).toBeBusy();
@@ -142,7 +153,7 @@ describe('RegisterScreen', () => {
   });
 
   test('the link goes back to the login screen', async () => {
-    const { app } = await openApp('/auth/register');
+    const app = await openRegistration();
     fireEvent.press(screen.getByRole('button', { name: 'Já tenho conta — Entrar' }));
     expect(app.router.location).toBe('/auth/login');
     expect(screen.getByText('Entre com seu CPF')).toBeOnTheScreen();

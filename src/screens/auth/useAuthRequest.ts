@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { useSnackbar } from '@/widgets/Snackbar';
-import { useStillShown } from '@/widgets/useStillShown';
+import { settled, useAfterWait } from '@/widgets/useScreenData';
 import { UNEXPECTED_FAILURE_MESSAGE } from '@/screens/auth/authMessages';
 
 export interface AuthRequest {
@@ -18,27 +18,21 @@ export interface AuthRequest {
 /** The login and registration forms' submission: its loading flag and its unexpected failures. */
 export function useAuthRequest(): AuthRequest {
   const snackbar = useSnackbar();
-  const shownRef = useStillShown();
+  const afterWait = useAfterWait();
   const [loading, setLoading] = useState(false);
 
   const run = useCallback(
     async <T,>(request: () => Promise<T>): Promise<T | undefined> => {
       setLoading(true);
-      let result: T;
-      try {
-        result = await request();
-      } catch {
-        if (shownRef.current) {
-          setLoading(false);
-          snackbar.show(UNEXPECTED_FAILURE_MESSAGE, { kind: 'error' });
-        }
-        return undefined;
-      }
-      if (!shownRef.current) return undefined;
-      setLoading(false);
+      let result: T | undefined;
+      await afterWait(settled(request()), (outcome) => {
+        setLoading(false);
+        if (outcome.status === 'fulfilled') result = outcome.value;
+        else snackbar.show(UNEXPECTED_FAILURE_MESSAGE, { kind: 'error' });
+      });
       return result;
     },
-    [snackbar, shownRef],
+    [snackbar, afterWait],
   );
 
   return { loading, run };

@@ -1,9 +1,23 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
+import type { Logger } from '@/platform/types';
 import { useExecutionContext } from '@/providers/appProviders';
 import { logFailure } from '@/services/failureLog';
-import { StorageService } from '@/services/storageService';
+import type { StorageService } from '@/services/storageService';
 import { CpfUtils } from '@/utils/cpfUtils';
+import { useScreenData, type ScreenServices } from '@/widgets/useScreenData';
+
+/** The password kept in the encrypted store while this same CPF awaits validation; null when there is none. */
+async function keptPassword(storage: StorageService, cpf: string, logger: Logger): Promise<string | null> {
+  try {
+    const pendingCpf = await storage.getPendingValidationCpf();
+    if (pendingCpf === null || cpf === '' || CpfUtils.clean(pendingCpf) !== CpfUtils.clean(cpf)) return null;
+    return await storage.getPendingValidationPassword();
+  } catch (error) {
+    logFailure(logger, 'Falha ao ler credenciais pendentes: ', error);
+    return null;
+  }
+}
 
 /**
  * The password the screen checks with: the one handed over in memory; else, only when the screen
@@ -12,33 +26,15 @@ import { CpfUtils } from '@/utils/cpfUtils';
  * store is being read.
  */
 export function usePendingPassword(cpf: string, handedOver: string | null, beforeReload: boolean): string | null | undefined {
-  const ctx = useExecutionContext();
-  const [stored, setStored] = useState<{ readonly password: string | null } | null>(null);
+  const { logger } = useExecutionContext().platform;
   const reads = handedOver === null && beforeReload;
-
-  useEffect(() => {
-    if (!reads) return undefined;
-    let active = true;
-    const read = async () => {
-      let password: string | null = null;
-      try {
-        const storage = new StorageService(ctx);
-        const pendingCpf = await storage.getPendingValidationCpf();
-        if (pendingCpf !== null && cpf !== '' && CpfUtils.clean(pendingCpf) === CpfUtils.clean(cpf)) {
-          password = await storage.getPendingValidationPassword();
-        }
-      } catch (error) {
-        logFailure(ctx.platform.logger, 'Falha ao ler credenciais pendentes: ', error);
-      }
-      if (active) setStored({ password });
-    };
-    void read();
-    return () => {
-      active = false;
-    };
-  }, [ctx, cpf, reads]);
+  const read = useCallback(
+    ({ storage }: ScreenServices) => (reads ? keptPassword(storage, cpf, logger) : Promise.resolve(null)),
+    [cpf, logger, reads],
+  );
+  const { value: stored, loading } = useScreenData({ initial: null, load: read });
 
   if (handedOver !== null) return handedOver;
   if (!reads) return null;
-  return stored === null ? undefined : stored.password;
+  return loading ? undefined : stored;
 }

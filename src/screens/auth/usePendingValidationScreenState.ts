@@ -7,7 +7,7 @@ import { logFailure } from '@/services/failureLog';
 import { StorageService } from '@/services/storageService';
 import { NO_CONNECTION_MESSAGE } from '@/utils/apiErrors';
 import { useSnackbar } from '@/widgets/Snackbar';
-import { useStillShown } from '@/widgets/useStillShown';
+import { useAfterWait } from '@/widgets/useScreenData';
 
 export const FIRST_CHECK_DELAY_MS = 2_000;
 export const POLL_INTERVAL_MS = 30_000;
@@ -33,7 +33,7 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
   // Refs, not state, guard the checks: a tick and a press can come before the next redraw.
   const checkingNow = useRef(false);
   const approved = useRef(false);
-  const shownRef = useStillShown();
+  const afterWait = useAfterWait();
   const pollTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   const stopPolling = useCallback(() => {
@@ -48,35 +48,31 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
       logFailure(ctx.platform.logger, 'Falha ao limpar credenciais pendentes: ', error);
     }
     // The new session's redirect may already have replaced this screen; the approval is announced anyway.
-    await notifications.notifyAccountApproved();
-    if (shownRef.current) router.go('/home');
-  }, [ctx, notifications, router, shownRef]);
+    await afterWait(notifications.notifyAccountApproved(), () => router.go('/home'));
+  }, [ctx, notifications, router, afterWait]);
 
   const checkStatus = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       if (checkingNow.current || approved.current || password === null) return;
       checkingNow.current = true;
       setChecking(true);
-      let result: LoginResult = LoginResult.error;
-      try {
-        result = await auth.login(cpf, password, { silent: true });
-      } catch {
-        // A failure the session could not turn into a result is one more check without the approval.
-      }
+      // A failure the session could not turn into a result is one more check without the approval.
+      const check = auth.login(cpf, password, { silent: true }).catch(() => LoginResult.error);
+      await afterWait(check, (result) => {
+        setChecking(false);
+        // Only a server that answered can say the account still waits.
+        if (!silent && result !== LoginResult.success) {
+          snackbar.show(result === LoginResult.noConnection ? NO_CONNECTION_MESSAGE : 'Conta ainda aguardando validação...');
+        }
+      });
       checkingNow.current = false;
-      if (result === LoginResult.success && !approved.current) {
+      if ((await check) === LoginResult.success && !approved.current) {
         approved.current = true;
         stopPolling();
-        if (shownRef.current) setChecking(false);
         await handOver();
-        return;
       }
-      if (!shownRef.current) return;
-      setChecking(false);
-      // Only a server that answered can say the account still waits.
-      if (!silent) snackbar.show(result === LoginResult.noConnection ? NO_CONNECTION_MESSAGE : 'Conta ainda aguardando validação...');
     },
-    [auth, cpf, password, handOver, snackbar, stopPolling, shownRef],
+    [auth, cpf, password, handOver, snackbar, stopPolling, afterWait],
   );
 
   // The timers always call the latest check.

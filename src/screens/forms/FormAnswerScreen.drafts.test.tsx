@@ -2,24 +2,25 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { User } from '@/models/user';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { HttpFetch } from '@/platform/types';
 import { NotificationSyncService } from '@/services/notificationSyncService';
 import { SessionEnding } from '@/services/sessionEnding';
 import { StorageService, UserRecordKeys } from '@/services/storageService';
 
 import { makeUser } from '../../../test/factories';
-import { FormsServer } from '../../../test/formsServer';
+import { BACKEND_PASSWORD, backendPerTest } from '../../../test/inProcessBackend';
 import { renderWithApp, type RenderedApp } from '../../../test/renderWithApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
 
 const RECOVERED = 'Suas respostas não enviadas foram recuperadas.';
-const TOKEN = 'token-de-teste';
 const MARIA = makeUser();
 const ANA = makeUser({ id: '77', cpf: '11144477735', email: 'ana@example.com', name: 'Ana Lima' });
 
+const backend = backendPerTest();
+
 const habits = () => ({
+  idForm: 'habitos',
   title: 'Hábitos e rotina',
   questions: [
     { idQuestion: 'humor', text: 'Como você se sente?', options: ['Bem', 'Mal', 'Cansada'] },
@@ -29,23 +30,17 @@ const habits = () => ({
   ],
 });
 
-function newServer(): FormsServer {
-  return new FormsServer({
-    assigned: [{ idForm: 'habitos', title: 'Hábitos e rotina', updatedAt: '2025-03-07T10:00:00' }],
-    questionnaires: { habitos: habits() },
-  });
-}
-
-async function logIn(device: SimulatedDevice, user: User): Promise<void> {
-  await new StorageService(device.newContext({ kind: 'background' })).saveSession(TOKEN, user);
+/** `user` logged in on `device` with a session of the back end, the questionnaire assigned to her; the token. */
+async function logIn(device: SimulatedDevice, user: User): Promise<string> {
+  const token = await backend().sessionToken(user);
+  await backend().assign(user.cpf ?? '', habits());
+  await new StorageService(device.newContext({ kind: 'background' })).saveSession(token, user);
+  return token;
 }
 
 /** The app started on `device` with the questionnaire open; a new start is what a killed process comes back to. */
-async function openHabits(device: SimulatedDevice, server: FormsServer): Promise<RenderedApp> {
-  // The account deletion asks the server; this one agrees.
-  const fetch: HttpFetch = async (input, init) =>
-    init.method === 'DELETE' ? new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } }) : server.fetch(input, init);
-  const app = await renderWithApp({ device, location: '/home/forms/habitos', context: { ...server.context, fetch } });
+async function openHabits(device: SimulatedDevice): Promise<RenderedApp> {
+  const app = await renderWithApp({ device, location: '/home/forms/habitos', context: backend().context });
   await act(() => app.started);
   return app;
 }
@@ -81,8 +76,7 @@ describe('unsent answers are kept', () => {
   test('left with the back arrow at once, they come back when the questionnaire opens again', async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const server = newServer();
-    const app = await openHabits(device, server);
+    const app = await openHabits(device);
     expect(screen.queryByText(RECOVERED)).toBeNull();
     answerEverything();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
@@ -91,7 +85,7 @@ describe('unsent answers are kept', () => {
     expectEverythingBack();
     // Picked in this order, sent in this order.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar respostas' })));
-    expect(server.submissions[0]?.body).toEqual({
+    expect(backend().requestsTo('submitResponses')[0]?.body).toEqual({
       answers: [
         { questionId: 'humor', value: 'Cansada' },
         { questionId: 'sintomas', value: 'Tosse, Febre' },
@@ -104,8 +98,7 @@ describe('unsent answers are kept', () => {
   test('kept as she types: a process killed after a pause in typing loses nothing', async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const server = newServer();
-    await openHabits(device, server);
+    await openHabits(device);
     answerEverything();
     await pause(499);
     expect(draftKeys(device)).toEqual([]);
@@ -114,44 +107,42 @@ describe('unsent answers are kept', () => {
 
     // Android ends the process; the app starts again from nothing but the stores.
     device.closeApp();
-    await openHabits(device, server);
+    await openHabits(device);
     expectEverythingBack();
   });
 
   test('a session the server ended keeps them for the same citizen, who finds them after logging in again', async () => {
     const device = new SimulatedDevice();
-    await logIn(device, MARIA);
-    const server = newServer();
-    const app = await openHabits(device, server);
+    const token = await logIn(device, MARIA);
+    const app = await openHabits(device);
     answerEverything();
-    await act(() => SessionEnding.endRefused(app.ctx, TOKEN, { tell: false }));
+    await act(() => SessionEnding.endRefused(app.ctx, token, { tell: false }));
     expect(app.router.location).toMatch(/^\/auth\/login/);
 
     await logIn(device, MARIA);
-    await openHabits(device, server);
+    await openHabits(device);
     expectEverythingBack();
   });
 
   test('only answers to questions and options that still exist come back', async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const server = newServer();
-    await openHabits(device, server);
+    await openHabits(device);
     answerEverything();
     await pause();
 
     // The city hall changed the questionnaire meanwhile.
     const changed = habits();
-    server.questionnaires.habitos = {
+    backend().edit({
       ...changed,
       questions: [
         { ...changed.questions[0], options: ['Bem', 'Mal'] },
         { ...changed.questions[1], options: ['Febre', 'Dor'] },
-        changed.questions[2],
+        ...changed.questions.slice(2, 3),
       ],
-    };
+    });
     device.closeApp();
-    await openHabits(device, server);
+    await openHabits(device);
 
     expect(screen.getByText(RECOVERED)).toBeOnTheScreen();
     expect(screen.getAllByRole('radio').filter((radio) => radio.props.accessibilityState?.checked)).toEqual([]);
@@ -164,13 +155,12 @@ describe('unsent answers are kept', () => {
   test('nothing left that fits: no snack bar, an empty questionnaire', async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const server = newServer();
-    await openHabits(device, server);
+    await openHabits(device);
     fireEvent.press(screen.getByRole('radio', { name: 'Cansada' }));
     await pause();
-    server.questionnaires.habitos = { ...habits(), questions: habits().questions.slice(1) };
+    backend().edit({ ...habits(), questions: habits().questions.slice(1) });
     device.closeApp();
-    await openHabits(device, server);
+    await openHabits(device);
     expect(screen.queryByText(RECOVERED)).toBeNull();
     expect(screen.getByRole('checkbox', { name: 'Febre' })).not.toBeChecked();
   });
@@ -178,8 +168,7 @@ describe('unsent answers are kept', () => {
   test('the draft goes when the answers are sent', async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const server = newServer();
-    const app = await openHabits(device, server);
+    const app = await openHabits(device);
     answerEverything();
     await pause();
     fireEvent.changeText(field('Algo mais?'), 'Mudei de ideia.');
@@ -195,11 +184,11 @@ describe('unsent answers are kept', () => {
 
   test.each([
     ['erasing the data of this phone', (app: RenderedApp) => app.auth.clearLocalData()],
-    ['deleting the account', (app: RenderedApp) => app.auth.deleteAccount('senha-atual').then(() => undefined)],
+    ['deleting the account', (app: RenderedApp) => app.auth.deleteAccount(BACKEND_PASSWORD).then(() => undefined)],
   ])('%s takes the drafts away, also one whose typing had not paused yet', async (_case, erase) => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const app = await openHabits(device, newServer());
+    const app = await openHabits(device);
     answerEverything();
     await pause();
     fireEvent.changeText(field('Algo mais?'), 'Ainda digitando');
@@ -211,34 +200,32 @@ describe('unsent answers are kept', () => {
   test("never in another citizen's scope: she finds hers, the other nothing", async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const server = newServer();
-    const app = await openHabits(device, server);
+    const app = await openHabits(device);
     answerEverything();
     await act(() => app.auth.logout());
 
     await logIn(device, ANA);
-    await openHabits(device, server);
+    await openHabits(device);
     expect(screen.queryByText(RECOVERED)).toBeNull();
     expect(field('Algo mais?')).toHaveProp('value', '');
     fireEvent.changeText(field('Algo mais?'), 'Texto da Ana');
     await pause();
 
     await logIn(device, MARIA);
-    await openHabits(device, server);
+    await openHabits(device);
     expectEverythingBack();
   });
 
   test('a draft that cannot be read opens the questionnaire empty, and says so in the log', async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const server = newServer();
-    await openHabits(device, server);
+    await openHabits(device);
     answerEverything();
     await pause();
     const [key] = draftKeys(device);
     await device.plainStore.setString(key ?? '', '{"answers": "Cansada"}');
     device.closeApp();
-    await openHabits(device, server);
+    await openHabits(device);
     expect(screen.queryByText(RECOVERED)).toBeNull();
     expect(field('Algo mais?')).toHaveProp('value', '');
     expect(device.logLines.join('\n')).toContain('Falha ao ler o rascunho das respostas: ');
@@ -249,8 +236,7 @@ describe('a sent questionnaire is a success', () => {
   test('a recording that failed is done by the next sync, and the questionnaire is not due again', async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
-    const server = newServer();
-    const app = await openHabits(device, server);
+    const app = await openHabits(device);
     answerEverything();
     await pause();
     device.plainStore.fault = (operation, key) => (operation === 'write' && key.startsWith(`${UserRecordKeys.answered}_`) ? new Error('disco cheio') : null);
@@ -260,7 +246,7 @@ describe('a sent questionnaire is a success', () => {
     expect(await storage.isFormAnswered('habitos')).toBe(false);
 
     device.plainStore.fault = null;
-    await act(() => new NotificationSyncService(device.newContext({ kind: 'background', ...server.context })).fetchAndSyncForms());
+    await act(() => new NotificationSyncService(device.newContext({ kind: 'background', ...backend().context })).fetchAndSyncForms());
 
     expect(await storage.isFormAnswered('habitos')).toBe(true);
     expect((await storage.getAnsweredForms()).map((record) => [record.formId, record.title])).toEqual([['habitos', 'Hábitos e rotina']]);

@@ -2,15 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { MAX_ANSWER_LENGTH } from '@/models/form';
-import type { ContextOptions } from '@/platform/simulated/simulatedDevice';
-import type { HttpFetch } from '@/platform/types';
 import { StorageService } from '@/services/storageService';
 
+import { answeringFirst, jsonResponse, type DoubleAnswer } from '../../../test/contractDouble';
 import { makeUser } from '../../../test/factories';
-import { FORMS_SERVER_BASE_URL, FormsServer, openAppAs } from '../../../test/formsServer';
+import { backendPerTest } from '../../../test/inProcessBackend';
+import { openAppAs } from '../../../test/openApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
+
+const backend = backendPerTest();
 
 const SLEEP = 'Quantas horas você dorme por noite, em média?';
 const MOOD = 'Como você se sente?';
@@ -21,6 +23,7 @@ const SLEEP_REFUSED = `A resposta da pergunta "${SLEEP}" precisa ser um número.
 const MOOD_REFUSED = `A resposta da pergunta "${MOOD}" não é uma das opções oferecidas.`;
 
 const habits = {
+  idForm: 'habitos',
   title: 'Hábitos e rotina',
   questions: [
     { idQuestion: 'humor', text: MOOD, options: ['Bem', 'Mal'] },
@@ -31,30 +34,16 @@ const habits = {
   ],
 };
 
-/** The questionnaire server, whose answers endpoint can be made to refuse, fail or hang. */
-class AnsweringServer extends FormsServer {
-  answersReply: { readonly status: number; readonly body: unknown } | 'network' | 'hang' | null = null;
-
-  override get context(): ContextOptions {
-    return { apiBaseUrl: FORMS_SERVER_BASE_URL, fetch: this.answering, receiveTimeoutMs: 15_000 };
-  }
-
-  private readonly answering: HttpFetch = async (input, init) => {
-    const reply = this.answersReply;
-    if (reply === null || !new URL(input).pathname.endsWith('/responses')) return this.fetch(input, init);
-    if (reply === 'network') throw new TypeError('Network request failed');
-    if (reply === 'hang') return new Promise<Response>(() => undefined);
-    return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'Content-Type': 'application/json' } });
+/** The questionnaire opened from the back end; `answers` are what no back end says to a send, given in front of it. */
+async function openHabits(...answers: DoubleAnswer[]) {
+  const user = makeUser();
+  await backend().sessionToken(user);
+  await backend().assign(user.cpf ?? '', habits);
+  const server = {
+    context: { ...backend().context, fetch: answeringFirst(backend().fetch, 'submitResponses', answers), receiveTimeoutMs: 15_000 },
+    sessionToken: () => backend().sessionToken(user),
   };
-}
-
-async function openHabits() {
-  const server = new AnsweringServer({
-    assigned: [{ idForm: 'habitos', title: 'Hábitos e rotina', updatedAt: '2025-03-07T10:00:00' }],
-    questionnaires: { habitos: habits },
-  });
-  const app = await openAppAs(makeUser(), '/home/forms/habitos', server);
-  return { app, server };
+  return openAppAs(user, '/home/forms/habitos', server);
 }
 
 const field = (question: string) => screen.getByLabelText(question);
@@ -67,25 +56,18 @@ function cardOf(question: string): Element {
   return node;
 }
 const send = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar respostas' })));
-function sentAnswers(server: FormsServer): Record<string, string> {
-  const body = server.submissions.at(-1)?.body as { answers: { questionId: string; value: string }[] };
+function sentAnswers(): Record<string, string> {
+  const body = backend().requestsTo('submitResponses').at(-1)?.body as { answers: { questionId: string; value: string }[] };
   return Object.fromEntries(body.answers.map(({ questionId, value }) => [questionId, value]));
 }
 
 describe('a refused answer points at its question', () => {
   test("the server's reason shows under the question it names, the snack bar says the send failed", async () => {
-    const { app, server } = await openHabits();
-    fireEvent.changeText(field(SLEEP), '7');
-    server.answersReply = {
-      status: 400,
-      body: {
-        message: [SLEEP_REFUSED, MOOD_REFUSED],
-        problems: [
-          { questionId: 'sono', message: SLEEP_REFUSED },
-          { questionId: 'humor', message: MOOD_REFUSED },
-        ],
-      },
-    };
+    const app = await openHabits();
+    // A number not yet finished, and an option the city hall took out after the questionnaire was opened.
+    fireEvent.changeText(field(SLEEP), '7,');
+    fireEvent.press(screen.getByRole('radio', { name: 'Mal' }));
+    backend().edit({ ...habits, questions: [{ ...habits.questions[0], options: ['Bem'] }, ...habits.questions.slice(1)] });
     await send();
 
     expect(screen.getByText(SEND_FAILED)).toBeOnTheScreen();
@@ -107,15 +89,13 @@ describe('a refused answer points at its question', () => {
 
   test('the first question named is scrolled into view, once for each refused send', async () => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
-    const { server } = await openHabits();
+    // The back end names its problems in question order; this one does not.
+    const outOfOrder = { message: [MOOD_REFUSED, SLEEP_REFUSED], problems: [{ questionId: 'nota', message: 'Longa demais.' }, { questionId: 'sono', message: SLEEP_REFUSED }] };
+    await openHabits(jsonResponse(400, outOfOrder), jsonResponse(400, outOfOrder));
     // The question cards laid out one below the other, as the phone would.
     habits.questions.forEach((question, position) => {
       fireEvent(cardOf(question.text), 'layout', { nativeEvent: { layout: { x: 0, y: 200 + 200 * position, width: 380, height: 180 } } });
     });
-    server.answersReply = {
-      status: 400,
-      body: { message: [MOOD_REFUSED, SLEEP_REFUSED], problems: [{ questionId: 'nota', message: 'Longa demais.' }, { questionId: 'sono', message: SLEEP_REFUSED }] },
-    };
     await send();
     expect(scrollTo).toHaveBeenCalledTimes(1);
     // The number question, second of the list, comes before the long text one.
@@ -133,8 +113,8 @@ describe('a refused answer points at its question', () => {
     ['a refusal naming a question the screen does not have', { message: ['x'], problems: [{ questionId: 'outra', message: 'Não existe.' }] }],
     ['a refusal whose list is malformed', { message: ['x'], problems: [{ questionId: 7, message: 'Número' }, 'sono'] }],
   ])('%s gets the snack bar alone', async (_case, body) => {
-    const { server } = await openHabits();
-    server.answersReply = { status: 400, body };
+    // The app sends no answer the back end could refuse so.
+    await openHabits(jsonResponse(400, body));
     await send();
     expect(screen.getByText(SEND_FAILED)).toBeOnTheScreen();
     expect(screen.queryByText('Não existe.')).toBeNull();
@@ -149,17 +129,17 @@ describe('fields that take only what can be sent', () => {
     ['-2,5 kg', '-2,5'],
     ['sete', ''],
   ])('a number question keeps %j as %j and sends it so', async (typed, kept) => {
-    const { server } = await openHabits();
+    await openHabits();
     expect(field(SLEEP)).toHaveProp('keyboardType', 'numeric');
     expect(field('Seu peso')).toHaveProp('keyboardType', 'numeric');
     fireEvent.changeText(field(SLEEP), typed);
     expect(field(SLEEP)).toHaveProp('value', kept);
     await send();
-    expect(sentAnswers(server).sono).toBe(kept);
+    expect(sentAnswers().sono).toBe(kept);
   });
 
   test.each([SUMMARY, NOTES])('"%s" stops at the limit, and counts in its last tenth', async (question) => {
-    const { server } = await openHabits();
+    await openHabits();
     expect(field(question)).toHaveProp('keyboardType', 'default');
     expect(field(question)).toHaveProp('maxLength', MAX_ANSWER_LENGTH);
 
@@ -174,7 +154,7 @@ describe('fields that take only what can be sent', () => {
 
     await send();
     const id = question === SUMMARY ? 'resumo' : 'nota';
-    expect(sentAnswers(server)[id]).toBe('b'.repeat(MAX_ANSWER_LENGTH));
+    expect(sentAnswers()[id]).toBe('b'.repeat(MAX_ANSWER_LENGTH));
   });
 
   test('a cut never splits a character in two halves', async () => {
@@ -192,9 +172,8 @@ describe('"no connection" when it is so', () => {
     ['the connection fails', 'network'],
     ['no answer comes in time', 'hang'],
   ] as const)('when %s the send says so, under its first line', async (_case, failure) => {
-    const { app, server } = await openHabits();
+    const app = await openHabits(...(failure === 'offline' ? [] : [failure]));
     if (failure === 'offline') app.device.setNetwork(false);
-    else server.answersReply = failure;
     await send();
     if (failure === 'hang') {
       await act(async () => {
@@ -206,8 +185,7 @@ describe('"no connection" when it is so', () => {
   });
 
   test('a refusal from the server is no lack of connection', async () => {
-    const { server } = await openHabits();
-    server.answersReply = { status: 500, body: { message: 'Erro interno do servidor.' } };
+    await openHabits(jsonResponse(500, { message: 'Erro interno do servidor.' }));
     await send();
     expect(screen.getByText(SEND_FAILED)).toBeOnTheScreen();
     expect(screen.queryByText(NO_CONNECTION)).toBeNull();
@@ -219,11 +197,11 @@ describe('a sent questionnaire is a success', () => {
     ['the answered record cannot be written', 'answeredRecords_'],
     ['the notice list cannot be read', 'notifications_'],
   ])('when %s, the citizen is told it was sent and the screen closes', async (_case, prefix) => {
-    const { app, server } = await openHabits();
+    const app = await openHabits();
     app.device.plainStore.fault = (_operation, key) => (key.startsWith(prefix) ? new Error('armazenamento indisponível') : null);
     await send();
 
-    expect(server.submissions).toHaveLength(1);
+    expect(backend().requestsTo('submitResponses')).toHaveLength(1);
     expect(screen.getByText('Respostas enviadas com sucesso!')).toBeOnTheScreen();
     expect(screen.queryByText(SEND_FAILED)).toBeNull();
     expect(app.router.location).toBe('/home');

@@ -5,24 +5,38 @@ import { StorageService } from '@/services/storageService';
 import { AppTheme } from '@/theme/appTheme';
 
 import { makeNotification, makeUser } from '../../../test/factories';
-import { FormsServer, openAppAs } from '../../../test/formsServer';
+import { FormsServer } from '../../../test/formsServer';
+import { backendPerTest, type QuestionnaireSetup } from '../../../test/inProcessBackend';
+import { openAppAs, type SessionServer } from '../../../test/openApp';
 import { snackbarWith } from '../../../test/snackbars';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
 
+const backend = backendPerTest();
+const CITIZEN = makeUser();
 const COMMA_OPTION = 'Sim, com certeza';
 
-/** One question of every kind the screen knows, and two without ids. */
-const everyKind = {
+/** One question of every kind the back end serves. */
+const served = {
   idForm: 'f-saude',
   title: 'Saúde da família',
   description: 'Responda com calma',
   questions: [
     { idQuestion: 'q1', text: 'Quais sintomas?', type: 'MULTIPLE_CHOICE', allowMultiple: true, options: ['A', 'B', COMMA_OPTION] },
-    { idQuestion: 'q2', text: 'Fuma?', options: [{ text: 'Sim' }, { label: 'Não' }] },
+    { idQuestion: 'q2', text: 'Fuma?', options: [{ text: 'Sim' }, { text: 'Não' }] },
     { idQuestion: 'q3', text: 'Endereço', type: 'TEXT' },
     { idQuestion: 'q4', text: 'Conte mais', type: 'TEXTAREA' },
+  ],
+};
+
+/** Every kind the screen knows, as servers older than the back end also write them: an option under "label", a type it does not show, two questions without ids. */
+const everyKind = {
+  ...served,
+  questions: [
+    ...served.questions.slice(0, 1),
+    { idQuestion: 'q2', text: 'Fuma?', options: [{ text: 'Sim' }, { label: 'Não' }] },
+    ...served.questions.slice(2),
     { idQuestion: 'q5', text: 'Data da consulta', type: 'date picker' },
     { text: 'Primeira sem id', type: 'TEXT' },
     { text: 'Segunda sem id', type: 'long-text' },
@@ -32,30 +46,44 @@ const everyKind = {
 const tile = (role: 'checkbox' | 'radio', name: string) => screen.getByRole(role, { name });
 const field = (question: string) => screen.getByLabelText(question);
 const sendButton = () => screen.getByRole('button', { name: /^(Enviar respostas|Enviando\.\.\.)$/ });
+/** What the back end received, as the double records it. */
+const submissions = () => backend().requestsTo('submitResponses').map((request) => ({ formId: request.endpoint?.params.formId, body: request.body }));
 /** The answers of the first send, by question id. */
-function sentAnswers(server: FormsServer): Map<string, string> {
-  const body = server.submissions[0]?.body as { answers: { questionId: string; value: string }[] };
+function sentAnswers(): Map<string, string> {
+  const body = submissions()[0]?.body as { answers: { questionId: string; value: string }[] };
   return new Map(body.answers.map(({ questionId, value }) => [questionId, value]));
 }
 const send = () => act(async () => fireEvent.press(sendButton()));
 
-/** Home with one card and three stored notices, then its questionnaire opened; null: the server lacks it. */
-async function openQuestionnaire(questionnaire: unknown = everyKind, server = new FormsServer()) {
-  server.assigned = [{ idForm: 'f-saude', title: 'Saúde da família', updatedAt: '2025-03-07T10:00:00' }];
-  if (questionnaire !== null) server.questionnaires['f-saude'] = questionnaire;
+/** Home with one card and three stored notices, then its questionnaire opened. */
+async function startFromHome(server: SessionServer) {
   const notices = [
     makeNotification({ id: 'f-saude_2', formId: 'f-saude', title: 'Lembrete de formulário' }),
     makeNotification({ id: 'outro_1', formId: 'outro', title: 'Novo formulário' }),
     makeNotification({ id: 'f-saude_1', formId: 'f-saude', title: 'Novo formulário', read: true }),
   ];
-  const app = await openAppAs(makeUser(), '/home', server, { notices, knownFormIds: ['f-saude', 'outro'] });
+  const app = await openAppAs(CITIZEN, '/home', server, { notices, knownFormIds: ['f-saude', 'outro'] });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Iniciar' })));
-  return { app, server };
+  return app;
+}
+
+/** `questionnaire` assigned by the city hall on the back end, and opened. */
+async function openQuestionnaire(questionnaire: QuestionnaireSetup = served) {
+  await backend().sessionToken(CITIZEN);
+  await backend().assign(CITIZEN.cpf ?? '', questionnaire);
+  return startFromHome(backend());
+}
+
+/** What the back end never serves, from the double; null: the server lacks it. */
+async function openOnDouble(questionnaire: unknown = everyKind, server = new FormsServer()) {
+  server.assigned = [{ idForm: 'f-saude', title: 'Saúde da família', updatedAt: '2025-03-07T10:00:00' }];
+  if (questionnaire !== null) server.questionnaires['f-saude'] = questionnaire;
+  return { app: await startFromHome(server), server };
 }
 
 describe('FormAnswerScreen', () => {
   test('shows the heading card, each question with its number and answer area, and the button', async () => {
-    await openQuestionnaire();
+    await openOnDouble();
     expect(screen.getByRole('header', { name: 'Formulário' })).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Saúde da família' })).toBeOnTheScreen();
     expect(screen.getByText('Responda com calma')).toBeOnTheScreen();
@@ -76,26 +104,29 @@ describe('FormAnswerScreen', () => {
     ['NUMBER', false, 'numeric'],
     ['numeric', false, 'numeric'],
   ])('a %s question gets four lines: %p, and the %s keyboard', async (type, long, keyboard) => {
-    await openQuestionnaire({ title: 'T', questions: [{ id: 'q', text: 'Pergunta', type }] });
+    await openQuestionnaire({ idForm: 'f-saude', title: 'T', questions: [{ idQuestion: 'q', text: 'Pergunta', type }] });
     expect(field('Pergunta')).toHaveProp('multiline', long);
     expect(field('Pergunta')).toHaveProp('numberOfLines', long ? 4 : 1);
     expect(field('Pergunta')).toHaveProp('keyboardType', keyboard);
   });
 
+  // The back end refuses the first and the last; older servers wrote them.
   test.each([
-    ['an unlisted type with options is single choice', { type: 'ESCALA', options: ['1', '2'] }, 'radio', false],
-    ['the default type with allowMultiple false is single choice', { options: ['1', '2'], allowMultiple: false }, 'radio', false],
-    ['a multiple-selection type is multiple choice', { type: 'checkbox', options: ['1', '2'] }, 'checkbox', true],
-    ['allowMultiple with a text type shows the hint above a text field', { type: 'TEXT', allowMultiple: true, options: ['1'] }, 'field', true],
-  ])('%s', async (_case, question, area, hint) => {
-    await openQuestionnaire({ title: 'T', questions: [{ id: 'q', text: 'Pergunta', ...question }] });
+    ['an unlisted type with options is single choice', { type: 'ESCALA', options: ['1', '2'] }, 'radio', false, 'double'],
+    ['the default type with allowMultiple false is single choice', { options: ['1', '2'], allowMultiple: false }, 'radio', false, 'back end'],
+    ['a multiple-selection type is multiple choice', { type: 'checkbox', options: ['1', '2'] }, 'checkbox', true, 'back end'],
+    ['allowMultiple with a text type shows the hint above a text field', { type: 'TEXT', allowMultiple: true, options: ['1'] }, 'field', true, 'double'],
+  ])('%s', async (_case, question, area, hint, from) => {
+    const questionnaire = { idForm: 'f-saude', title: 'T', questions: [{ idQuestion: 'q', text: 'Pergunta', ...question }] };
+    if (from === 'double') await openOnDouble(questionnaire);
+    else await openQuestionnaire(questionnaire);
     if (area === 'field') expect(field('Pergunta')).toBeOnTheScreen();
     else expect(screen.getAllByRole(area)).toHaveLength(2);
     expect(screen.queryByText('Selecione uma ou mais opções') !== null).toBe(hint);
   });
 
   test('answering every kind sends exactly those answers, then the card is answered and the notices are gone', async () => {
-    const { app, server } = await openQuestionnaire();
+    const app = await openQuestionnaire();
     expect(screen.getByText('2')).toBeOnTheScreen();
 
     fireEvent.press(tile('checkbox', 'B'));
@@ -111,11 +142,9 @@ describe('FormAnswerScreen', () => {
     expect(tile('radio', 'Sim')).not.toBeChecked();
     fireEvent.changeText(field('Endereço'), ' Rua das Flores, 10 ');
     fireEvent.changeText(field('Conte mais'), 'Linha 1\nLinha 2');
-    fireEvent.changeText(field('Segunda sem id'), 'antes');
-    fireEvent.changeText(field('Primeira sem id'), 'por último');
     await send();
 
-    expect(server.submissions).toEqual([
+    expect(submissions()).toEqual([
       {
         formId: 'f-saude',
         body: {
@@ -124,8 +153,6 @@ describe('FormAnswerScreen', () => {
             { questionId: 'q2', value: 'Não' },
             { questionId: 'q3', value: ' Rua das Flores, 10 ' },
             { questionId: 'q4', value: 'Linha 1\nLinha 2' },
-            { questionId: 'q5', value: '' },
-            { questionId: '', value: 'por último' },
           ],
         },
       },
@@ -133,7 +160,7 @@ describe('FormAnswerScreen', () => {
     expect(screen.getByText('Respostas enviadas com sucesso!')).toBeOnTheScreen();
     expect(app.router.stack.map((entry) => entry.location)).toEqual(['/home']);
     expect(screen.getByRole('button', { name: 'Respondido' })).toBeDisabled();
-    expect(server.paths.filter((path) => path === 'GET /back/forms/user/my')).toHaveLength(1);
+    expect(backend().requestsTo('assignedForms')).toHaveLength(1);
     expect(app.notifications.notifications.map((notice) => notice.id)).toEqual(['outro_1']);
     expect(screen.getByRole('button', { name: 'Notificações, 1 não lida' })).toBeOnTheScreen();
     await expect(new StorageService(app.ctx).isFormAnswered('f-saude')).resolves.toBe(true);
@@ -142,8 +169,24 @@ describe('FormAnswerScreen', () => {
     expect(screen.queryByText('Respostas enviadas com sucesso!')).toBeNull();
   });
 
+  test('a question of a type it does not show is sent empty; questions without ids are sent under an empty id, the last typed', async () => {
+    const { server } = await openOnDouble();
+    fireEvent.changeText(field('Segunda sem id'), 'antes');
+    fireEvent.changeText(field('Primeira sem id'), 'por último');
+    await send();
+
+    expect(server.submissions).toEqual([
+      {
+        formId: 'f-saude',
+        body: {
+          answers: [...['q1', 'q2', 'q3', 'q4', 'q5'].map((questionId) => ({ questionId, value: '' })), { questionId: '', value: 'por último' }],
+        },
+      },
+    ]);
+  });
+
   test('sending takes that questionnaire\'s notification out of the shade, and only that one', async () => {
-    const { app } = await openQuestionnaire();
+    const app = await openQuestionnaire();
     const shade = LocalNotificationService.instance(app.ctx);
     await act(() => shade.show(formNotificationId('f-saude'), 'Novo formulário', 'Saúde da família', formPayload('f-saude')));
     await act(() => shade.show(formNotificationId('outro'), 'Novo formulário', 'Outro', formPayload('outro')));
@@ -154,14 +197,14 @@ describe('FormAnswerScreen', () => {
   });
 
   test('selecting B, then A, then deselecting B leaves A; an option with a comma goes through whole', async () => {
-    const { server } = await openQuestionnaire();
+    await openQuestionnaire();
     for (const option of ['B', 'A', 'B', COMMA_OPTION]) fireEvent.press(tile('checkbox', option));
     await send();
-    expect(sentAnswers(server).get('q1')).toBe(`A, ${COMMA_OPTION}`);
+    expect(sentAnswers().get('q1')).toBe(`A, ${COMMA_OPTION}`);
   });
 
   test('two choice questions with the same id share the selection', async () => {
-    const { server } = await openQuestionnaire({
+    const { server } = await openOnDouble({
       title: 'T',
       questions: [
         { text: 'Um', options: ['Sim', 'Não'] },
@@ -174,29 +217,34 @@ describe('FormAnswerScreen', () => {
     expect(server.submissions[0]?.body).toEqual({ answers: [{ questionId: '', value: 'Sim' }] });
   });
 
-  test.each([
-    ['nothing answered sends every question empty', everyKind.questions.slice(2, 5), ['q3', 'q4', 'q5']],
-    ['a questionnaire without questions sends no entry', [], []],
-  ])('%s', async (_case, questions, ids) => {
-    const { server } = await openQuestionnaire({ title: 'Vazio', questions });
+  test('nothing answered sends every question empty', async () => {
+    await openQuestionnaire({ idForm: 'f-saude', title: 'Vazio', questions: served.questions.slice(2) });
     expect(screen.getByRole('header', { name: 'Vazio' })).toBeOnTheScreen();
     await send();
-    expect(server.submissions[0]?.body).toEqual({ answers: ids.map((questionId) => ({ questionId, value: '' })) });
+    expect(submissions()[0]?.body).toEqual({ answers: ['q3', 'q4'].map((questionId) => ({ questionId, value: '' })) });
+  });
+
+  test('a questionnaire without questions sends no entry', async () => {
+    // The back end takes no questionnaire without questions.
+    const { server } = await openOnDouble({ title: 'Vazio', questions: [] });
+    expect(screen.getByRole('header', { name: 'Vazio' })).toBeOnTheScreen();
+    await send();
+    expect(server.submissions[0]?.body).toEqual({ answers: [] });
   });
 
   test('while sending the button reads "Enviando..." and is disabled; a second press sends nothing more', async () => {
-    const { server } = await openQuestionnaire();
-    const release = server.hold();
+    await openQuestionnaire();
+    const release = backend().hold();
     await send();
     expect(sendButton()).toHaveTextContent('Enviando...');
     expect(sendButton()).toBeDisabled();
     fireEvent.press(sendButton());
     await act(async () => release());
-    expect(server.submissions).toHaveLength(1);
+    expect(submissions()).toHaveLength(1);
   });
 
   test('a refused send says so, records nothing and keeps the answers for another try', async () => {
-    const { app, server } = await openQuestionnaire();
+    const { app, server } = await openOnDouble();
     server.responseStatus = 500;
     fireEvent.press(tile('radio', 'Sim'));
     await send();
@@ -214,9 +262,9 @@ describe('FormAnswerScreen', () => {
   });
 
   test('a send that ends under another questionnaire takes its own screen off the stack, not the one on top', async () => {
-    const server = new FormsServer({ questionnaires: { outro: { title: 'Outro questionário', questions: [] } } });
-    const { app } = await openQuestionnaire(everyKind, server);
-    const release = server.hold();
+    const app = await openQuestionnaire();
+    await backend().assign(CITIZEN.cpf ?? '', { idForm: 'outro', title: 'Outro questionário' });
+    const release = backend().hold();
     await send();
     act(() => void app.router.push('/home/forms/outro'));
 
@@ -234,7 +282,7 @@ describe('FormAnswerScreen', () => {
     ['the server does not have it', null],
     ['a flag of the wrong kind', { title: 'T', questions: [{ id: 'q', text: 'P', required: 'true' }] }],
   ])('a load that fails (%s) shows the load error and no button', async (_case, questionnaire) => {
-    await openQuestionnaire(questionnaire);
+    await openOnDouble(questionnaire);
     expect(screen.getByText('Erro ao carregar o formulário.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Enviar respostas' })).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
@@ -248,7 +296,7 @@ describe('FormAnswerScreen', () => {
   ] as const)('when %s, "Tentar novamente" loads it once it can be had', async (_case, failure) => {
     const server = new FormsServer();
     server.formFailure = failure;
-    await openQuestionnaire(everyKind, server);
+    await openOnDouble(everyKind, server);
     expect(screen.getByText('Erro ao carregar o formulário.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Voltar para o início' })).toBeOnTheScreen();
 
@@ -263,7 +311,7 @@ describe('FormAnswerScreen', () => {
   test('a retry that fails again shows the error again; "Voltar para o início" goes home', async () => {
     const server = new FormsServer();
     server.formFailure = 403;
-    const { app } = await openQuestionnaire(everyKind, server);
+    const { app } = await openOnDouble(everyKind, server);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' })));
     expect(screen.getByText('Erro ao carregar o formulário.')).toBeOnTheScreen();
@@ -276,8 +324,9 @@ describe('FormAnswerScreen', () => {
 });
 
 describe('what a questionnaire leaves behind', () => {
+  // On the back end the list and the questionnaire have the same title; this double tells them apart.
   test('an answered questionnaire is recorded under the title of the questionnaire that was loaded', async () => {
-    const { app } = await openQuestionnaire({ ...everyKind, title: 'Saúde da família (2025)' });
+    const { app } = await openOnDouble({ ...everyKind, title: 'Saúde da família (2025)' });
     await send();
     const records = await new StorageService(app.ctx).getAnsweredForms();
     expect(records.map((record) => [record.formId, record.title])).toEqual([['f-saude', 'Saúde da família (2025)']]);
@@ -287,17 +336,18 @@ describe('what a questionnaire leaves behind', () => {
     ['absent', 0, undefined],
     ['empty', 1, ''],
   ])('a description that is %s draws %i empty lines in the heading card', async (_case, emptyLines, description) => {
-    await openQuestionnaire({ ...everyKind, description });
+    // The double's list has no description, so that the card at home below draws no line of its own.
+    await openOnDouble({ ...everyKind, description });
     expect(screen.getByRole('header', { name: 'Saúde da família' })).toBeOnTheScreen();
     expect(screen.queryAllByText('', { exact: true })).toHaveLength(emptyLines);
   });
 
   test.each([
-    ['a sending that succeeds', 201, 'Respostas enviadas com sucesso!', AppTheme.primaryDark],
+    ['a sending that succeeds', null, 'Respostas enviadas com sucesso!', AppTheme.primaryDark],
     ['a sending that fails', 500, 'Erro ao enviar respostas', AppTheme.danger],
   ])('%s says so on its own colour', async (_case, status, message, colour) => {
-    const { server } = await openQuestionnaire();
-    server.responseStatus = status;
+    if (status === null) await openQuestionnaire();
+    else (await openOnDouble()).server.responseStatus = status;
     await send();
     expect(snackbarWith(message)).toHaveStyle({ backgroundColor: colour });
   });

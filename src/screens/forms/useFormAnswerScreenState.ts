@@ -1,16 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { MULTIPLE_ANSWER_SEPARATOR, type FormDetail } from '@/models/form';
 import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { useRoute, useRouter } from '@/router/routeContext';
-import { ApiService } from '@/services/apiService';
 import { logFailure } from '@/services/failureLog';
 import { UnrecordedSends } from '@/services/unrecordedSends';
 import { answerRefusalsOf, isNoConnectionFailure, NO_CONNECTION_MESSAGE } from '@/utils/apiErrors';
 import { HttpFailure } from '@/utils/apiFailures';
 import { useSnackbar } from '@/widgets/Snackbar';
-import { useStillShown } from '@/widgets/useStillShown';
-import { restoredAnswers } from '@/screens/forms/restoredAnswers';
+import { settled, useScreenData, type ScreenServices } from '@/widgets/useScreenData';
+import { restoredAnswers, type RestoredAnswers } from '@/screens/forms/restoredAnswers';
 import { useAnswerDraft } from '@/screens/forms/useAnswerDraft';
 
 /** Question id to answer text, in question order; questions with equal ids share one entry. */
@@ -22,6 +21,12 @@ export interface ShownRefusal {
 }
 
 const SEND_FAILED = 'Erro ao enviar respostas';
+
+/** The questionnaire as loaded, with the answers kept on the phone put back into it. */
+interface LoadedForm {
+  readonly form: FormDetail;
+  readonly fresh: RestoredAnswers;
+}
 
 export interface FormAnswerScreenState {
   /** The questionnaire; null while loading and after a failed load. */
@@ -53,16 +58,12 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   const router = useRouter();
   const route = useRoute();
   const snackbar = useSnackbar();
-  const [api] = useState(() => new ApiService(ctx));
   const [sends] = useState(() => new UnrecordedSends(ctx));
   const draft = useAnswerDraft(formId);
 
-  const [form, setForm] = useState<FormDetail | null>(null);
   const [answers, setAnswers] = useState<Answers>(new Map());
   // The selection of each multiple-choice question id, in the order the options were picked.
   const [selections, setSelections] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
-  const [loading, setLoading] = useState(true);
-  const [loadAttempt, setLoadAttempt] = useState(0);
   const [sending, setSending] = useState(false);
   const [refusals, setRefusals] = useState<ReadonlyMap<string, ShownRefusal>>(new Map());
   const [firstRefused, setFirstRefused] = useState<{ readonly index: number } | null>(null);
@@ -70,7 +71,6 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   const answersNow = useRef<Answers>(answers);
   const selectionsNow = useRef(selections);
   const sendingNow = useRef(false);
-  const shownRef = useStillShown();
 
   const setAnswer = useCallback((questionId: string, text: string) => {
     const next = new Map(answersNow.current);
@@ -87,30 +87,28 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     });
   }, [draft]);
 
-  useEffect(() => {
-    const load = async () => {
-      try {
-        const [loaded, kept] = await Promise.all([api.fetchForm(formId), draft.read()]);
-        if (!shownRef.current) return;
-        const fresh = restoredAnswers(loaded, kept);
-        answersNow.current = fresh.answers;
-        selectionsNow.current = fresh.selections;
-        setAnswers(fresh.answers);
-        setSelections(fresh.selections);
-        setForm(loaded);
-        if (fresh.restored) snackbar.show('Suas respostas não enviadas foram recuperadas.');
-      } catch {
-        if (shownRef.current) setForm(null);
-      }
-      if (shownRef.current) setLoading(false);
-    };
-    void load();
-  }, [api, draft, formId, shownRef, snackbar, loadAttempt]);
+  const load = useCallback(
+    async ({ api }: ScreenServices): Promise<LoadedForm> => {
+      const [loaded, kept] = await Promise.all([api.fetchForm(formId), draft.read()]);
+      return { form: loaded, fresh: restoredAnswers(loaded, kept) };
+    },
+    [draft, formId],
+  );
+  const onLoaded = useCallback(
+    async ({ fresh }: LoadedForm) => {
+      answersNow.current = fresh.answers;
+      selectionsNow.current = fresh.selections;
+      setAnswers(fresh.answers);
+      setSelections(fresh.selections);
+      if (fresh.restored) snackbar.show('Suas respostas não enviadas foram recuperadas.');
+    },
+    [snackbar],
+  );
+  // A retry is offered only after a failed first load, so the questionnaire is there or not at all.
+  const { value: loadedForm, loading, reload, services, afterWait } = useScreenData({ initial: null, load, onLoaded });
+  const form = loadedForm?.form ?? null;
 
-  const _retryLoad = useCallback(() => {
-    setLoading(true);
-    setLoadAttempt((attempt) => attempt + 1);
-  }, []);
+  const _retryLoad = useCallback(() => void reload(), [reload]);
 
   const _selectedOptions = useCallback((questionId: string) => selections.get(questionId) ?? [], [selections]);
 
@@ -142,22 +140,9 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     [form, snackbar],
   );
 
-  const _sendAnswers = useCallback(async () => {
-    if (sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    const body = new Map(answersNow.current);
-    const title = form?.title ?? '';
-    let sent = false;
-    try {
-      await api.submitFormResponses(formId, body);
-      sent = true;
-    } catch (error) {
-      if (shownRef.current) showSendFailure(error);
-    }
-    if (sent) {
-      // The server has the answers: whatever happens on the phone now, they were sent. What the
-      // phone fails to record now, the next sync records.
+  /** The server has the answers: whatever happens on the phone now, they were sent. What the phone fails to record now, the next sync records. */
+  const recordSent = useCallback(
+    async (title: string) => {
       await draft.stop();
       try {
         await sends.record(formId, title);
@@ -170,16 +155,32 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
       } catch (error) {
         logFailure(ctx.platform.logger, 'Falha ao atualizar as notificações: ', error);
       }
-      if (shownRef.current) {
+    },
+    [ctx, draft, formId, notifications, sends],
+  );
+
+  const _sendAnswers = useCallback(async () => {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    const body = new Map(answersNow.current);
+    const title = form?.title ?? '';
+    const sending = settled(services.api.submitFormResponses(formId, body)).then(async (outcome) => {
+      if (outcome.status === 'fulfilled') await recordSent(title);
+      return outcome;
+    });
+    await afterWait(sending, (outcome) => {
+      if (outcome.status === 'rejected') showSendFailure(outcome.reason);
+      else {
         snackbar.show('Respostas enviadas com sucesso!', { kind: 'brand' });
         // Wherever this screen lies by now (a notification may have opened another above it), it
         // leaves the stack: a copy left underneath could send the answers again.
         router.remove(route.key);
       }
-    }
+      setSending(false);
+    });
     sendingNow.current = false;
-    if (shownRef.current) setSending(false);
-  }, [api, sends, draft, notifications, snackbar, router, route.key, form, formId, shownRef, ctx, showSendFailure]);
+  }, [services, afterWait, recordSent, snackbar, router, route.key, form, formId, showSendFailure]);
 
   return {
     form,

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { makeNotification, makeUser } from '../../../test/factories';
-import { FormsServer, openAppAs } from '../../../test/formsServer';
+import { FormsServer } from '../../../test/formsServer';
+import { openAppAs } from '../../../test/openApp';
 import { backendPerTest } from '../../../test/inProcessBackend';
 import type { RenderedApp } from '../../../test/renderWithApp';
 

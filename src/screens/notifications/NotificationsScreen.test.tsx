@@ -4,7 +4,7 @@ import { NotificationType } from '@/models/appNotification';
 import { StorageService } from '@/services/storageService';
 
 import { localTime, makeNotification, makeUser } from '../../../test/factories';
-import { openAppAs, type AppServer, type SeededDevice } from '../../../test/formsServer';
+import { openAppAs, type SeededDevice, type SessionServer } from '../../../test/openApp';
 import { backendPerTest } from '../../../test/inProcessBackend';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
@@ -41,7 +41,7 @@ const unreadTiles = () => screen.queryAllByRole('button', { value: { text: 'Não
 const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}\\.? `) });
 const locations = (app: { router: { stack: readonly { location: string }[] } }) => app.router.stack.map((entry) => entry.location);
 
-async function openNotices(seed: SeededDevice, server: AppServer = backend()) {
+async function openNotices(seed: SeededDevice, server: SessionServer = backend()) {
   const app = await openAppAs(makeUser(), '/home', server, { knownFormIds: ['f-saude', 'f-vacinas'], ...seed });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Notificações/ })));
   return app;

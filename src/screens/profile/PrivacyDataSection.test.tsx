@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Modal } from 'react-native';
 
+import type { EndpointName } from '@/models/apiContract';
 import { StorageKeys } from '@/services/storageService';
-import { AccountServer } from '../../../test/accountServer';
+import { answeringFirst, messageAnswer } from '../../../test/contractDouble';
 import { makeUser } from '../../../test/factories';
-import { openAppAs } from '../../../test/formsServer';
+import { backendPerTest } from '../../../test/inProcessBackend';
+import { openAppAs } from '../../../test/openApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -13,14 +15,29 @@ const button = (name: string) => screen.getByRole('button', { name });
 const header = (name: string) => screen.queryByRole('header', { name });
 const deleteButton = () => button('Excluir conta');
 const checkbox = () => screen.getByRole('checkbox', { name: 'Entendo que não poderei recuperar minha conta' });
-const openProfile = (server = new AccountServer()) => openAppAs(makeUser(), '/home/profile', server);
+const backend = backendPerTest();
+const CPF = makeUser().cpf ?? '';
+/** The password the citizen has on the server and types into the deletion dialog. */
+const PASSWORD = 'senha-1';
+const ACCOUNT_ENDPOINTS: ReadonlySet<EndpointName | undefined> = new Set(['changePassword', 'deleteAccount', 'deleteAccountAtAccount']);
+const accountRequests = () => backend().requests.filter((request) => ACCOUNT_ENDPOINTS.has(request.endpoint?.name));
+
+/** The profile of a citizen whose password is `password`; `deletion` answers the deletion in front of the back end. */
+async function openProfile(password = PASSWORD, deletion: readonly Response[] = []) {
+  await backend().addCitizen({ cpf: CPF, password });
+  const server = {
+    context: { ...backend().context, fetch: answeringFirst(backend().fetch, 'deleteAccount', deletion) },
+    sessionToken: async () => (await backend().login(CPF, password)).access_token,
+  };
+  return openAppAs(makeUser(), '/home/profile', server);
+}
 
 async function openDeletion() {
   await act(async () => fireEvent.press(button('Excluir minha conta')));
   expect(header('Excluir minha conta')).toBeOnTheScreen();
 }
 
-function fillDeletion({ password = 'senha-1', word = 'EXCLUIR', tick = true } = {}) {
+function fillDeletion({ password = PASSWORD, word = 'EXCLUIR', tick = true } = {}) {
   fireEvent.changeText(screen.getByLabelText('Confirme sua senha'), password);
   fireEvent.changeText(screen.getByLabelText('Digite EXCLUIR para confirmar'), word);
   if (tick) fireEvent.press(checkbox());
@@ -65,8 +82,7 @@ describe('the deletion dialog', () => {
   });
 
   test('a tap outside does not close it; "Cancelar" does, and nothing reaches the server', async () => {
-    const server = new AccountServer();
-    await openProfile(server);
+    await openProfile();
     await openDeletion();
 
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
@@ -74,15 +90,14 @@ describe('the deletion dialog', () => {
     await act(async () => fireEvent.press(button('Cancelar')));
 
     expect(header('Excluir minha conta')).toBeNull();
-    expect(server.accountRequests).toEqual([]);
+    expect(accountRequests()).toEqual([]);
   });
 
   test('while deleting nothing can change; success leaves for the login screen with no way back', async () => {
-    const server = new AccountServer();
-    const app = await openProfile(server);
+    const app = await openProfile(' senha com espaço ');
     await openDeletion();
     fillDeletion({ password: ' senha com espaço ' });
-    const release = server.holdAccount();
+    const release = backend().hold();
 
     await act(async () => fireEvent.press(deleteButton()));
 
@@ -90,21 +105,21 @@ describe('the deletion dialog', () => {
     expect(screen.queryByText('Excluir conta')).toBeNull();
     expect(button('Cancelar')).toBeDisabled();
     expect(checkbox()).toBeDisabled();
-    expect(server.requestsTo('/back/auth/me').map((request) => request.body)).toEqual([{ password: ' senha com espaço ' }]);
+    expect(backend().requestsTo('deleteAccount').map((request) => request.body)).toEqual([{ password: ' senha com espaço ' }]);
 
     await act(async () => release());
 
     expect(screen.getByText('Conta excluída com sucesso.')).toBeOnTheScreen();
     expect(app.router.stack.map((entry) => entry.location)).toEqual(['/auth/login']);
     expect(await app.ctx.platform.secureStore.get(StorageKeys.authToken)).toBeNull();
+    expect(backend().store.users.byCpf(CPF)).toBeUndefined();
   });
 
   test('the system back closes the dialog even while deleting; the deletion still ends the session', async () => {
-    const server = new AccountServer();
-    const app = await openProfile(server);
+    const app = await openProfile();
     await openDeletion();
     fillDeletion();
-    const release = server.holdAccount();
+    const release = backend().hold();
     await act(async () => fireEvent.press(deleteButton()));
 
     const dialog = screen.UNSAFE_getAllByType(Modal).at(-1);
@@ -118,16 +133,14 @@ describe('the deletion dialog', () => {
   });
 
   test('a wrong password closes the dialog, keeps the profile, and the next attempt starts empty', async () => {
-    const server = new AccountServer();
-    server.deleteStatus = 401;
-    const app = await openProfile(server);
+    const app = await openProfile();
     await openDeletion();
-    fillDeletion();
+    fillDeletion({ password: 'senha-2' });
 
     await act(async () => fireEvent.press(deleteButton()));
 
     expect(header('Excluir minha conta')).toBeNull();
-    expect(screen.getByText('Recusado pelo servidor')).toBeOnTheScreen();
+    expect(screen.getByText('Senha incorreta.')).toBeOnTheScreen();
     expect(app.router.location).toBe('/home/profile');
     expect(app.auth.isAuthenticated).toBe(true);
 
@@ -137,10 +150,9 @@ describe('the deletion dialog', () => {
     expect(checkbox()).not.toBeChecked();
   });
 
+  // The back end has the deletion; an older server answers these (the older path is then missing).
   test.each([404, 405, 501])('a server without deletion (%s) offers to clear the phone, asking a second time', async (status) => {
-    const server = new AccountServer();
-    server.deleteStatus = status;
-    const app = await openProfile(server);
+    const app = await openProfile(PASSWORD, [messageAnswer(status, 'Recusado pelo servidor')]);
     await openDeletion();
     fillDeletion();
 
@@ -162,9 +174,7 @@ describe('the deletion dialog', () => {
   });
 
   test('"Fechar" on the fallback leaves everything as it was', async () => {
-    const server = new AccountServer();
-    server.deleteStatus = 501;
-    const app = await openProfile(server);
+    const app = await openProfile(PASSWORD, [messageAnswer(501, 'Recusado pelo servidor')]);
     await openDeletion();
     fillDeletion();
     await act(async () => fireEvent.press(deleteButton()));

@@ -6,7 +6,7 @@ import type { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { _scopedKey, StorageService, UserRecordKeys, userScopeFrom } from '@/services/storageService';
 import { AppTheme } from '@/theme/appTheme';
 import { makeUser } from '../../../test/factories';
-import { deviceWithSession, openAppAs } from '../../../test/formsServer';
+import { deviceWithSession, openAppAs } from '../../../test/openApp';
 import { backendPerTest } from '../../../test/inProcessBackend';
 import { renderWithApp } from '../../../test/renderWithApp';
 import { UserCard, profileInitial } from './profileParts';

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { StorageKeys } from '@/services/storageService';
 import { AppTheme } from '@/theme/appTheme';
-import { AccountServer } from '../../../test/accountServer';
 import { makeUser } from '../../../test/factories';
-import { deviceWithSession, openAppAs } from '../../../test/formsServer';
+import { BACKEND_PASSWORD, backendPerTest } from '../../../test/inProcessBackend';
+import { deviceWithSession, openAppAs } from '../../../test/openApp';
 import { renderWithApp } from '../../../test/renderWithApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
@@ -12,7 +12,9 @@ afterEach(() => jest.useRealTimers());
 
 const button = (name: string) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText(label);
-const openSettings = (server = new AccountServer()) => openAppAs(makeUser(), '/home/settings', server);
+const backend = backendPerTest();
+const openSettings = () => openAppAs(makeUser(), '/home/settings', backend());
+const passwordChanges = () => backend().requestsTo('changePassword');
 
 async function unfoldPasswordForm() {
   await act(async () => fireEvent.press(button('Alterar senha')));
@@ -36,8 +38,7 @@ describe('password change', () => {
     ['a confirmation with a trailing space', 'atual-1', '123456', '123456 ', 'Confirmação de senha não confere'],
     ['a current password of one space', ' ', '123456', '123456', null],
   ])('%s', async (_case, current, next, confirmation, message) => {
-    const server = new AccountServer();
-    await openSettings(server);
+    await openSettings();
     await unfoldPasswordForm();
     fillPasswordForm(current, next, confirmation);
 
@@ -48,7 +49,7 @@ describe('password change', () => {
       else expect(screen.queryByText(text)).toBeNull();
     }
     // Only a form that passes every rule reaches the server, with the texts exactly as typed.
-    const sent = server.requestsTo('/back/auth/change-password').map((request) => request.body);
+    const sent = passwordChanges().map((request) => request.body);
     expect(sent).toEqual(message === null ? [expect.objectContaining({ newPassword: next })] : []);
   });
 
@@ -95,31 +96,28 @@ describe('password change', () => {
   });
 
   test('a message of the form does not stay beside the server\'s answer to the next sending', async () => {
-    const server = new AccountServer();
-    server.changePasswordStatus = 400;
-    await openSettings(server);
+    await openSettings();
     await unfoldPasswordForm();
     await act(async () => fireEvent.press(button('Salvar nova senha')));
     fillPasswordForm('errada-1', 'nova-456', 'nova-456');
 
     await act(async () => fireEvent.press(button('Salvar nova senha')));
 
-    expect(screen.getByText('Recusado pelo servidor')).toBeOnTheScreen();
+    expect(screen.getByText('Senha atual incorreta.')).toBeOnTheScreen();
     expect(screen.queryByText('Informe a senha atual')).toBeNull();
   });
 
   test('a successful change shows the busy button, then folds the form and empties it', async () => {
-    const server = new AccountServer();
-    await openSettings(server);
+    await openSettings();
     await unfoldPasswordForm();
-    fillPasswordForm('atual-123', 'nova-456', 'nova-456');
-    const release = server.holdAccount();
+    fillPasswordForm(BACKEND_PASSWORD, 'nova-456', 'nova-456');
+    const release = backend().hold();
 
     await act(async () => fireEvent.press(button('Salvar nova senha')));
     expect(button('Salvar nova senha')).toBeDisabled();
     expect(screen.queryByText('Salvar nova senha')).toBeNull();
     await act(async () => fireEvent.press(button('Salvar nova senha')));
-    expect(server.requestsTo('/back/auth/change-password')).toHaveLength(1);
+    expect(passwordChanges()).toHaveLength(1);
 
     await act(async () => release());
     expect(screen.getByText('Senha alterada com sucesso')).toBeOnTheScreen();
@@ -128,19 +126,18 @@ describe('password change', () => {
 
     await unfoldPasswordForm();
     for (const label of ['Senha atual', 'Nova senha', 'Confirmar nova senha']) expect(field(label)).toHaveDisplayValue('');
-    expect(server.requestsTo('/back/auth/change-password')[0]?.body).toMatchObject({ newPassword: 'nova-456' });
+    expect(passwordChanges()[0]?.body).toMatchObject({ newPassword: 'nova-456' });
+    await expect(backend().login(makeUser().cpf ?? '', 'nova-456')).resolves.toHaveProperty('access_token');
   });
 
   test('a refused change keeps the form open with what was typed', async () => {
-    const server = new AccountServer();
-    server.changePasswordStatus = 400;
-    await openSettings(server);
+    await openSettings();
     await unfoldPasswordForm();
     fillPasswordForm('errada-1', 'nova-456', 'nova-456');
 
     await act(async () => fireEvent.press(button('Salvar nova senha')));
 
-    expect(screen.getByText('Recusado pelo servidor')).toBeOnTheScreen();
+    expect(screen.getByText('Senha atual incorreta.')).toBeOnTheScreen();
     expect(button('Salvar nova senha')).toBeEnabled();
     expect(field('Senha atual')).toHaveDisplayValue('errada-1');
     expect(field('Confirmar nova senha')).toHaveDisplayValue('nova-456');
@@ -219,10 +216,10 @@ describe('exact alarms', () => {
   const entry = () => screen.queryByRole('button', { name: /Permitir alarmes exatos/ });
 
   test('a phone that refuses them offers the system page, and the entry goes once they are allowed', async () => {
-    const server = new AccountServer();
-    const device = await deviceWithSession(makeUser());
+    const user = makeUser();
+    const device = await deviceWithSession(user, {}, await backend().sessionToken(user));
     device.setExactAlarmsAllowed(false);
-    const app = await renderWithApp({ device, location: '/home/settings', context: server.context });
+    const app = await renderWithApp({ device, location: '/home/settings', context: backend().context });
     await act(() => app.started);
 
     await act(async () => fireEvent.press(entry()!));
