@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../e2e/harness';
-import { measureAlarmRun, type AlarmCase, type AlarmRunFigures } from './alarmRun';
+import { measureAlarmRun, measureWebStoreRun, type AlarmCase, type AlarmRunFigures, type WebStoreRunFigures } from './alarmRun';
 import { CPU_SLOWDOWN, launchChromium, measureScreen, measureStartup, serveBuild, type ScreenFigures, type StartupFigures } from './browserRuns';
 import { atLeast, atMost, goalLines, type Goal } from './goals';
 import { measureLighthouse, type LighthouseFigures } from './lighthouseRuns';
@@ -21,6 +21,9 @@ const RUNS = positiveInteger(process.env.BENCH_RUNS, 7);
 const SLOW_RUNS = Math.min(RUNS, 3);
 const ALARM_FORMS = [20, 200, 2_000];
 const ALARM_NOTICES = 1_000;
+/** The web build's store: a run that finds this many new questionnaires on a phone with this many notices. */
+const WEB_STORE_FORMS = 200;
+const WEB_STORE_NOTICES = 5_000;
 // The longest list the phone can read back: past about 2 MB AsyncStorage cannot read a value again.
 const SCREEN_NOTICES = [10, 5_000];
 const SCREEN_SETTLE_MS = 3_000;
@@ -65,6 +68,7 @@ interface Results {
     readonly readyRatio: number;
   };
   readonly alarmRun: readonly (AlarmRunFigures & { readonly wallGrowth: number | null; readonly storeOpsGrowth: number | null })[];
+  readonly webStoreRun: WebStoreRunFigures;
   readonly notificationsScreen: {
     readonly chromium: { readonly cpuSlowdown: number; readonly settleMs: number; readonly cases: readonly ScreenFigures[] };
     readonly testingLibrary: { readonly runs: number; readonly cases: readonly ScreenJestFigures[] };
@@ -156,6 +160,9 @@ async function main(): Promise<void> {
       }
     }
 
+    log(`Alarm run on the web store, ${WEB_STORE_FORMS} new questionnaires, ${WEB_STORE_NOTICES.toLocaleString('en')} notices …`);
+    const webStoreRun = await measureWebStoreRun(WEB_STORE_FORMS, WEB_STORE_NOTICES, RUNS);
+
     log(`Static bundle, ${STATIC_REQUESTS.toLocaleString('en')} requests at ${STATIC_CONCURRENCY} concurrent, ${SLOW_RUNS} rounds each …`);
     const baseline: StaticLoadFigures[] = [];
     const served: StaticLoadFigures[] = [];
@@ -189,13 +196,14 @@ async function main(): Promise<void> {
       bundle,
       startup,
       alarmRun,
+      webStoreRun,
       notificationsScreen: {
         chromium: { cpuSlowdown: CPU_SLOWDOWN, settleMs: SCREEN_SETTLE_MS, cases: screen },
         testingLibrary: { runs: SLOW_RUNS, cases: screenInJest },
       },
       staticBundle,
       lighthouse,
-      goals: goals(bundle, startup, alarmRun, staticBundle, lighthouse),
+      goals: goals(bundle, startup, alarmRun, webStoreRun, staticBundle, lighthouse),
     };
     fs.writeFileSync(path.join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     process.stdout.write(`${report(results)}\n`);
@@ -208,6 +216,7 @@ function goals(
   bundle: Results['bundle'],
   startup: Results['startup'],
   alarmRun: Results['alarmRun'],
+  webStoreRun: WebStoreRunFigures,
   staticBundle: Results['staticBundle'],
   lighthouse: Results['lighthouse'],
 ): Goal[] {
@@ -223,14 +232,20 @@ function goals(
     atMost('Login form usable against the blank app', startup.app.readyMs.median / startup.blank.readyMs.median, 1.5),
     atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
     atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
+    atMost(webStoreGoal('written to localStorage'), webStoreRun.writtenChars / 1e6, 2, 'MB'),
+    atMost(webStoreGoal('time'), webStoreRun.wallMs.median / 1000, 0.1, 's'),
     atLeast(`Static bundle at ${STATIC_CONCURRENCY} concurrent: requests/s against the baseline with compression off, streamed from disk`, staticBundle.servedRequestsPerSecond / staticBundle.baselineRequestsPerSecond, 4),
     atLeast('Lighthouse performance score of the login page (median)', lighthouse.app.performanceScore.median, 90, 'points'),
     atMost('Lighthouse largest contentful paint of the login page against the blank app', lighthouse.app.largestContentfulPaintMs.median / lighthouse.blank.largestContentfulPaintMs.median, 1.5),
   ];
 }
 
+function webStoreGoal(figure: string): string {
+  return `Fresh alarm run of ${WEB_STORE_FORMS} new questionnaires with ${WEB_STORE_NOTICES.toLocaleString('en')} stored notices on the web store, ${figure}`;
+}
+
 function report(results: Results): string {
-  const { bundle, startup, alarmRun, staticBundle, lighthouse } = results;
+  const { bundle, startup, alarmRun, webStoreRun, staticBundle, lighthouse } = results;
   const { chromium, testingLibrary } = results.notificationsScreen;
   const sections = [
     `Measured ${results.measuredAt} — ${results.environment.cpu} (${results.environment.cores} cores), Node ${results.environment.node}, ${results.environment.chromium}; medians of ${results.runs} samples (the 2,000-questionnaire alarm cases: ${SLOW_RUNS}).`,
@@ -274,6 +289,21 @@ function report(results: Results): string {
         row.storeOpsGrowth === null ? '—' : `${row.storeOpsGrowth}×`,
         row.posted.toLocaleString('en'),
       ]),
+    ),
+    '',
+    `**One alarm run on the web store** (as above, fresh, its stores kept as the web build keeps them, in a \`localStorage\` held in memory that counts the characters handed to it, keys and values)`,
+    '',
+    table(
+      ['Questionnaires', 'Stored notices', 'Wall time', 'Written', 'Notifications raised'],
+      [
+        [
+          webStoreRun.forms.toLocaleString('en'),
+          webStoreRun.notices.toLocaleString('en'),
+          ms(webStoreRun.wallMs.median),
+          `${(webStoreRun.writtenChars / 1e6).toFixed(2)} MB`,
+          webStoreRun.posted.toLocaleString('en'),
+        ],
+      ],
     ),
     '',
     `**Notifications screen in Chromium** (the web build, CPU slowed ${chromium.cpuSlowdown}×, opened at /home/notifications with a stored session; time from the start of navigation, start-up included, to the frame with the first tile)`,
