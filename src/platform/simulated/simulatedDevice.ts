@@ -1,4 +1,6 @@
-import { makeAppConfig } from '@/config';
+import { FORMS_LIST_REUSE_MS, makeAppConfig } from '@/config';
+import type { FormSummary } from '@/models/form';
+import { SharedAnswers } from '@/platform/sharedAnswers';
 import { SimulatedAlarms, type ArmedAlarm } from '@/platform/simulated/simulatedAlarms';
 import { SimulatedLifecycle } from '@/platform/simulated/simulatedLifecycle';
 import { SimulatedNetwork } from '@/platform/simulated/simulatedNetwork';
@@ -75,6 +77,8 @@ export class SimulatedDevice {
   private readonly runs = new BackgroundRuns(() => this.newContext({ kind: 'background' }));
   private readonly work = new SimulatedWorkScheduler(this.network, this.runs);
   private readonly alarms = new SimulatedAlarms(this.runs);
+  /** What the contexts of the running process share; the process ends with the app. */
+  private formLists = new SharedAnswers<readonly FormSummary[]>(FORMS_LIST_REUSE_MS);
   /**
    * Called when a tap on a notification launches the closed app, for a host that can start the
    * app again; tests start it themselves with `newContext()`.
@@ -263,6 +267,7 @@ export class SimulatedDevice {
   /** The app's process ends (swiped away, or killed by the system); queued work and alarms stay. */
   closeApp(): void {
     this.lifecycle.close();
+    this.formLists = new SharedAnswers(FORMS_LIST_REUSE_MS);
     this.notifications.appClosed();
   }
 
@@ -306,6 +311,7 @@ export class SimulatedDevice {
       fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init))),
       network: this.network.port,
       unhandledRejections: this.unhandledRejections,
+      formLists: this.formLists,
     };
     return new ExecutionContext(platform, config, kind);
   }
