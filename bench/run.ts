@@ -11,7 +11,7 @@ import { measureLighthouse, type LighthouseFigures } from './lighthouseRuns';
 import { measureScreenInJest, type ScreenJestFigures } from './screenJest';
 import { measureStaticLoad, type StaticLoadFigures } from './staticLoad';
 import { kib, median, ms, ratio, table } from './stats';
-import { bundleSize, exportWeb, makeBlankApp, pageScriptSize, PROJECT_ROOT, type BundleSize } from './webExports';
+import { bundleSize, exportWeb, makeBlankApp, makeFloorApp, pageScriptSize, PROJECT_ROOT, type BundleSize } from './webExports';
 
 // `npm run bench`: every figure measured in this one run, side by side with its baseline, as
 // medians of repeated samples. Prints the tables and writes bench/results.json.
@@ -64,8 +64,11 @@ interface Results {
     readonly cpuSlowdown: number;
     readonly app: StartupFigures;
     readonly blank: StartupFigures;
+    /** The login form in the phone frame and nothing else (bench/floorApp.tsx): the app's own floor. */
+    readonly floor: StartupFigures;
     readonly firstContentfulPaintRatio: number;
     readonly readyRatio: number;
+    readonly readyToFloorRatio: number;
   };
   readonly alarmRun: readonly (AlarmRunFigures & { readonly wallGrowth: number | null; readonly storeOpsGrowth: number | null })[];
   readonly webStoreRun: WebStoreRunFigures;
@@ -92,12 +95,15 @@ interface Results {
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   try {
-    log(`Exporting the app and a blank Expo app into ${work} …`);
+    log(`Exporting the app, a blank Expo app and the login form alone into ${work} …`);
     const appOut = path.join(work, 'app-dist');
     const blankRoot = makeBlankApp(path.join(work, 'blank-app'));
     const blankOut = path.join(work, 'blank-dist');
+    const floorRoot = makeFloorApp(path.join(work, 'floor-app'));
+    const floorOut = path.join(work, 'floor-dist');
     await exportWeb(PROJECT_ROOT, appOut);
     await exportWeb(blankRoot, blankOut);
+    await exportWeb(floorRoot, floorOut);
     const app = bundleSize(appOut);
     const blank = bundleSize(blankOut);
     const appPage = pageScriptSize(appOut);
@@ -112,20 +118,23 @@ async function main(): Promise<void> {
 
     const appServer = await serveBuild(appOut);
     const blankServer = await serveBuild(blankOut);
+    const floorServer = await serveBuild(floorOut);
     const browser = await launchChromium();
     let startup: Results['startup'];
     let screen: ScreenFigures[];
     let lighthouse: Results['lighthouse'];
     try {
       log(`Start-up, ${RUNS} samples each …`);
-      const [appStartup, blankStartup] = await measureStartup(browser, [appServer.baseUrl, blankServer.baseUrl], RUNS);
-      if (appStartup === undefined || blankStartup === undefined) throw new Error('Start-up figures missing');
+      const [appStartup, blankStartup, floorStartup] = await measureStartup(browser, [appServer.baseUrl, blankServer.baseUrl, floorServer.baseUrl], RUNS);
+      if (appStartup === undefined || blankStartup === undefined || floorStartup === undefined) throw new Error('Start-up figures missing');
       startup = {
         cpuSlowdown: CPU_SLOWDOWN,
         app: appStartup,
         blank: blankStartup,
+        floor: floorStartup,
         firstContentfulPaintRatio: ratio(appStartup.firstContentfulPaintMs.median, blankStartup.firstContentfulPaintMs.median),
         readyRatio: ratio(appStartup.readyMs.median, blankStartup.readyMs.median),
+        readyToFloorRatio: ratio(appStartup.readyMs.median, floorStartup.readyMs.median),
       };
       log(`Notifications screen, ${RUNS} samples each …`);
       screen = await measureScreen(browser, appServer, SCREEN_NOTICES, RUNS, SCREEN_SETTLE_MS);
@@ -142,6 +151,7 @@ async function main(): Promise<void> {
       await browser.close();
       await appServer.close();
       await blankServer.close();
+      await floorServer.close();
     }
 
     const alarmRun: Results['alarmRun'][number][] = [];
@@ -229,7 +239,7 @@ function goals(
     atMost('Web JavaScript the login page loads, gzip, against the blank app', bundle.page.app.gzipBytes / bundle.page.blank.gzipBytes, 2.0),
     atMost('All web JavaScript (every chunk, the screens behind login included), gzip, against the blank app', bundle.app.gzipBytes / bundle.blank.gzipBytes, 2.0),
     atMost('First contentful paint against the blank app', startup.app.firstContentfulPaintMs.median / startup.blank.firstContentfulPaintMs.median, 1.3),
-    atMost('Login form usable against the blank app', startup.app.readyMs.median / startup.blank.readyMs.median, 1.5),
+    atMost('Login form usable against the login form alone in the phone frame (its floor)', startup.app.readyMs.median / startup.floor.readyMs.median, 1.1),
     atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
     atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
     atMost(webStoreGoal('written to localStorage'), webStoreRun.writtenChars / 1e6, 2, 'MB'),
@@ -268,10 +278,24 @@ function report(results: Results): string {
     `**Start-up** (headless Chromium, CPU slowed ${startup.cpuSlowdown}×, cold cache; from the start of navigation)`,
     '',
     table(
-      ['', 'App', 'Blank Expo app', 'Ratio'],
+      ['', 'App', 'Blank Expo app', 'Ratio', 'Login form alone in the phone frame', 'Ratio'],
       [
-        ['First contentful paint', ms(startup.app.firstContentfulPaintMs.median), ms(startup.blank.firstContentfulPaintMs.median), `${startup.firstContentfulPaintRatio}×`],
-        ['Login form usable (`velmora:login-ready`)', ms(startup.app.readyMs.median), ms(startup.blank.readyMs.median), `${startup.readyRatio}×`],
+        [
+          'First contentful paint',
+          ms(startup.app.firstContentfulPaintMs.median),
+          ms(startup.blank.firstContentfulPaintMs.median),
+          `${startup.firstContentfulPaintRatio}×`,
+          ms(startup.floor.firstContentfulPaintMs.median),
+          `${ratio(startup.app.firstContentfulPaintMs.median, startup.floor.firstContentfulPaintMs.median)}×`,
+        ],
+        [
+          'Login form usable (`velmora:login-ready`)',
+          ms(startup.app.readyMs.median),
+          ms(startup.blank.readyMs.median),
+          `${startup.readyRatio}×`,
+          ms(startup.floor.readyMs.median),
+          `${startup.readyToFloorRatio}×`,
+        ],
       ],
     ),
     '',
