@@ -81,11 +81,6 @@ class ChangeNotingMap<V> extends Map<string, V> {
     this.changed.add(key);
     return super.delete(key);
   }
-
-  override clear(): void {
-    for (const key of this.keys()) this.changed.add(key);
-    super.clear();
-  }
 }
 
 /**
