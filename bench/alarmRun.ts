@@ -2,11 +2,13 @@ import { performance } from 'node:perf_hooks';
 
 import { AppNotification, NotificationType } from '@/models/appNotification';
 import { User } from '@/models/user';
+import { localStorageBackend } from '@/platform/simulated/localStorageBackend';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { alarmSyncCallback } from '@/services/alarmSyncService';
 import { StorageService } from '@/services/storageService';
 import { LocalDateTime } from '@/utils/dates';
 import { FAKE_SERVER_BASE_URL, FakeProgrammeServer } from '../test/fakeProgrammeServer';
+import { MemoryStorage } from '../test/fakes/memoryStorage';
 import { measured, type Measured } from './stats';
 
 // One run of the wake-up alarm on the simulated phone, against the programme's server in this
@@ -47,13 +49,20 @@ function oldNotices(count: number): AppNotification[] {
   });
 }
 
-/** A phone logged in as a citizen with `forms` questionnaires assigned and `notices` stored notices. */
-async function preparedPhone(forms: number, notices: number, alarmCase: AlarmCase) {
+/**
+ * A phone logged in as a citizen with `forms` questionnaires assigned and `notices` stored notices;
+ * its stores in memory, or, given `webStorage`, kept there as the web build keeps them in `localStorage`.
+ */
+async function preparedPhone(forms: number, notices: number, alarmCase: AlarmCase, webStorage?: Storage) {
   const server = new FakeProgrammeServer();
   server.register(CPF, PASSWORD);
   server.approve(CPF);
   for (let index = 0; index < forms; index++) server.assign(CPF, `form-${index}`, `Questionário ${index}`);
-  const device = new SimulatedDevice();
+  const device = new SimulatedDevice(
+    webStorage
+      ? { plainBackend: localStorageBackend('velmora.device.plain', webStorage), secureBackend: localStorageBackend('velmora.device.secure', webStorage) }
+      : {},
+  );
   const app = device.newContext({ apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: server.fetch });
   const storage = new StorageService(app);
   const { token, user } = server.issueToken(CPF);
@@ -63,16 +72,23 @@ async function preparedPhone(forms: number, notices: number, alarmCase: AlarmCas
   return device;
 }
 
-async function oneRun(forms: number, notices: number, alarmCase: AlarmCase) {
-  const device = await preparedPhone(forms, notices, alarmCase);
+async function oneRun(forms: number, notices: number, alarmCase: AlarmCase, storage?: MemoryStorage) {
+  const device = await preparedPhone(forms, notices, alarmCase, storage);
   const run = device.newContext({ kind: 'background' });
   const shadeBefore = device.shade().length;
   device.storeCounters.reset();
+  const charsBefore = storage?.writtenChars ?? 0;
   const started = performance.now();
   await alarmSyncCallback(run);
   const wallMs = performance.now() - started;
   if (device.logLines.length > 0) throw new Error(`The alarm run logged a failure:\n${device.logLines.join('\n')}`);
-  return { wallMs, reads: device.storeCounters.reads, writes: device.storeCounters.writes, posted: device.shade().length - shadeBefore };
+  return {
+    wallMs,
+    reads: device.storeCounters.reads,
+    writes: device.storeCounters.writes,
+    posted: device.shade().length - shadeBefore,
+    writtenChars: (storage?.writtenChars ?? 0) - charsBefore,
+  };
 }
 
 /** `runs` runs on freshly prepared phones; the store counts are the same in every run. */
@@ -85,4 +101,28 @@ export async function measureAlarmRun(forms: number, notices: number, alarmCase:
   }
   if (last === undefined) throw new Error('No runs');
   return { forms, notices, case: alarmCase, wallMs: measured(samples), storeReads: last.reads, storeWrites: last.writes, posted: last.posted };
+}
+
+export interface WebStoreRunFigures {
+  readonly forms: number;
+  readonly notices: number;
+  readonly wallMs: Measured;
+  /** Characters the run handed to `localStorage` (keys and values); the same in every run. */
+  readonly writtenChars: number;
+  readonly posted: number;
+}
+
+/**
+ * The fresh run on a phone whose stores are kept as the web build keeps them, in a `localStorage`
+ * held in memory: what the page spends on the store when a run finds `forms` new questionnaires.
+ */
+export async function measureWebStoreRun(forms: number, notices: number, runs: number): Promise<WebStoreRunFigures> {
+  const samples: number[] = [];
+  let last: Awaited<ReturnType<typeof oneRun>> | undefined;
+  for (let index = 0; index < runs; index++) {
+    last = await oneRun(forms, notices, 'fresh', new MemoryStorage());
+    samples.push(last.wallMs);
+  }
+  if (last === undefined) throw new Error('No runs');
+  return { forms, notices, wallMs: measured(samples), writtenChars: last.writtenChars, posted: last.posted };
 }

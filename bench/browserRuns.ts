@@ -8,6 +8,7 @@ import { User } from '@/models/user';
 import { userScopeFrom } from '@/services/storageService';
 import { LocalDateTime } from '@/utils/dates';
 import { findChromium, waitForExpression } from '../e2e/harness';
+import { fillStores } from '../e2e/webStores';
 import { buildServer } from '../server/buildServer';
 import { Store } from '../server/db';
 import { DEMO_APPROVED, prepareDemo } from '../server/demo';
@@ -121,8 +122,8 @@ function notices(count: number): JsonObject[] {
   });
 }
 
-/** The two simulated stores as the web build keeps them in localStorage: a logged-in demo citizen. */
-async function storedSession(build: DemoServedBuild, noticeCount: number): Promise<{ plain: string; secure: string }> {
+/** A page source text that fills the two stores as the web build keeps them: a logged-in demo citizen. */
+async function storedSession(build: DemoServedBuild, noticeCount: number): Promise<string> {
   const response = await fetch(`${build.baseUrl}/back/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -137,7 +138,7 @@ async function storedSession(build: DemoServedBuild, noticeCount: number): Promi
     ['loggedOut', false],
     [`notifications_${scope}`, JSON.stringify(notices(noticeCount))],
   ];
-  return { plain: JSON.stringify(plain), secure: JSON.stringify([['authToken', body.access_token]]) };
+  return fillStores(plain, [['authToken', body.access_token]]);
 }
 
 // Notes when the first tile of a notice enters the page, at the frame that draws it.
@@ -164,13 +165,11 @@ export interface ScreenSample {
  * list has finished its later batches.
  */
 export async function screenSample(browser: Browser, build: DemoServedBuild, noticeCount: number, settleMs: number): Promise<ScreenSample> {
-  const { plain, secure } = await storedSession(build, noticeCount);
+  const fill = await storedSession(build, noticeCount);
   const page = await slowPage(browser, build.baseUrl);
   try {
     await page.goto('/favicon.ico');
-    await page.evaluate(
-      `localStorage.setItem('velmora.device.plain', ${JSON.stringify(plain)}); localStorage.setItem('velmora.device.secure', ${JSON.stringify(secure)});`,
-    );
+    await page.evaluate(fill);
     await page.addInitScript(FIRST_TILE_PROBE);
     await page.goto('/home/notifications', { waitUntil: 'load', timeout: PAGE_TIMEOUT_MS });
     await waitForExpression(page, 'window.__firstTileMs > 0', PAGE_TIMEOUT_MS);

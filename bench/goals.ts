@@ -6,7 +6,7 @@ export interface Goal {
   readonly value: number;
   readonly limit: number;
   readonly bound: 'atMost' | 'atLeast';
-  readonly unit: '×' | 's' | 'points' | 'modules';
+  readonly unit: '×' | 's' | 'MB' | 'points' | 'modules';
   readonly met: boolean;
 }
 
@@ -27,7 +27,7 @@ function figure(value: number, unit: Goal['unit'], limit: number): string {
   if (unit === 'points') return String(Math.round(value));
   if (unit === 'modules') return `${Math.round(value)} modules`;
   const shown = rounded(value, 2) === limit && value !== limit ? rounded(value, 3) : rounded(value, 2);
-  return `${shown}${unit === '×' ? '×' : ' s'}`;
+  return `${shown}${unit === '×' ? '×' : ` ${unit}`}`;
 }
 
 /** One line per goal: the figure, the limit, and met or not. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../e2e/harness';
-import { measureAlarmRun, type AlarmCase, type AlarmRunFigures } from './alarmRun';
+import { measureAlarmRun, measureWebStoreRun, type AlarmCase, type AlarmRunFigures, type WebStoreRunFigures } from './alarmRun';
 import { androidBundle, exportAndroid, KEPT_OUT_OF_ANDROID, modulesKeptOut } from './androidExports';
 import { CPU_SLOWDOWN, launchChromium, measureScreen, measureStartup, serveBuild, type ScreenFigures, type StartupFigures } from './browserRuns';
 import { consoleGoals, consoleReport, measureConsole, type ConsoleFigures } from './consoleRuns';
@@ -13,7 +13,7 @@ import { measureLighthouse, type LighthouseFigures } from './lighthouseRuns';
 import { measureScreenInJest, type ScreenJestFigures } from './screenJest';
 import { measureStaticLoad, type StaticLoadFigures } from './staticLoad';
 import { kib, median, ms, ratio, table } from './stats';
-import { bundleSize, exportWeb, makeBlankApp, pageScriptSize, PROJECT_ROOT, type BundleSize } from './webExports';
+import { bundleSize, exportWeb, makeBlankApp, makeFloorApp, pageScriptSize, PROJECT_ROOT, type BundleSize } from './webExports';
 
 // `npm run bench`: every figure measured in this one run, side by side with its baseline, as
 // medians of repeated samples. Prints the tables and writes bench/results.json.
@@ -23,6 +23,9 @@ const RUNS = positiveInteger(process.env.BENCH_RUNS, 7);
 const SLOW_RUNS = Math.min(RUNS, 3);
 const ALARM_FORMS = [20, 200, 2_000];
 const ALARM_NOTICES = 1_000;
+/** The web build's store: a run that finds this many new questionnaires on a phone with this many notices. */
+const WEB_STORE_FORMS = 200;
+const WEB_STORE_NOTICES = 5_000;
 // The longest list the phone can read back: past about 2 MB AsyncStorage cannot read a value again.
 const SCREEN_NOTICES = [10, 5_000];
 const SCREEN_SETTLE_MS = 3_000;
@@ -76,10 +79,14 @@ interface Results {
     readonly cpuSlowdown: number;
     readonly app: StartupFigures;
     readonly blank: StartupFigures;
+    /** The login form in the phone frame and nothing else (bench/floorApp.tsx): the app's own floor. */
+    readonly floor: StartupFigures;
     readonly firstContentfulPaintRatio: number;
     readonly readyRatio: number;
+    readonly readyToFloorRatio: number;
   };
   readonly alarmRun: readonly (AlarmRunFigures & { readonly wallGrowth: number | null; readonly storeOpsGrowth: number | null })[];
+  readonly webStoreRun: WebStoreRunFigures;
   readonly notificationsScreen: {
     readonly chromium: { readonly cpuSlowdown: number; readonly settleMs: number; readonly cases: readonly ScreenFigures[] };
     readonly testingLibrary: { readonly runs: number; readonly cases: readonly ScreenJestFigures[] };
@@ -120,12 +127,15 @@ async function consoleSection(): Promise<ConsoleFigures> {
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   try {
-    log(`Exporting the app and a blank Expo app into ${work} …`);
+    log(`Exporting the app, a blank Expo app and the login form alone into ${work} …`);
     const appOut = path.join(work, 'app-dist');
     const blankRoot = makeBlankApp(path.join(work, 'blank-app'));
     const blankOut = path.join(work, 'blank-dist');
+    const floorRoot = makeFloorApp(path.join(work, 'floor-app'));
+    const floorOut = path.join(work, 'floor-dist');
     await exportWeb(PROJECT_ROOT, appOut);
     await exportWeb(blankRoot, blankOut);
+    await exportWeb(floorRoot, floorOut);
     const app = bundleSize(appOut);
     const blank = bundleSize(blankOut);
     const appPage = pageScriptSize(appOut);
@@ -155,20 +165,23 @@ async function main(): Promise<void> {
 
     const appServer = await serveBuild(appOut);
     const blankServer = await serveBuild(blankOut);
+    const floorServer = await serveBuild(floorOut);
     const browser = await launchChromium();
     let startup: Results['startup'];
     let screen: ScreenFigures[];
     let lighthouse: Results['lighthouse'];
     try {
       log(`Start-up, ${RUNS} samples each …`);
-      const [appStartup, blankStartup] = await measureStartup(browser, [appServer.baseUrl, blankServer.baseUrl], RUNS);
-      if (appStartup === undefined || blankStartup === undefined) throw new Error('Start-up figures missing');
+      const [appStartup, blankStartup, floorStartup] = await measureStartup(browser, [appServer.baseUrl, blankServer.baseUrl, floorServer.baseUrl], RUNS);
+      if (appStartup === undefined || blankStartup === undefined || floorStartup === undefined) throw new Error('Start-up figures missing');
       startup = {
         cpuSlowdown: CPU_SLOWDOWN,
         app: appStartup,
         blank: blankStartup,
+        floor: floorStartup,
         firstContentfulPaintRatio: ratio(appStartup.firstContentfulPaintMs.median, blankStartup.firstContentfulPaintMs.median),
         readyRatio: ratio(appStartup.readyMs.median, blankStartup.readyMs.median),
+        readyToFloorRatio: ratio(appStartup.readyMs.median, floorStartup.readyMs.median),
       };
       log(`Notifications screen, ${RUNS} samples each …`);
       screen = await measureScreen(browser, appServer, SCREEN_NOTICES, RUNS, SCREEN_SETTLE_MS);
@@ -185,6 +198,7 @@ async function main(): Promise<void> {
       await browser.close();
       await appServer.close();
       await blankServer.close();
+      await floorServer.close();
     }
 
     const alarmRun: Results['alarmRun'][number][] = [];
@@ -202,6 +216,9 @@ async function main(): Promise<void> {
         previous = figures;
       }
     }
+
+    log(`Alarm run on the web store, ${WEB_STORE_FORMS} new questionnaires, ${WEB_STORE_NOTICES.toLocaleString('en')} notices …`);
+    const webStoreRun = await measureWebStoreRun(WEB_STORE_FORMS, WEB_STORE_NOTICES, RUNS);
 
     log(`Static bundle, ${STATIC_REQUESTS.toLocaleString('en')} requests at ${STATIC_CONCURRENCY} concurrent, ${SLOW_RUNS} rounds each …`);
     const baseline: StaticLoadFigures[] = [];
@@ -239,6 +256,7 @@ async function main(): Promise<void> {
       android,
       startup,
       alarmRun,
+      webStoreRun,
       notificationsScreen: {
         chromium: { cpuSlowdown: CPU_SLOWDOWN, settleMs: SCREEN_SETTLE_MS, cases: screen },
         testingLibrary: { runs: SLOW_RUNS, cases: screenInJest },
@@ -246,7 +264,7 @@ async function main(): Promise<void> {
       staticBundle,
       lighthouse,
       console: consoleFigures,
-      goals: [...goals(bundle, android, startup, alarmRun, staticBundle, lighthouse), ...consoleGoals(consoleFigures)],
+      goals: [...goals(bundle, android, startup, alarmRun, webStoreRun, staticBundle, lighthouse), ...consoleGoals(consoleFigures)],
     };
     fs.writeFileSync(path.join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     process.stdout.write(`${report(results)}\n`);
@@ -260,6 +278,7 @@ function goals(
   android: Results['android'],
   startup: Results['startup'],
   alarmRun: Results['alarmRun'],
+  webStoreRun: WebStoreRunFigures,
   staticBundle: Results['staticBundle'],
   lighthouse: Results['lighthouse'],
 ): Goal[] {
@@ -274,17 +293,23 @@ function goals(
     atMost('Android Hermes bundle against the blank app', android.app.bytes / android.blank.bytes, 1.5),
     atMost(`Modules from ${KEPT_OUT_OF_ANDROID.join(', ')} in the Android bundle`, android.keptOut.length, 0, 'modules'),
     atMost('First contentful paint against the blank app', startup.app.firstContentfulPaintMs.median / startup.blank.firstContentfulPaintMs.median, 1.3),
-    atMost('Login form usable against the blank app', startup.app.readyMs.median / startup.blank.readyMs.median, 1.5),
+    atMost('Login form usable against the login form alone in the phone frame (its floor)', startup.app.readyMs.median / startup.floor.readyMs.median, 1.1),
     atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
     atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
+    atMost(webStoreGoal('written to localStorage'), webStoreRun.writtenChars / 1e6, 2, 'MB'),
+    atMost(webStoreGoal('time'), webStoreRun.wallMs.median / 1000, 0.1, 's'),
     atLeast(`Static bundle at ${STATIC_CONCURRENCY} concurrent: requests/s against the baseline with compression off, streamed from disk`, staticBundle.servedRequestsPerSecond / staticBundle.baselineRequestsPerSecond, 4),
     atLeast('Lighthouse performance score of the login page (median)', lighthouse.app.performanceScore.median, 90, 'points'),
     atMost('Lighthouse largest contentful paint of the login page against the blank app', lighthouse.app.largestContentfulPaintMs.median / lighthouse.blank.largestContentfulPaintMs.median, 1.5),
   ];
 }
 
+function webStoreGoal(figure: string): string {
+  return `Fresh alarm run of ${WEB_STORE_FORMS} new questionnaires with ${WEB_STORE_NOTICES.toLocaleString('en')} stored notices on the web store, ${figure}`;
+}
+
 function report(results: Results): string {
-  const { bundle, android, startup, alarmRun, staticBundle, lighthouse } = results;
+  const { bundle, android, startup, alarmRun, webStoreRun, staticBundle, lighthouse } = results;
   const { chromium, testingLibrary } = results.notificationsScreen;
   const sections = [
     `Measured ${results.measuredAt} — ${results.environment.cpu} (${results.environment.cores} cores), Node ${results.environment.node}, ${results.environment.chromium}; medians of ${results.runs} samples (the 2,000-questionnaire alarm cases: ${SLOW_RUNS}).`,
@@ -318,10 +343,24 @@ function report(results: Results): string {
     `**Start-up** (headless Chromium, CPU slowed ${startup.cpuSlowdown}×, cold cache; from the start of navigation)`,
     '',
     table(
-      ['', 'App', 'Blank Expo app', 'Ratio'],
+      ['', 'App', 'Blank Expo app', 'Ratio', 'Login form alone in the phone frame', 'Ratio'],
       [
-        ['First contentful paint', ms(startup.app.firstContentfulPaintMs.median), ms(startup.blank.firstContentfulPaintMs.median), `${startup.firstContentfulPaintRatio}×`],
-        ['Login form usable (`velmora:login-ready`)', ms(startup.app.readyMs.median), ms(startup.blank.readyMs.median), `${startup.readyRatio}×`],
+        [
+          'First contentful paint',
+          ms(startup.app.firstContentfulPaintMs.median),
+          ms(startup.blank.firstContentfulPaintMs.median),
+          `${startup.firstContentfulPaintRatio}×`,
+          ms(startup.floor.firstContentfulPaintMs.median),
+          `${ratio(startup.app.firstContentfulPaintMs.median, startup.floor.firstContentfulPaintMs.median)}×`,
+        ],
+        [
+          'Login form usable (`velmora:login-ready`)',
+          ms(startup.app.readyMs.median),
+          ms(startup.blank.readyMs.median),
+          `${startup.readyRatio}×`,
+          ms(startup.floor.readyMs.median),
+          `${startup.readyToFloorRatio}×`,
+        ],
       ],
     ),
     '',
@@ -339,6 +378,21 @@ function report(results: Results): string {
         row.storeOpsGrowth === null ? '—' : `${row.storeOpsGrowth}×`,
         row.posted.toLocaleString('en'),
       ]),
+    ),
+    '',
+    `**One alarm run on the web store** (as above, fresh, its stores kept as the web build keeps them, in a \`localStorage\` held in memory that counts the characters handed to it, keys and values)`,
+    '',
+    table(
+      ['Questionnaires', 'Stored notices', 'Wall time', 'Written', 'Notifications raised'],
+      [
+        [
+          webStoreRun.forms.toLocaleString('en'),
+          webStoreRun.notices.toLocaleString('en'),
+          ms(webStoreRun.wallMs.median),
+          `${(webStoreRun.writtenChars / 1e6).toFixed(2)} MB`,
+          webStoreRun.posted.toLocaleString('en'),
+        ],
+      ],
     ),
     '',
     `**Notifications screen in Chromium** (the web build, CPU slowed ${chromium.cpuSlowdown}×, opened at /home/notifications with a stored session; time from the start of navigation, start-up included, to the frame with the first tile)`,

@@ -37,6 +37,30 @@ export function makeBlankApp(folder: string): string {
   return folder;
 }
 
+const FLOOR_APP_JSON = { expo: { name: 'Floor', slug: 'floor', version: '1.0.0', web: { output: 'single', bundler: 'metro' } } };
+
+/**
+ * The start-up's floor: an Expo app in `folder` whose entry is bench/floorApp.tsx, the login form in
+ * the phone frame drawn by the app's own modules, on the app's page. Metro reaches the project's
+ * sources through its watch folders and the `@/` alias through the tsconfig paths.
+ */
+export function makeFloorApp(folder: string): string {
+  fs.mkdirSync(path.join(folder, 'public'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'package.json'), `${JSON.stringify({ ...BLANK_PACKAGE, name: 'floor-app' }, null, 2)}\n`);
+  fs.writeFileSync(path.join(folder, 'app.json'), `${JSON.stringify(FLOOR_APP_JSON, null, 2)}\n`);
+  const tsconfig = { extends: 'expo/tsconfig.base', compilerOptions: { baseUrl: PROJECT_ROOT, paths: { '@/*': ['src/*'] } } };
+  fs.writeFileSync(path.join(folder, 'tsconfig.json'), `${JSON.stringify(tsconfig, null, 2)}\n`);
+  fs.copyFileSync(path.join(PROJECT_ROOT, 'babel.config.js'), path.join(folder, 'babel.config.js'));
+  fs.writeFileSync(
+    path.join(folder, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [${JSON.stringify(PROJECT_ROOT)}];\nmodule.exports = config;\n`,
+  );
+  fs.copyFileSync(path.join(PROJECT_ROOT, 'public', 'index.html'), path.join(folder, 'public', 'index.html'));
+  fs.writeFileSync(path.join(folder, 'index.ts'), `import ${JSON.stringify(path.join(PROJECT_ROOT, 'bench', 'floorApp'))};\n`);
+  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  return folder;
+}
+
 /** `expo export --platform <platform>` of the app in `root` into `outputDir`, offline. */
 export function exportPlatform(platform: 'web' | 'android', root: string, outputDir: string, options: readonly string[] = []): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');

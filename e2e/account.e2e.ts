@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { adminPost, freshCpf } from './citizens';
 import { button, E2E_TEST_TIMEOUT_MS, field, logIn, openMenuEntry, panelCount, setUpE2eApp, text, withDevicePanel } from './harness';
+import { storedValues } from './webStores';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
@@ -33,14 +34,6 @@ async function openFromMenu(page: Page, entry: 'Meu Perfil' | 'Configurações')
 /** The counts the device panel shows for the queued work and the armed alarms. */
 async function panelCounts(page: Page): Promise<{ work: number; alarms: number }> {
   return { work: await panelCount(page, /^Trabalho agendado/), alarms: await panelCount(page, /^Alarmes/) };
-}
-
-async function storedKeys(page: Page): Promise<{ plain: Record<string, unknown>; secure: Record<string, unknown> }> {
-  // A source text, so that the test's compiler cannot rewrite it into helpers the page lacks.
-  return page.evaluate(`(() => {
-    const read = (name) => Object.fromEntries(JSON.parse(localStorage.getItem(name) ?? '[]'));
-    return { plain: read('velmora.device.plain'), secure: read('velmora.device.secure') };
-  })()`);
 }
 
 test('the citizen changes the password and logs in with the new one', async () => {
@@ -102,7 +95,7 @@ test('clearing this phone leaves no per-user key, token or pending password in e
   const cpf = await approvedCitizen('senha-limpeza');
   await logIn(page, cpf, 'senha-limpeza');
   await openFromMenu(page, 'Meu Perfil');
-  const before = await storedKeys(page);
+  const before = await storedValues(page);
   expect(Object.keys(before.secure)).toContain('authToken');
   expect(Object.keys(before.plain)).toContain('authUser');
 
@@ -112,7 +105,7 @@ test('clearing this phone leaves no per-user key, token or pending password in e
 
   await page.waitForURL('**/auth/login');
   await text(page, 'Dados deste aparelho foram apagados.').waitFor();
-  const after = await storedKeys(page);
+  const after = await storedValues(page);
   expect(after.secure).toEqual({});
   const perUser = /^(authToken|authUser|pendingValidationCpf|notifications|knownAssignedFormIds|notified|assigned|answered|answeredRecords)(_|$)/;
   expect(Object.keys(after.plain).filter((key) => perUser.test(key))).toEqual([]);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
 import type { E2eApp } from './harness';
+import { fillStores } from './webStores';
 
 let issued = 0;
 
@@ -49,15 +50,13 @@ export async function demoSession(app: E2eApp): Promise<{ token: string; user: u
 /** A page whose phone already holds a session, as after an earlier visit. */
 export async function pageWithStoredSession(app: E2eApp, token: string, user: unknown): Promise<Page> {
   const page = await app.newPage();
-  const secure = JSON.stringify([['authToken', token]]);
-  const plain = JSON.stringify([['authUser', JSON.stringify(user)]]);
   // A source text, so that the test's compiler cannot rewrite it into helpers the page lacks. It
   // fills the stores only before the first start: a reload keeps whatever the app stored since.
   await page.addInitScript({
     content: `
-      if (localStorage.getItem('velmora.device.secure') === null) {
-        localStorage.setItem('velmora.device.secure', ${JSON.stringify(secure)});
-        localStorage.setItem('velmora.device.plain', ${JSON.stringify(plain)});
+      if (localStorage.getItem('e2e.storesFilled') === null) {
+        localStorage.setItem('e2e.storesFilled', 'yes');
+        ${fillStores([['authUser', JSON.stringify(user)]], [['authToken', token]])}
       }
     `,
   });

@@ -37,7 +37,8 @@ async function panelAndBackgroundJourney(page: Page): Promise<void> {
   await button(page, 'Executar trabalho devido agora').click();
   await panel(page).getByText(/^Nada a executar agora; próxima tarefa em \d+ s$/).waitFor();
 
-  // Each run asks the server for the questionnaires once, and each kind of work runs once.
+  // Each kind of work runs once; the fast check and the alarm each ask the server for the
+  // questionnaires, and the periodic sync, started with them, takes the list they asked for.
   const formRequests: string[] = [];
   const countFormRequests = (request: { url(): string }) => {
     if (request.url().endsWith('/back/forms/user/my')) formRequests.push(request.url());
@@ -48,7 +49,7 @@ async function panelAndBackgroundJourney(page: Page): Promise<void> {
   page.off('request', countFormRequests);
   const ran = report.replace(/^Executado uma vez cada: /, '').split(';')[0]?.split(', ') ?? [];
   expect(ran).toEqual(expect.arrayContaining(['Sincronização periódica', 'Busca rápida de formulários', 'Alarme de verificação (a cada minuto)']));
-  expect(formRequests).toHaveLength(ran.length);
+  expect(formRequests).toHaveLength(ran.filter((title) => title !== 'Sincronização periódica').length);
   const shadeEntries = panel(page).getByRole('button', { name: /^Tocar na notificação / });
   await shadeEntries.first().waitFor();
   expect(await shadeEntries.count()).toBe(3);

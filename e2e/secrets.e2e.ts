@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
+import { itemKey } from '../src/platform/simulated/localStorageBackend';
 import { button, E2E_TEST_TIMEOUT_MS, field, logIn, openMenuEntry, setUpE2eApp, submitLogin } from './harness';
+import { PLAIN_STORE, storedValues } from './webStores';
 
 // A whole visit of the demo citizen (a login the full phone storage makes fail and the app logs,
 // login, a questionnaire answered, the notices, a password
@@ -15,7 +17,6 @@ const app = setUpE2eApp();
 
 const NEW_PASSWORD = 'outra-senha-segura-42';
 const OPEN_QUESTION = 'Em qual unidade básica de saúde você costuma ser atendido?';
-const PLAIN_STORE = 'velmora.device.plain';
 const SESSION_SAVE_FAILURE = 'Falha ao salvar sessão: ';
 
 // The plain store's writes fail as on a phone whose storage is full, until put back.
@@ -23,7 +24,7 @@ const FULL_STORAGE = `(() => {
   const original = Storage.prototype.setItem;
   window.__storageFreed = () => { Storage.prototype.setItem = original; };
   Storage.prototype.setItem = function (key, value) {
-    if (key === ${JSON.stringify(PLAIN_STORE)}) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (key.startsWith(${JSON.stringify(itemKey(PLAIN_STORE, ''))})) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     return original.call(this, key, value);
   };
 })()`;
@@ -73,8 +74,7 @@ async function watch(page: Page): Promise<Leaks> {
 
 /** Takes what the page holds now: the plain store's values and the history the page was given. */
 async function checkpoint(page: Page, leaks: Leaks): Promise<void> {
-  const plain = (await page.evaluate(`localStorage.getItem(${JSON.stringify(PLAIN_STORE)})`)) as string | null;
-  for (const [, value] of JSON.parse(plain ?? '[]') as [string, unknown][]) leaks.plainValues.push(String(value));
+  for (const value of Object.values((await storedValues(page)).plain)) leaks.plainValues.push(String(value));
   leaks.historyUrls.push(...((await page.evaluate('window.__historyUrls')) as string[]));
   const cdp = await page.context().newCDPSession(page);
   const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };

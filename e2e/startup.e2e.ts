@@ -55,3 +55,22 @@ test('the device panel shows the shade, and tapping a questionnaire notification
   expect(await page.evaluate('window.history.state')).toBeNull();
   expect(app().pageErrors(page)).toEqual([]);
 });
+
+test('a page load of home asks for the list once, the checks that start beside it included', async () => {
+  const { token, user } = await demoSession(app());
+  const page = await pageWithStoredSession(app(), token, user);
+  let listRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/back/forms/user/my') listRequests++;
+  });
+
+  for (const load of [1, 2]) {
+    if (load === 1) await page.goto('/home');
+    else await page.reload();
+    await page.getByRole('button', { name: 'Iniciar: Saúde geral' }).waitFor();
+    // The checks queued at the start run at once; the next alarm comes 15 s later.
+    await page.waitForTimeout(3_000);
+    expect(listRequests).toBe(load);
+  }
+  expect(app().pageErrors(page)).toEqual([]);
+});

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { adminPost, freshCpf } from './citizens';
 import { button, E2E_TEST_TIMEOUT_MS, field, logIn, openMenuEntry, panelCount, setUpE2eApp, text, withDevicePanel } from './harness';
+import { storedValues } from './webStores';
 
 // Citizens taking turns on one phone, against the development back end: nobody finds another's
 // notices or notifications, and a new account never inherits the id, and so the records, of a
@@ -66,11 +67,7 @@ interface StoredNotice {
 
 /** The notices the phone keeps for the user with this server id. */
 async function storedNotices(page: Page, userId: number): Promise<StoredNotice[]> {
-  // A source text, so that the test's compiler cannot rewrite it into helpers the page lacks.
-  const stored = await page.evaluate(`(() => {
-    const plain = Object.fromEntries(JSON.parse(localStorage.getItem('velmora.device.plain') ?? '[]'));
-    return plain[${JSON.stringify(`notifications_${userId}`)}] ?? '[]';
-  })()`);
+  const stored = (await storedValues(page)).plain[`notifications_${userId}`] ?? '[]';
   return (JSON.parse(String(stored)) as StoredNotice[]).map(({ id, formId, type }) => ({ id, formId, type }));
 }
 

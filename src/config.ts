@@ -25,6 +25,11 @@ export const PERIODIC_ALARM_ID = 424242;
 export const ONE_SHOT_ALARM_ID = 424243;
 export const PERIODIC_ALARM_INTERVAL_MS = 60_000;
 export const ONE_SHOT_ALARM_DELAY_MS = 15_000;
+/**
+ * The start-up and a login queue background checks at the moment home loads the list: a list
+ * that arrived this recently is what they use, rather than asking the server again.
+ */
+export const FORMS_LIST_REUSE_MS = 10_000;
 
 export class ConfigError extends Error {
   override readonly name = 'ConfigError';

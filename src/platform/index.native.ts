@@ -1,6 +1,6 @@
 import { backgroundModule } from '../../modules/background';
 
-import { makeAppConfig, resolveApiBaseUrl } from '@/config';
+import { FORMS_LIST_REUSE_MS, makeAppConfig, resolveApiBaseUrl } from '@/config';
 import { appStateLifecycle } from '@/platform/android/appStateLifecycle';
 import { createAsyncStorageStore } from '@/platform/android/asyncStorageStore';
 import { createAlarmScheduler } from '@/platform/android/backgroundAlarmScheduler';
@@ -11,6 +11,8 @@ import { hermesRejections } from '@/platform/android/hermesRejections';
 import { createNotificationCenter } from '@/platform/android/expoNotificationCenter';
 import { registerHeadlessTasks } from '@/platform/android/headlessTasks';
 import { createExpoSecureStore } from '@/platform/android/secureStore';
+import { SharedAnswers } from '@/platform/sharedAnswers';
+import type { FormSummary } from '@/models/form';
 import { ExecutionContext, type AlarmEntryPoint, type ContextKind, type Platform, type TaskEntryPoint } from '@/platform/types';
 
 // The phone's services are shared by every context of this JavaScript runtime (the app and the
@@ -22,6 +24,7 @@ const work = createWorkScheduler(backgroundModule, workEntry);
 const alarms = createAlarmScheduler(backgroundModule, alarmEntry, consoleLogger);
 const secureStore = createExpoSecureStore(consoleLogger);
 const plainStore = createAsyncStorageStore(backgroundModule);
+const formLists = new SharedAnswers<readonly FormSummary[]>(FORMS_LIST_REUSE_MS);
 
 function platformFor(kind: ContextKind): Platform {
   return {
@@ -35,6 +38,7 @@ function platformFor(kind: ContextKind): Platform {
     fetch: (input, init) => fetch(input, init),
     fetchSettlesWithBody: true,
     unhandledRejections: hermesRejections,
+    formLists,
   };
 }
 

@@ -1,6 +1,9 @@
 // The device, as the app sees it. Every facility the app needs from the phone is a port here;
 // `android/` implements them over the Expo libraries, `simulated/` in memory for tests and the web.
 
+import type { FormSummary } from '@/models/form';
+import type { SharedAnswers } from '@/platform/sharedAnswers';
+
 /** Plain persistent key-value store: strings and booleans, kept apart by kind. */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
@@ -187,6 +190,8 @@ export interface Platform {
   readonly fetchSettlesWithBody?: boolean;
   readonly network?: NetworkStatus;
   readonly unhandledRejections?: RejectionTracker;
+  /** The questionnaire lists of this process, shared by the app and the runs in its runtime. */
+  readonly formLists?: SharedAnswers<readonly FormSummary[]>;
 }
 
 export interface AppConfig {

@@ -1,6 +1,7 @@
 import { API, CURRENT_PASSWORD_KEYS, pathOf, type Endpoint, type EndpointName, type RequestOf } from '@/models/apiContract';
 import { FormDetail, FormSummary } from '@/models/form';
 import { isJsonObject, JsonTypeError, type JsonObject } from '@/models/json';
+import type { SharedAnswers } from '@/platform/sharedAnswers';
 import type { ExecutionContext } from '@/platform/types';
 import { logFailure } from '@/services/failureLog';
 import { HttpTransport } from '@/services/httpTransport';
@@ -8,6 +9,15 @@ import { SessionEnding } from '@/services/sessionEnding';
 import { StorageService } from '@/services/storageService';
 import { FormatFailure, HttpFailure, TypeFailure, type ResponseBody } from '@/utils/apiFailures';
 import { CpfUtils } from '@/utils/cpfUtils';
+
+export interface ListRequest {
+  /**
+   * For the loads that start together with others (home's first load, the checks queued by the
+   * start-up and a login): a list that arrived a moment ago will do. Not for a refresh the citizen
+   * asked for, nor for the minute's checks, which are there to see what is new.
+   */
+  readonly reuseRecent?: boolean;
+}
 
 /** Answers to a questionnaire: question id to answer text, in order (a Map or its entries). */
 export type FormAnswers = Iterable<readonly [string, string]>;
@@ -20,11 +30,15 @@ export class ApiService {
   private readonly ctx: ExecutionContext;
   private readonly storage: StorageService;
   private readonly transport: HttpTransport;
+  private readonly formLists: SharedAnswers<readonly FormSummary[]> | undefined;
+  private readonly baseUrl: string;
 
   constructor(ctx: ExecutionContext) {
     this.ctx = ctx;
     this.storage = new StorageService(ctx);
     this.transport = new HttpTransport(ctx.platform, ctx.config);
+    this.formLists = ctx.platform.formLists;
+    this.baseUrl = ctx.config.apiBaseUrl;
   }
 
   login(cpf: string, password: string): Promise<JsonObject> {
@@ -39,9 +53,20 @@ export class ApiService {
     return this.sendForMap('validateToken', { token });
   }
 
-  async fetchUserForms(): Promise<FormSummary[]> {
+  /**
+   * The questionnaires assigned to the citizen. With `reuseRecent`, the list of the same session
+   * that this process has under way, or received a moment ago, serves instead of a new request.
+   */
+  async fetchUserForms({ reuseRecent = false }: ListRequest = {}): Promise<FormSummary[]> {
+    const token = await this.storage.getToken();
+    const request = () => this.requestUserForms(token);
+    if (this.formLists === undefined || token === null) return request();
+    return [...(await this.formLists.answer(`${this.baseUrl} ${token}`, request, { fresh: !reuseRecent }))];
+  }
+
+  private async requestUserForms(token: string | null): Promise<FormSummary[]> {
     const path = pathOf(API.assignedForms);
-    const body = await this.send(API.assignedForms, path);
+    const body = await this.sendAs(token, API.assignedForms, path);
     if (!isJsonObject(body)) throw TypeFailure.mismatch(`A resposta de ${path}`, 'um objeto', body);
     const assigned = body.fromAssigned ?? null;
     if (assigned === null) return [];
@@ -124,8 +149,11 @@ export class ApiService {
 
   /** One request; resolves with the decoded body of a 2xx answer, else fails with an `HttpFailure`. */
   private async send(endpoint: Endpoint, path: string, body?: RequestOf<EndpointName>): Promise<ResponseBody> {
+    return this.sendAs(await this.storage.getToken(), endpoint, path, body);
+  }
+
+  private async sendAs(token: string | null, endpoint: Endpoint, path: string, body?: RequestOf<EndpointName>): Promise<ResponseBody> {
     const { method } = endpoint;
-    const token = await this.storage.getToken();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     const answer = await this.transport.send({ method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) });

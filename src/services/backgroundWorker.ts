@@ -20,6 +20,8 @@ import { StorageService } from '@/services/storageService';
 
 const APPROVAL_CHECK_TASKS: ReadonlySet<string> = new Set([TASK_PENDING_APPROVAL, TASK_IMMEDIATE_SYNC, TASK_BACKGROUND_SYNC]);
 const FORMS_SYNC_TASKS: ReadonlySet<string> = new Set([TASK_FORMS_FAST_SYNC, TASK_IMMEDIATE_SYNC, TASK_BACKGROUND_SYNC]);
+/** Queued together with a load of home (at start-up, at a login) and with each other. */
+const REUSING_TASKS: ReadonlySet<string> = new Set([TASK_IMMEDIATE_SYNC, TASK_BACKGROUND_SYNC]);
 
 /**
  * One link of a chain: a one-off task under a unique name of its own, the task name. One name per
@@ -138,7 +140,7 @@ export async function callbackDispatcher(ctx: ExecutionContext, taskName: string
       if (!approved && (await storage.hasPendingValidationCredentials())) await _rearmChain(ctx, TASK_PENDING_APPROVAL, taskName);
     }
     if (FORMS_SYNC_TASKS.has(taskName)) {
-      await sync.fetchAndSyncForms();
+      await sync.fetchAndSyncForms({ reuseRecent: REUSING_TASKS.has(taskName) });
       if (taskName === TASK_FORMS_FAST_SYNC && (await storage.getToken()) !== null) await _rearmChain(ctx, TASK_FORMS_FAST_SYNC, taskName);
     }
     return true;

@@ -3,7 +3,7 @@ import type { FormSummary } from '@/models/form';
 import { isJsonObject, optionalString } from '@/models/json';
 import { User } from '@/models/user';
 import type { ExecutionContext, Logger } from '@/platform/types';
-import { ApiService } from '@/services/apiService';
+import { ApiService, type ListRequest } from '@/services/apiService';
 import {
   APPROVAL_NOTIFICATION_ID,
   APPROVAL_PAYLOAD,
@@ -131,11 +131,11 @@ export class NotificationSyncService {
   }
 
   /** Fetches the user's questionnaires and syncs them; only an error reading the token escapes. */
-  async fetchAndSyncForms(): Promise<void> {
+  async fetchAndSyncForms(request: ListRequest = {}): Promise<void> {
     if ((await this.storage.getToken()) === null) return;
     try {
       const owner = await this.storage._currentUserScope();
-      await this._syncFormsOf(owner, await this.api.fetchUserForms());
+      await this._syncFormsOf(owner, await this.api.fetchUserForms(request));
     } catch {
       // Background runs retry within a minute; what was written stays.
     }

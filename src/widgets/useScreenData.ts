@@ -43,11 +43,17 @@ export interface ScreenWork {
   readonly afterWait: AfterWait;
 }
 
+/** Why a load runs. */
+export interface LoadRequest {
+  /** The citizen asked for it (the pull-to-refresh gesture, a retry button): nothing read a moment ago will do. */
+  readonly fresh: boolean;
+}
+
 export interface ScreenLoad<T, Initial = T> {
   /** What the screen holds before its first load ends. */
   readonly initial: Initial;
   /** Reads the screen's data: once when the screen is first shown, and on each reload and refresh. */
-  readonly load: (services: ScreenServices) => Promise<T>;
+  readonly load: (services: ScreenServices, request: LoadRequest) => Promise<T>;
   /** Part of each load once its value is held, and only while the screen is still shown. */
   readonly onLoaded?: (value: T, work: ScreenWork) => Promise<void>;
 }
@@ -61,8 +67,8 @@ export interface ScreenData<T> extends ScreenWork {
   readonly failed: boolean;
   /** A load started by the pull-to-refresh gesture is under way. */
   readonly refreshing: boolean;
-  /** Loads again. */
-  reload(): Promise<void>;
+  /** Loads again; `fresh` when the citizen asked. */
+  reload(request?: LoadRequest): Promise<void>;
   /** The pull-to-refresh gesture: loads again with the gesture's indicator. */
   refresh(): Promise<void>;
 }
@@ -81,10 +87,10 @@ export function useScreenData<T, Initial = T>({ initial, load, onLoaded }: Scree
   const [failed, setFailed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
-  const runLoad = useCallback(async () => {
+  const runLoad = useCallback(async (request: LoadRequest) => {
     let loadFailed = false;
     try {
-      await afterWait(load(services), async (loaded) => {
+      await afterWait(load(services, request), async (loaded) => {
         setValue(loaded);
         await onLoaded?.(loaded, { services, afterWait });
       });
@@ -97,21 +103,24 @@ export function useScreenData<T, Initial = T>({ initial, load, onLoaded }: Scree
     }
   }, [afterWait, load, onLoaded, services, shownRef]);
 
-  const reload = useCallback(async () => {
-    setLoading(true);
-    await runLoad();
-  }, [runLoad]);
+  const reload = useCallback(
+    async (request: LoadRequest = { fresh: false }) => {
+      setLoading(true);
+      await runLoad(request);
+    },
+    [runLoad],
+  );
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await reload();
+    await reload({ fresh: true });
     if (shownRef.current) setRefreshing(false);
   }, [reload, shownRef]);
 
   // The first load runs while the screen already shows it is loading.
   useEffect(() => {
     const firstLoad = async () => {
-      await runLoad();
+      await runLoad({ fresh: false });
     };
     void firstLoad();
   }, [runLoad]);

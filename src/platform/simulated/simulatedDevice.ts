@@ -1,4 +1,6 @@
-import { makeAppConfig } from '@/config';
+import { FORMS_LIST_REUSE_MS, makeAppConfig } from '@/config';
+import type { FormSummary } from '@/models/form';
+import { SharedAnswers } from '@/platform/sharedAnswers';
 import { SimulatedAlarms, type ArmedAlarm } from '@/platform/simulated/simulatedAlarms';
 import { SimulatedLifecycle } from '@/platform/simulated/simulatedLifecycle';
 import { SimulatedNetwork } from '@/platform/simulated/simulatedNetwork';
@@ -80,6 +82,8 @@ export class SimulatedDevice {
   private readonly setSystemTime: ((ms: number) => void) | null;
   /** Counts the app's processes: a context of an ended one hears nothing more from the network. */
   private process = 0;
+  /** What the contexts of the running process share; the process ends with the app. */
+  private formLists = new SharedAnswers<readonly FormSummary[]>(FORMS_LIST_REUSE_MS);
   /**
    * Called when a tap on a notification launches the closed app, for a host that can start the
    * app again; tests start it themselves with `newContext()`.
@@ -289,6 +293,7 @@ export class SimulatedDevice {
   closeApp(): void {
     this.process++;
     this.lifecycle.close();
+    this.formLists = new SharedAnswers(FORMS_LIST_REUSE_MS);
     this.notifications.appClosed();
   }
 
@@ -348,6 +353,7 @@ export class SimulatedDevice {
       fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init)), { alive: this.aliveCheck(kind) }),
       network: this.network.port,
       unhandledRejections: this.unhandledRejections,
+      formLists: this.formLists,
     };
     return new ExecutionContext(platform, config, kind);
   }

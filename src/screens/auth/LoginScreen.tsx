@@ -1,20 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '@/providers/appProviders';
 import { LoginResult } from '@/providers/authProvider';
 import { locationWithQuery, loginRouteParams } from '@/router/appRouter';
 import { useRoute, useRouter } from '@/router/routeContext';
-import { AppTheme } from '@/theme/appTheme';
 import { CpfUtils } from '@/utils/cpfUtils';
-import { AppBrandHeader } from '@/widgets/AppBrandHeader';
-import { cpfFilters } from '@/widgets/editFilters';
-import { FilledButton } from '@/widgets/FilledButton';
-import { GenericInput } from '@/widgets/GenericInput';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useTextController } from '@/widgets/textController';
-import { TextLinkButton } from '@/screens/auth/authButtons';
-import { AuthPage, FormCard } from '@/screens/auth/authLayout';
+import { LoginForm } from '@/screens/auth/LoginForm';
 import { useAuthRequest } from '@/screens/auth/useAuthRequest';
 
 let loginReadyMarked = false;
@@ -73,35 +66,14 @@ export function LoginScreen() {
   };
 
   return (
-    <AuthPage>
-      <AppBrandHeader logoSize={280} showTitle={false} subtitle="Entre com seu CPF" />
-      <FormCard>
-        <GenericInput
-          label="CPF"
-          hint="000.000.000-00"
-          controller={cpfController}
-          keyboard="numeric"
-          formatters={cpfFilters}
-          errorText={cpfError}
-          autofill="username"
-        />
-        <GenericInput
-          label="Senha"
-          hint="Digite sua senha"
-          controller={passwordController}
-          obscure
-          errorText={passwordError}
-          autofill="current-password"
-        />
-        <FilledButton label="Entrar" bold busy={request.loading} onPress={() => void submit()} />
-        <Text style={styles.forgotten}>Esqueceu a senha? Procure a equipe do programa de saúde da sua prefeitura.</Text>
-      </FormCard>
-      <TextLinkButton label="Não tenho conta — Cadastrar" onPress={() => router.go('/auth/register')} />
-    </AuthPage>
+    <LoginForm
+      cpfController={cpfController}
+      passwordController={passwordController}
+      cpfError={cpfError}
+      passwordError={passwordError}
+      busy={request.loading}
+      onSubmit={() => void submit()}
+      onRegister={() => router.go('/auth/register')}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  // The city hall resets a forgotten password; the app has no way of its own.
-  forgotten: { marginTop: 16, color: AppTheme.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-});

@@ -4,7 +4,7 @@ import type { FormSummary } from '@/models/form';
 import { useAppHolders, useExecutionContext } from '@/providers/appProviders';
 import { useRouter } from '@/router/routeContext';
 import type { StorageService } from '@/services/storageService';
-import { useScreenData, type ScreenServices, type ScreenWork } from '@/widgets/useScreenData';
+import { useScreenData, type LoadRequest, type ScreenServices, type ScreenWork } from '@/widgets/useScreenData';
 
 export interface HomeScreenState {
   /** The assigned questionnaires, in server order. */
@@ -33,7 +33,8 @@ async function readAnswered(storage: StorageService, list: readonly FormSummary[
   return read;
 }
 
-const fetchForms = ({ api }: ScreenServices) => api.fetchUserForms();
+// The first load may take the list that the checks queued beside it (a login's) fetched a moment ago.
+const fetchForms = ({ api }: ScreenServices, { fresh }: LoadRequest) => api.fetchUserForms({ reuseRecent: !fresh });
 
 export function useHomeScreenState(): HomeScreenState {
   const ctx = useExecutionContext();
@@ -86,5 +87,7 @@ export function useHomeScreenState(): HomeScreenState {
 
   const isAnswered = useCallback((form: FormSummary) => answeredStatus.get(form.idForm) === true, [answeredStatus]);
 
-  return { forms, loading, failed, refreshing, isAnswered, refresh, retry: reload, openForm };
+  const retry = useCallback(() => reload({ fresh: true }), [reload]);
+
+  return { forms, loading, failed, refreshing, isAnswered, refresh, retry, openForm };
 }
