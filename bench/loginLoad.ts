@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { Pool } from 'undici';
 
+import { API, API_BASE_PATH, pathOf } from '../src/models/apiContract';
 import { buildServer } from '../server/buildServer';
 import { Store } from '../server/db';
 import type { Actor } from '../server/operations';
@@ -61,7 +62,7 @@ async function listLoop(baseUrl: string, tokens: readonly string[], requests: nu
       const token = tokens[issued % tokens.length];
       issued++;
       const started = performance.now();
-      const response = await pool.request({ path: '/back/forms/user/my', method: 'GET', headers: { authorization: `Bearer ${token}` } });
+      const response = await pool.request({ path: `${API_BASE_PATH}${pathOf(API.assignedForms)}`, method: 'GET', headers: { authorization: `Bearer ${token}` } });
       await response.body.arrayBuffer();
       if (response.statusCode !== 200) throw new Error(`the list answered ${response.statusCode}`);
       latencies.push(performance.now() - started);
