@@ -119,12 +119,9 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
     operations.editForm(actorOf(request), request.params.formId, request.body);
     return { idForm: request.params.formId };
   });
-  app.delete<{ Params: { formId: string }; Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) => {
-    const deleted = operations.deleteForm(actorOf(request), request.params.formId, { withAnswers: request.query.withAnswers === 'true' });
-    // Deleted answers are health data: the write-ahead log must not keep them either.
-    if (deleted.answerCount > 0) context.walEraser.afterDeletion();
-    return deleted;
-  });
+  app.delete<{ Params: { formId: string }; Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) =>
+    operations.deleteForm(actorOf(request), request.params.formId, { withAnswers: request.query.withAnswers === 'true' }),
+  );
 
   app.get<{ Params: { formId: string } }>('/forms/:formId/waiting', async (request): Promise<WaitingAnswers> => {
     sessions.require(request);

@@ -35,6 +35,8 @@ export interface OperationsOptions {
   readonly now?: () => number;
   /** Lowered only by tests, as the server's is. */
   readonly passwordCost?: number;
+  /** Called once answers have been deleted, so that the write-ahead log lets go of them too. */
+  readonly afterAnswersDeleted?: () => void;
 }
 
 const CITIZEN_LIST_MAX = 10_000;
@@ -72,6 +74,7 @@ const STATUS_CHANGES: Readonly<Record<'approve' | 'reject' | 'deactivate', Statu
 export class ProgrammeOperations {
   private readonly now: () => number;
   private readonly passwordCost: number;
+  private readonly afterAnswersDeleted: () => void;
 
   constructor(
     private readonly store: Store,
@@ -79,6 +82,7 @@ export class ProgrammeOperations {
   ) {
     this.now = options.now ?? Date.now;
     this.passwordCost = options.passwordCost ?? PASSWORD_COST;
+    this.afterAnswersDeleted = options.afterAnswersDeleted ?? (() => undefined);
   }
 
   listPending(): PendingRegistration[] {
@@ -214,6 +218,7 @@ export class ProgrammeOperations {
       this.log(actor, 'delete-form', { formId, detail: count > 0 ? `${count} resposta(s)` : null });
       return count;
     });
+    if (answerCount > 0) this.afterAnswersDeleted();
     return { idForm: formId, answerCount };
   }
 
