@@ -4,15 +4,14 @@ import type { ActivityEntry, ActivityPage as ActivityPageBody } from '../../cont
 import { actionText, actorText, subjectText } from '../activityText';
 import { api, query } from '../api';
 import { formatDateTime } from '../format';
+import { DataTable } from '../widgets/DataTable';
 import { LoadedContent } from '../widgets/Feedback';
-import { useDebounced } from '../widgets/useDebounced';
 import { useLoad } from '../widgets/useLoad';
-
-const SEARCH_PAUSE_MS = 250;
+import { useSearchField } from '../widgets/useSearchField';
 
 export function ActivityPage() {
-  const [operator, setOperator] = useState('');
-  const settled = useDebounced(operator.trim(), SEARCH_PAUSE_MS);
+  const operator = useSearchField();
+  const { settled } = operator;
   const [older, setOlder] = useState<{ entries: readonly ActivityEntry[]; next?: number }>({ entries: [] });
   const { loaded, reload } = useLoad(async () => {
     const page = await api.get<ActivityPageBody>(`/activity${query({ operator: settled })}`);
@@ -31,7 +30,7 @@ export function ActivityPage() {
       <p className="muted">Cada mudança feita no console ou pela linha de comando, a mais recente primeiro.</p>
       <div className="toolbar">
         <label htmlFor="activity-operator">Filtrar por operador (login)</label>
-        <input id="activity-operator" type="search" value={operator} onChange={(event) => setOperator(event.target.value)} />
+        <input id="activity-operator" type="search" value={operator.text} onChange={(event) => operator.setText(event.target.value)} />
       </div>
       <LoadedContent loaded={loaded} reload={reload}>
         {(first) => {
@@ -41,27 +40,16 @@ export function ActivityPage() {
             <p className="empty">Nenhuma atividade registrada{settled === '' ? '' : ` por "${settled}"`}.</p>
           ) : (
             <>
-              <table>
-                <caption className="visually-hidden">Registro de atividade</caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Quando</th>
-                    <th scope="col">Quem</th>
-                    <th scope="col">O quê</th>
-                    <th scope="col">Sobre</th>
+              <DataTable caption="Registro de atividade" captionUnseen columns={['Quando', 'Quem', 'O quê', 'Sobre']}>
+                {entries.map((entry) => (
+                  <tr key={entry.id}>
+                    <td className="nowrap">{formatDateTime(entry.at)}</td>
+                    <td>{actorText(entry.actor)}</td>
+                    <td>{actionText(entry)}</td>
+                    <td>{subjectText(entry)}</td>
                   </tr>
-                </thead>
-                <tbody>
-                  {entries.map((entry) => (
-                    <tr key={entry.id}>
-                      <td className="nowrap">{formatDateTime(entry.at)}</td>
-                      <td>{actorText(entry.actor)}</td>
-                      <td>{actionText(entry)}</td>
-                      <td>{subjectText(entry)}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+                ))}
+              </DataTable>
               {next === undefined ? null : (
                 <button type="button" className="secondary" onClick={() => more(next)}>
                   Mostrar mais antigas

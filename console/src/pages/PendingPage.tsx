@@ -4,6 +4,7 @@ import type { BatchOutcome, PendingRegistration } from '../../contract';
 import { api } from '../api';
 import { formatCpf, formatDateTime, formatWaited } from '../format';
 import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
+import { DataTable, RowActions } from '../widgets/DataTable';
 import { LoadedContent, Outcome } from '../widgets/Feedback';
 import { useAction } from '../widgets/useAction';
 import { useLoad } from '../widgets/useLoad';
@@ -75,62 +76,60 @@ export function PendingPage() {
                   Recusar marcados
                 </button>
               </div>
-              <table>
-                <caption className="visually-hidden">{plural(pending.length, 'cadastro aguardando', 'cadastros aguardando')}</caption>
-                <thead>
-                  <tr>
-                    <th scope="col">
+              <DataTable
+                caption={plural(pending.length, 'cadastro aguardando', 'cadastros aguardando')}
+                captionUnseen
+                columns={[
+                  {
+                    label: (
                       <input
                         type="checkbox"
                         aria-label="Marcar todos"
                         checked={chosen.size === pending.length}
                         onChange={(event) => setChosen(event.target.checked ? new Set(pending.map((row) => row.cpf)) : new Set())}
                       />
-                    </th>
-                    <th scope="col">Nome</th>
-                    <th scope="col">CPF</th>
-                    <th scope="col">E-mail</th>
-                    <th scope="col">Aguardando</th>
-                    <th scope="col">Ações</th>
+                    ),
+                  },
+                  'Nome',
+                  'CPF',
+                  'E-mail',
+                  'Aguardando',
+                  'Ações',
+                ]}
+              >
+                {pending.map((row) => (
+                  <tr key={row.cpf}>
+                    <td>
+                      <input
+                        type="checkbox"
+                        aria-label={`Marcar ${row.name}`}
+                        checked={chosen.has(row.cpf)}
+                        onChange={(event) => {
+                          const next = new Set(chosen);
+                          if (event.target.checked) next.add(row.cpf);
+                          else next.delete(row.cpf);
+                          setChosen(next);
+                        }}
+                      />
+                    </td>
+                    <th scope="row">{row.name}</th>
+                    <td className="nowrap">{formatCpf(row.cpf)}</td>
+                    <td>{row.email}</td>
+                    <td>
+                      <span>{formatWaited(row.createdAt)}</span>
+                      <span className="muted small"> · desde {formatDateTime(row.createdAt)}</span>
+                    </td>
+                    <RowActions>
+                      <button type="button" className="primary" disabled={action.busy} aria-label={`Aprovar ${row.name}`} onClick={() => decide([row.cpf], 'approve', pending)}>
+                        Aprovar
+                      </button>
+                      <button type="button" className="danger" disabled={action.busy} aria-label={`Recusar ${row.name}`} onClick={() => decide([row.cpf], 'reject', pending)}>
+                        Recusar
+                      </button>
+                    </RowActions>
                   </tr>
-                </thead>
-                <tbody>
-                  {pending.map((row) => (
-                    <tr key={row.cpf}>
-                      <td>
-                        <input
-                          type="checkbox"
-                          aria-label={`Marcar ${row.name}`}
-                          checked={chosen.has(row.cpf)}
-                          onChange={(event) => {
-                            const next = new Set(chosen);
-                            if (event.target.checked) next.add(row.cpf);
-                            else next.delete(row.cpf);
-                            setChosen(next);
-                          }}
-                        />
-                      </td>
-                      <th scope="row">{row.name}</th>
-                      <td className="nowrap">{formatCpf(row.cpf)}</td>
-                      <td>{row.email}</td>
-                      <td>
-                        <span>{formatWaited(row.createdAt)}</span>
-                        <span className="muted small"> · desde {formatDateTime(row.createdAt)}</span>
-                      </td>
-                      <td>
-                        <div className="row-actions">
-                          <button type="button" className="primary" disabled={action.busy} aria-label={`Aprovar ${row.name}`} onClick={() => decide([row.cpf], 'approve', pending)}>
-                            Aprovar
-                          </button>
-                          <button type="button" className="danger" disabled={action.busy} aria-label={`Recusar ${row.name}`} onClick={() => decide([row.cpf], 'reject', pending)}>
-                            Recusar
-                          </button>
-                        </div>
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+                ))}
+              </DataTable>
             </>
           )
         }
