@@ -12,15 +12,16 @@ import { useSearchField } from '../widgets/useSearchField';
 export function ActivityPage() {
   const operator = useSearchField();
   const { settled } = operator;
-  const [older, setOlder] = useState<{ entries: readonly ActivityEntry[]; next?: number }>({ entries: [] });
+  // The pages after the first, once asked for; their `next` then says whether there are more.
+  const [older, setOlder] = useState<{ entries: readonly ActivityEntry[]; next?: number }>();
   const { loaded, reload } = useLoad(async () => {
     const page = await api.get<ActivityPageBody>(`/activity${query({ operator: settled })}`);
-    setOlder({ entries: [] });
+    setOlder(undefined);
     return page;
   }, settled);
   const more = (next: number): void => {
     api.get<ActivityPageBody>(`/activity${query({ operator: settled, before: next })}`).then(
-      (page) => setOlder({ entries: [...older.entries, ...page.entries], next: page.next }),
+      (page) => setOlder({ entries: [...(older?.entries ?? []), ...page.entries], next: page.next }),
       reload,
     );
   };
@@ -34,8 +35,8 @@ export function ActivityPage() {
       </div>
       <LoadedContent loaded={loaded} reload={reload}>
         {(first) => {
-          const entries = [...first.entries, ...older.entries];
-          const next = older.entries.length > 0 ? older.next : first.next;
+          const entries = [...first.entries, ...(older?.entries ?? [])];
+          const next = older === undefined ? first.next : older.next;
           return entries.length === 0 ? (
             <p className="empty">Nenhuma atividade registrada{settled === '' ? '' : ` por "${settled}"`}.</p>
           ) : (
