@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import type { AssignmentRecord, AssignOutcome, CitizenList, FormDefinition, WaitingAnswers } from '../../contract';
 import { api, query } from '../api';
+import { toggled } from '../chosen';
 import { formatCpf, formatDateTime } from '../format';
 import { Link } from '../navigation';
 import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
@@ -85,12 +86,7 @@ export function AssignPage({ formId }: { formId: string }) {
                             <input
                               type="checkbox"
                               checked={chosen.has(citizen.cpf)}
-                              onChange={(event) => {
-                                const next = new Map(chosen);
-                                if (event.target.checked) next.set(citizen.cpf, citizen.name);
-                                else next.delete(citizen.cpf);
-                                setChosen(next);
-                              }}
+                              onChange={(event) => setChosen(toggled(chosen, citizen.cpf, citizen.name, event.target.checked))}
                             />
                             {`${citizen.name} · ${formatCpf(citizen.cpf)}`}
                           </label>

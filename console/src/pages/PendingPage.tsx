@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import type { BatchOutcome, PendingRegistration } from '../../contract';
 import { api } from '../api';
+import { toggled } from '../chosen';
 import { formatCpf, formatDateTime, formatWaited } from '../format';
 import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
 import { DataTable, RowActions } from '../widgets/DataTable';
@@ -21,7 +22,8 @@ function outcomeText(outcome: BatchOutcome, approved: boolean): string {
 
 export function PendingPage() {
   const { loaded, reload } = useLoad(() => api.get<{ pending: PendingRegistration[] }>('/pending'), 'pending');
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  // The CPFs marked, with their names.
+  const [chosen, setChosen] = useState<ReadonlyMap<string, string>>(new Map());
   const [confirmation, setConfirmation] = useState<Confirmation>();
   const action = useAction();
 
@@ -49,7 +51,7 @@ export function PendingPage() {
       onConfirm: () =>
         action.run(async () => {
           const outcome = await api.post<BatchOutcome>(`/pending/${decision}`, { cpfs });
-          setChosen(new Set());
+          setChosen(new Map());
           reload();
           return outcomeText(outcome, approve);
         }),
@@ -69,10 +71,10 @@ export function PendingPage() {
             <>
               <div className="toolbar">
                 <span>{plural(chosen.size, 'marcado', 'marcados')}</span>
-                <button type="button" className="primary" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen], 'approve', pending)}>
+                <button type="button" className="primary" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen.keys()], 'approve', pending)}>
                   Aprovar marcados
                 </button>
-                <button type="button" className="danger" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen], 'reject', pending)}>
+                <button type="button" className="danger" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen.keys()], 'reject', pending)}>
                   Recusar marcados
                 </button>
               </div>
@@ -86,7 +88,7 @@ export function PendingPage() {
                         type="checkbox"
                         aria-label="Marcar todos"
                         checked={chosen.size === pending.length}
-                        onChange={(event) => setChosen(event.target.checked ? new Set(pending.map((row) => row.cpf)) : new Set())}
+                        onChange={(event) => setChosen(new Map(event.target.checked ? pending.map((row) => [row.cpf, row.name]) : []))}
                       />
                     ),
                   },
@@ -104,12 +106,7 @@ export function PendingPage() {
                         type="checkbox"
                         aria-label={`Marcar ${row.name}`}
                         checked={chosen.has(row.cpf)}
-                        onChange={(event) => {
-                          const next = new Set(chosen);
-                          if (event.target.checked) next.add(row.cpf);
-                          else next.delete(row.cpf);
-                          setChosen(next);
-                        }}
+                        onChange={(event) => setChosen(toggled(chosen, row.cpf, row.name, event.target.checked))}
                       />
                     </td>
                     <th scope="row">{row.name}</th>
