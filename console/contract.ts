@@ -13,8 +13,10 @@ export type {
   AssignOutcome,
   CitizenDetail,
   CitizenSummary,
+  FormDefinition,
   PasswordReset,
   PendingRegistration,
+  QuestionDefinition,
 } from '../server/operations/types';
 
 export const CONSOLE_API_PREFIX = '/console/api';
@@ -111,22 +113,6 @@ export interface CitizenList {
   readonly citizens: readonly CitizenSummary[];
   /** True when there were more than the list shows: the search should be narrowed. */
   readonly more: boolean;
-}
-
-export interface QuestionDefinition {
-  readonly idQuestion: string;
-  readonly text: string;
-  readonly type: string;
-  readonly allowMultiple: boolean;
-  readonly options: readonly string[];
-}
-
-/** A questionnaire as the editor holds it and as create-form and edit-form read it. */
-export interface FormDefinition {
-  readonly idForm?: string;
-  readonly title: string;
-  readonly description: string | null;
-  readonly questions: readonly QuestionDefinition[];
 }
 
 export interface AssignRequest {

@@ -147,6 +147,34 @@ test('the activity log shows each change with who made it, newest first, and fil
   expect(await desk.getByRole('row').count()).toBe((await entries.count()) + 1);
 });
 
+test('the activity log pages back to its oldest entry, and offers no more past it', async () => {
+  const login = 'dora.paginas';
+  const entry = (actorLogin: string, formId: string) =>
+    app().store.activity.insert({
+      at: new Date().toISOString(),
+      actorKind: 'operator',
+      actorLogin,
+      action: 'create-form',
+      userId: null,
+      formId,
+      operatorLogin: null,
+      detail: null,
+    });
+  // Exactly one full page of hers, so the page after it is empty; someone else's entry after them
+  // shows when her filter has taken hold.
+  for (let index = 0; index < 50; index++) entry(login, `pagina-${index}`);
+  entry(operator.login, 'pagina-de-outro');
+  const desk = await consolePage(app(), operator, '/console/atividade');
+  const others = desk.getByRole('cell', { name: 'formulário pagina-de-outro', exact: true });
+  await others.waitFor();
+  await field(desk, 'Filtrar por operador (login)').fill(login);
+  await others.waitFor({ state: 'detached' });
+  await desk.getByRole('cell', { name: 'formulário pagina-0', exact: true }).waitFor();
+  await button(desk, 'Mostrar mais antigas').click();
+  await button(desk, 'Mostrar mais antigas').waitFor({ state: 'detached' });
+  expect(await desk.getByRole('row').count()).toBe(51);
+});
+
 test('a change without the session’s CSRF token is refused, and the same change with it is done', async () => {
   const desk = await consolePage(app(), operator);
   const cpf = app().demo.approved.cpf;

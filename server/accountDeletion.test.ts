@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import type { TestServer, TestServerOptions } from './testServer';
-import { giveForm, makeCitizen, startTestServer } from './testServer';
+import { giveForm, makeCitizen, startTestServer, TEST_ADMIN_TOKEN } from './testServer';
 
 // A deleted account must leave nothing readable in the database's files, even while another
 // process (the admin command line, a backup, a sqlite3 shell) holds a read transaction.
@@ -88,6 +88,13 @@ test('without a reader the deleted rows are gone from both files at once', async
   const { token, email, answer } = await citizenWithAnswer({});
   expect((await server.request('DELETE', '/back/auth/me', { token, body: { password: 'senha-de-apagar' } })).status).toBe(200);
   expect({ email: filesHolding(email), answer: filesHolding(answer) }).toEqual({ email: [], answer: [] });
+});
+
+test('a questionnaire deleted with its answers leaves them in neither file', async () => {
+  const { answer } = await citizenWithAnswer({});
+  const deleted = await server.request('DELETE', '/back/admin/forms/form-apagar?withAnswers=true', { headers: { 'x-admin-key': TEST_ADMIN_TOKEN } });
+  expect(deleted).toMatchObject({ status: 200, body: { answerCount: 1 } });
+  expect(filesHolding(answer)).toEqual([]);
 });
 
 test('a reader that never lets go is logged once the server gives up', async () => {

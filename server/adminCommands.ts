@@ -55,6 +55,22 @@ function who(person: { name: string; cpf: string }): string {
   return `${shown(person.name)} (${cpfText(person.cpf)})`;
 }
 
+/** approve, reject or deactivate `<cpf>`; `done` is the status as the answer says it. */
+function statusCommand(action: 'approve' | 'reject' | 'deactivate', summary: string, done: string, aftermath = ''): AdminCommand {
+  return {
+    usage: `${action} <cpf>`,
+    summary,
+    minArgs: 1,
+    maxArgs: 1,
+    run: ({ operations, args }) => {
+      const change = operations[action](COMMAND_LINE, args[0]);
+      return change.previous === change.status
+        ? `O cadastro de ${who(change)} já estava ${done}.`
+        : `Cadastro de ${who(change)} ${done}${aftermath}.`;
+    },
+  };
+}
+
 export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
   pending: {
     usage: 'pending',
@@ -69,38 +85,14 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
         .join('\n');
     },
   },
-  approve: {
-    usage: 'approve <cpf>',
-    summary: 'aprova o cadastro (também reativa um recusado ou desativado)',
-    minArgs: 1,
-    maxArgs: 1,
-    run: ({ operations, args }) => {
-      const change = operations.approve(COMMAND_LINE, args[0]);
-      return change.previous === 'approved' ? `O cadastro de ${who(change)} já estava aprovado.` : `Cadastro de ${who(change)} aprovado.`;
-    },
-  },
-  reject: {
-    usage: 'reject <cpf>',
-    summary: 'recusa um cadastro aguardando validação',
-    minArgs: 1,
-    maxArgs: 1,
-    run: ({ operations, args }) => {
-      const change = operations.reject(COMMAND_LINE, args[0]);
-      return change.previous === 'rejected' ? `O cadastro de ${who(change)} já estava recusado.` : `Cadastro de ${who(change)} recusado.`;
-    },
-  },
-  deactivate: {
-    usage: 'deactivate <cpf>',
-    summary: 'desativa um cadastro aprovado (as sessões dele terminam; as respostas ficam)',
-    minArgs: 1,
-    maxArgs: 1,
-    run: ({ operations, args }) => {
-      const change = operations.deactivate(COMMAND_LINE, args[0]);
-      return change.previous === 'deactivated'
-        ? `O cadastro de ${who(change)} já estava desativado.`
-        : `Cadastro de ${who(change)} desativado; as sessões abertas foram encerradas.`;
-    },
-  },
+  approve: statusCommand('approve', 'aprova o cadastro (também reativa um recusado ou desativado)', 'aprovado'),
+  reject: statusCommand('reject', 'recusa um cadastro aguardando validação', 'recusado'),
+  deactivate: statusCommand(
+    'deactivate',
+    'desativa um cadastro aprovado (as sessões dele terminam; as respostas ficam)',
+    'desativado',
+    '; as sessões abertas foram encerradas',
+  ),
   'reset-password': {
     usage: 'reset-password <cpf>',
     summary: 'define uma nova senha aleatória, mostrada uma única vez',

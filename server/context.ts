@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError } from './apiError';
 import type { Store, UserRecord } from './db';
 import type { HashTurns } from './hashTurns';
+import { ProgrammeOperations } from './operations';
 import type { AttemptLimiter } from './rateLimit';
 import type { WalEraser } from './walEraser';
 import { bearerToken, hashToken } from './tokens';
@@ -22,6 +23,15 @@ export interface ServerContext {
   readonly passwordCost: number;
   /** Verified against when a CPF is unknown, so that a miss takes as long as a wrong password. */
   readonly decoyPasswordHash: Promise<string>;
+}
+
+/** The programme's operations as the server's routes do them; deleted answers leave the write-ahead log too. */
+export function serverOperations(context: ServerContext): ProgrammeOperations {
+  return new ProgrammeOperations(context.store, {
+    now: context.now,
+    passwordCost: context.passwordCost,
+    afterAnswersDeleted: () => context.walEraser.afterDeletion(),
+  });
 }
 
 export function nowIso(context: ServerContext): string {

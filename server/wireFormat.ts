@@ -17,21 +17,18 @@ export function userJson(user: UserRecord, forms: readonly AssignedFormRecord[])
   };
 }
 
+// The app's forms leave out a description that is not there.
+function formHeadJson(form: FormRecord): Pick<FormJson, 'idForm' | 'title' | 'description'> {
+  return { idForm: form.id, title: form.title, ...(form.description === null ? {} : { description: form.description }) };
+}
+
 export function formSummaryJson(form: FormRecord): FormSummaryJson {
-  return {
-    idForm: form.id,
-    title: form.title,
-    ...(form.description === null ? {} : { description: form.description }),
-    createdAt: form.createdAt,
-    updatedAt: form.updatedAt,
-  };
+  return { ...formHeadJson(form), createdAt: form.createdAt, updatedAt: form.updatedAt };
 }
 
 export function formJson(form: FormRecord, questions: readonly QuestionRecord[]): FormJson {
   return {
-    idForm: form.id,
-    title: form.title,
-    ...(form.description === null ? {} : { description: form.description }),
+    ...formHeadJson(form),
     questions: questions.map((question) => ({
       idQuestion: question.id,
       text: question.text,

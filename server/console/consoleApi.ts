@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import { windowOfDays } from '../db/answerStats';
 import type { ActivityPage, Actor, AssignOutcome, CitizenDetail, PasswordReset, ProgrammeOperations } from '../operations';
 import type { ConsoleSessions } from './consoleSession';
-import { citizenList, formDefinition, waitingAnswers } from './consoleWire';
+import { citizenList, waitingAnswers } from './consoleWire';
 
 // The console's API under /console/api: each change is one of the programme's operations, done
 // in the signed-in operator's name; the figures of the answers page are counted by the database.
@@ -113,18 +113,15 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
   });
   app.get<{ Params: { formId: string } }>('/forms/:formId', async (request): Promise<FormDefinition> => {
     sessions.require(request);
-    return formDefinition(operations.showForm(request.params.formId));
+    return operations.showForm(request.params.formId).definition;
   });
   app.put<{ Params: { formId: string } }>('/forms/:formId', async (request) => {
     operations.editForm(actorOf(request), request.params.formId, request.body);
     return { idForm: request.params.formId };
   });
-  app.delete<{ Params: { formId: string }; Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) => {
-    const deleted = operations.deleteForm(actorOf(request), request.params.formId, { withAnswers: request.query.withAnswers === 'true' });
-    // Deleted answers are health data: the write-ahead log must not keep them either.
-    if (deleted.answerCount > 0) context.walEraser.afterDeletion();
-    return deleted;
-  });
+  app.delete<{ Params: { formId: string }; Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) =>
+    operations.deleteForm(actorOf(request), request.params.formId, { withAnswers: request.query.withAnswers === 'true' }),
+  );
 
   app.get<{ Params: { formId: string } }>('/forms/:formId/waiting', async (request): Promise<WaitingAnswers> => {
     sessions.require(request);

@@ -2,15 +2,14 @@ import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
 import { CONSOLE_API_PREFIX } from '../../console/contract';
-import type { ServerContext } from '../context';
-import { ProgrammeOperations } from '../operations';
+import { type ServerContext, serverOperations } from '../context';
 import { consoleApiRoutes } from './consoleApi';
 import { consolePageRoutes } from './consolePage';
 import { ConsoleSessions } from './consoleSession';
 
 /** The city hall's console: its page at /console and its API under /console/api. */
 export async function consoleRoutes(app: FastifyInstance, context: ServerContext, options: { readonly compress: boolean }): Promise<void> {
-  const operations = new ProgrammeOperations(context.store, { now: context.now, passwordCost: context.passwordCost });
+  const operations = serverOperations(context);
   const sessions = new ConsoleSessions(context);
   await app.register(
     async (api) => {

@@ -5,11 +5,13 @@ import type { JsonObject } from '../apiError';
 import { ApiError, isJsonObject } from '../apiError';
 import type { FormRecord, QuestionRecord } from '../db';
 import { CHOICE_TYPES, hasUnsafeText, isChoiceType, TEXT_TYPES } from '../questionKinds';
+import type { FormDefinition } from './types';
 
 // A questionnaire as the city hall writes it (a JSON file, or the body of a request), checked
 // against what the app can show.
 
-export interface FormDefinition {
+/** A definition that passed every check, in the store's shapes. */
+export interface CheckedForm {
   readonly id: string;
   readonly title: string;
   readonly description: string | null;
@@ -41,7 +43,7 @@ export interface ParseOptions {
 }
 
 /** The definition, or a 400 listing every problem found. */
-export function parseFormDefinition(input: unknown, { existingId }: ParseOptions = {}): FormDefinition {
+export function parseFormDefinition(input: unknown, { existingId }: ParseOptions = {}): CheckedForm {
   const problems: string[] = [];
   const form = isJsonObject(input) ? input : {};
   if (!isJsonObject(input)) problems.push('O questionário precisa ser um objeto JSON.');
@@ -80,18 +82,12 @@ export function parseFormDefinition(input: unknown, { existingId }: ParseOptions
 }
 
 /** The stored questionnaire in the form `parseFormDefinition` reads, for editing. */
-export function definitionJson(form: FormRecord, questions: readonly QuestionRecord[]): JsonObject {
+export function definitionOf(form: FormRecord, questions: readonly QuestionRecord[]): FormDefinition {
   return {
     idForm: form.id,
     title: form.title,
-    ...(form.description === null ? {} : { description: form.description }),
-    questions: questions.map((question) => ({
-      idQuestion: question.id,
-      text: question.text,
-      type: question.type,
-      ...(question.allowMultiple ? { allowMultiple: true } : {}),
-      ...(question.options.length > 0 ? { options: question.options } : {}),
-    })),
+    description: form.description,
+    questions: questions.map(({ id, text, type, allowMultiple, options }) => ({ idQuestion: id, text, type, allowMultiple, options })),
   };
 }
 

@@ -3,7 +3,7 @@ import type { AnswerRecord, AssignmentRecord, CitizenStatus, FormListing, Store,
 import { ANSWER_PAGE_DEFAULT, ANSWER_PAGE_MAX } from '../limits';
 import { hashPassword, PASSWORD_COST, readablePassword } from '../passwords';
 import { answersCsv } from './answersCsv';
-import { answeredQuestionProblems, definitionJson, ID_PATTERN, parseFormDefinition } from './formDefinition';
+import { answeredQuestionProblems, definitionOf, ID_PATTERN, parseFormDefinition } from './formDefinition';
 import { requireCpf, requireLogin, requireStatus, whole } from './inputs';
 import type {
   ActivityAction,
@@ -11,6 +11,7 @@ import type {
   ActivityPage,
   ActivityQueryInput,
   Actor,
+  AnswerPage,
   AssignOutcome,
   CitizenDetail,
   CitizenQuery,
@@ -28,38 +29,14 @@ import type {
 } from './types';
 
 export { QUESTION_KINDS_TEXT } from './formDefinition';
-export type {
-  ActivityAction,
-  ActivityEntry,
-  ActivityPage,
-  ActivityQueryInput,
-  Actor,
-  AssignOutcome,
-  CitizenDetail,
-  CitizenQuery,
-  CitizenSummary,
-  CreatedForm,
-  DeletedForm,
-  FormDetail,
-  NewOperator,
-  OperatorSummary,
-  PasswordReset,
-  PendingAnswers,
-  PendingRegistration,
-  StatusChange,
-  Unassignment,
-} from './types';
-
-export interface AnswerPage {
-  readonly answers: readonly AnswerRecord[];
-  /** Where the next page starts (`after`); absent on the last page. */
-  readonly next?: number;
-}
+export type * from './types';
 
 export interface OperationsOptions {
   readonly now?: () => number;
   /** Lowered only by tests, as the server's is. */
   readonly passwordCost?: number;
+  /** Called once answers have been deleted, so that the write-ahead log lets go of them too. */
+  readonly afterAnswersDeleted?: () => void;
 }
 
 const CITIZEN_LIST_MAX = 10_000;
@@ -97,6 +74,7 @@ const STATUS_CHANGES: Readonly<Record<'approve' | 'reject' | 'deactivate', Statu
 export class ProgrammeOperations {
   private readonly now: () => number;
   private readonly passwordCost: number;
+  private readonly afterAnswersDeleted: () => void;
 
   constructor(
     private readonly store: Store,
@@ -104,6 +82,7 @@ export class ProgrammeOperations {
   ) {
     this.now = options.now ?? Date.now;
     this.passwordCost = options.passwordCost ?? PASSWORD_COST;
+    this.afterAnswersDeleted = options.afterAnswersDeleted ?? (() => undefined);
   }
 
   listPending(): PendingRegistration[] {
@@ -193,7 +172,7 @@ export class ProgrammeOperations {
   showForm(formIdInput: unknown): FormDetail {
     const form = this.requireForm(formIdInput);
     const questions = this.store.forms.questions(form.id);
-    return { form, questions, definition: definitionJson(form, questions) };
+    return { form, questions, definition: definitionOf(form, questions) };
   }
 
   createForm(actor: Actor, definition: unknown): CreatedForm {
@@ -239,6 +218,7 @@ export class ProgrammeOperations {
       this.log(actor, 'delete-form', { formId, detail: count > 0 ? `${count} resposta(s)` : null });
       return count;
     });
+    if (answerCount > 0) this.afterAnswersDeleted();
     return { idForm: formId, answerCount };
   }
 

@@ -1,3 +1,4 @@
+import type { AnswerRecord } from '../db/answers';
 import type { AssignmentRecord } from '../db/assignments';
 import type { FormListing, QuestionRecord } from '../db/forms';
 import type { CitizenStatus } from '../db/userStatus';
@@ -79,11 +80,26 @@ export interface PendingAnswers {
   readonly citizens: readonly AssignmentRecord[];
 }
 
+export interface QuestionDefinition {
+  readonly idQuestion: string;
+  readonly text: string;
+  readonly type: string;
+  readonly allowMultiple: boolean;
+  readonly options: readonly string[];
+}
+
+/** A questionnaire as create-form and edit-form read it, and as the console's editor holds it. */
+export interface FormDefinition {
+  readonly idForm?: string;
+  readonly title: string;
+  readonly description: string | null;
+  readonly questions: readonly QuestionDefinition[];
+}
+
 export interface FormDetail {
   readonly form: FormListing;
   readonly questions: readonly QuestionRecord[];
-  /** Its definition as create-form and edit-form read it. */
-  readonly definition: Record<string, unknown>;
+  readonly definition: FormDefinition;
 }
 
 export interface CreatedForm {
@@ -95,6 +111,12 @@ export interface DeletedForm {
   readonly idForm: string;
   /** Current answers and earlier sendings deleted with it. */
   readonly answerCount: number;
+}
+
+export interface AnswerPage {
+  readonly answers: readonly AnswerRecord[];
+  /** Where the next page starts (`after`); absent on the last page. */
+  readonly next?: number;
 }
 
 export interface NewOperator {

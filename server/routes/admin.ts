@@ -3,16 +3,15 @@ import { Readable } from 'node:stream';
 
 import { ApiError, requireJsonObject } from '../apiError';
 import { requireAdminKey } from '../adminKey';
-import type { ServerContext } from '../context';
+import { type ServerContext, serverOperations } from '../context';
 import type { Actor } from '../operations';
-import { ProgrammeOperations } from '../operations';
 
 const ADMIN_KEY: Actor = { kind: 'admin-key' };
 
 type FormParams = { Params: { formId: string } };
 
 export function adminRoutes(app: FastifyInstance, context: ServerContext, adminToken: string): void {
-  const operations = new ProgrammeOperations(context.store, { now: context.now, passwordCost: context.passwordCost });
+  const operations = serverOperations(context);
 
   app.addHook('onRequest', async (request, reply) => requireAdminKey(context, request, reply, adminToken));
 
@@ -46,12 +45,9 @@ export function adminRoutes(app: FastifyInstance, context: ServerContext, adminT
 
   app.put<FormParams>('/forms/:formId', async (request) => operations.editForm(ADMIN_KEY, request.params.formId, request.body));
 
-  app.delete<FormParams & { Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) => {
-    const deleted = operations.deleteForm(ADMIN_KEY, request.params.formId, { withAnswers: request.query.withAnswers === 'true' });
-    // Deleted answers are health data: the write-ahead log must not keep them either.
-    if (deleted.answerCount > 0) context.walEraser.afterDeletion();
-    return deleted;
-  });
+  app.delete<FormParams & { Querystring: { withAnswers?: string } }>('/forms/:formId', async (request) =>
+    operations.deleteForm(ADMIN_KEY, request.params.formId, { withAnswers: request.query.withAnswers === 'true' }),
+  );
 
   app.get<FormParams>('/forms/:formId/pending-answers', async (request) => operations.pendingAnswers(request.params.formId));
 

@@ -5,11 +5,10 @@ import { api, query } from '../api';
 import { formatDateTime, formatDay, formatNumber, formatShare } from '../format';
 import { consolePath, navigate } from '../navigation';
 import { CHART_COLOURS, ChartFigure } from '../widgets/ChartFigure';
+import { DataTable } from '../widgets/DataTable';
 import { LoadedContent } from '../widgets/Feedback';
-import { useDebounced } from '../widgets/useDebounced';
 import { useLoad } from '../widgets/useLoad';
-
-const SEARCH_PAUSE_MS = 250;
+import { useSearchField } from '../widgets/useSearchField';
 
 export function AnswersPage({ formId }: { formId: string | undefined }) {
   const forms = useLoad(() => api.get<{ forms: FormListing[] }>('/forms'), 'forms');
@@ -137,33 +136,16 @@ function RateChart({ summary }: { summary: AnswerSummary }) {
       }
       config={config}
       table={
-        <table>
-          <caption>Respostas por dia</caption>
-          <thead>
-            <tr>
-              <th scope="col">Dia</th>
-              <th scope="col" className="number">
-                No dia
-              </th>
-              <th scope="col" className="number">
-                Acumulado
-              </th>
-              <th scope="col" className="number">
-                Taxa
-              </th>
+        <DataTable caption="Respostas por dia" columns={['Dia', { label: 'No dia', number: true }, { label: 'Acumulado', number: true }, { label: 'Taxa', number: true }]}>
+          {summary.days.map((day) => (
+            <tr key={day.day}>
+              <th scope="row">{formatDay(day.day)}</th>
+              <td className="number">{day.citizens}</td>
+              <td className="number">{day.cumulative}</td>
+              <td className="number">{formatShare(day.cumulative, summary.assigned)}</td>
             </tr>
-          </thead>
-          <tbody>
-            {summary.days.map((day) => (
-              <tr key={day.day}>
-                <th scope="row">{formatDay(day.day)}</th>
-                <td className="number">{day.citizens}</td>
-                <td className="number">{day.cumulative}</td>
-                <td className="number">{formatShare(day.cumulative, summary.assigned)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </DataTable>
       }
     />
   );
@@ -200,29 +182,18 @@ function ChoiceChart({ question, title }: { question: Extract<QuestionSummary, {
       }
       config={config}
       table={
-        <table>
-          <caption>{question.multiple ? `Opções escolhidas (${question.answered} respostas; cada uma pode marcar várias)` : `Opções escolhidas (${question.answered} respostas)`}</caption>
-          <thead>
-            <tr>
-              <th scope="col">Opção</th>
-              <th scope="col" className="number">
-                Respostas
-              </th>
-              <th scope="col" className="number">
-                Parcela
-              </th>
+        <DataTable
+          caption={question.multiple ? `Opções escolhidas (${question.answered} respostas; cada uma pode marcar várias)` : `Opções escolhidas (${question.answered} respostas)`}
+          columns={['Opção', { label: 'Respostas', number: true }, { label: 'Parcela', number: true }]}
+        >
+          {question.options.map((option) => (
+            <tr key={option.option}>
+              <th scope="row">{option.option}</th>
+              <td className="number">{option.count}</td>
+              <td className="number">{formatShare(option.count, question.answered)}</td>
             </tr>
-          </thead>
-          <tbody>
-            {question.options.map((option) => (
-              <tr key={option.option}>
-                <th scope="row">{option.option}</th>
-                <td className="number">{option.count}</td>
-                <td className="number">{formatShare(option.count, question.answered)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+          ))}
+        </DataTable>
       }
     />
   );
@@ -273,25 +244,14 @@ function NumberChart({ question, title }: { question: Extract<QuestionSummary, {
               <dd>{formatNumber(numbers.median)}</dd>
             </div>
           </dl>
-          <table>
-            <caption>Respostas por faixa</caption>
-            <thead>
-              <tr>
-                <th scope="col">Faixa</th>
-                <th scope="col" className="number">
-                  Respostas
-                </th>
+          <DataTable caption="Respostas por faixa" columns={['Faixa', { label: 'Respostas', number: true }]}>
+            {numbers.bins.map((bin, index) => (
+              <tr key={bin.from}>
+                <th scope="row">{labels[index]}</th>
+                <td className="number">{bin.count}</td>
               </tr>
-            </thead>
-            <tbody>
-              {numbers.bins.map((bin, index) => (
-                <tr key={bin.from}>
-                  <th scope="row">{labels[index]}</th>
-                  <td className="number">{bin.count}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+            ))}
+          </DataTable>
         </>
       }
     />
@@ -299,9 +259,9 @@ function NumberChart({ question, title }: { question: Extract<QuestionSummary, {
 }
 
 function TextAnswers({ question, title, formPath, window }: { question: QuestionSummary; title: string; formPath: string; window: string }) {
-  const [search, setSearch] = useState('');
+  const search = useSearchField();
+  const { settled } = search;
   const [shown, setShown] = useState<TextAnswerPage['answers']>([]);
-  const settled = useDebounced(search.trim(), SEARCH_PAUSE_MS);
   const base = `${formPath}/questions/${encodeURIComponent(question.id)}/texts`;
   const filter = (offset: number): string => {
     const parameters = new URLSearchParams(window.replace(/^\?/, ''));
@@ -325,7 +285,7 @@ function TextAnswers({ question, title, formPath, window }: { question: Question
         {title}
       </h2>
       <label htmlFor={`${id}-search`}>Buscar nas respostas</label>
-      <input id={`${id}-search`} type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
+      <input id={`${id}-search`} type="search" value={search.text} onChange={(event) => search.setText(event.target.value)} />
       <LoadedContent loaded={loaded} reload={reload}>
         {(page) => (
           <>

@@ -2,15 +2,15 @@ import { useState } from 'react';
 
 import type { AssignmentRecord, AssignOutcome, CitizenList, FormDefinition, WaitingAnswers } from '../../contract';
 import { api, query } from '../api';
+import { toggled } from '../chosen';
 import { formatCpf, formatDateTime } from '../format';
 import { Link } from '../navigation';
 import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
+import { DataTable, RowActions, RowHeading } from '../widgets/DataTable';
 import { LoadedContent, Outcome } from '../widgets/Feedback';
 import { useAction } from '../widgets/useAction';
-import { useDebounced } from '../widgets/useDebounced';
 import { useLoad } from '../widgets/useLoad';
-
-const SEARCH_PAUSE_MS = 250;
+import { useSearchField } from '../widgets/useSearchField';
 
 function assignedText(outcome: AssignOutcome): string {
   const already = outcome.alreadyAssigned.length > 0 ? ` ${outcome.alreadyAssigned.length} já o tinham.` : '';
@@ -22,8 +22,8 @@ export function AssignPage({ formId }: { formId: string }) {
   const form = useLoad(() => api.get<FormDefinition>(path), formId);
   const [round, setRound] = useState(0);
   const waiting = useLoad(() => api.get<WaitingAnswers>(`${path}/waiting`), `${formId}:${round}`);
-  const [search, setSearch] = useState('');
-  const settled = useDebounced(search.trim(), SEARCH_PAUSE_MS);
+  const search = useSearchField();
+  const { settled } = search;
   const found = useLoad(() => api.get<CitizenList>(`/citizens${query({ search: settled, status: 'approved' })}`), settled);
   const [chosen, setChosen] = useState<ReadonlyMap<string, string>>(new Map());
   const [confirmation, setConfirmation] = useState<Confirmation>();
@@ -76,7 +76,7 @@ export function AssignPage({ formId }: { formId: string }) {
                 </button>
                 <h3>Ou escolha cidadãos</h3>
                 <label htmlFor="assign-search">Buscar cidadão aprovado por CPF ou nome</label>
-                <input id="assign-search" type="search" value={search} onChange={(event) => setSearch(event.target.value)} />
+                <input id="assign-search" type="search" value={search.text} onChange={(event) => search.setText(event.target.value)} />
                 <LoadedContent loaded={found.loaded} reload={found.reload}>
                   {({ citizens }) => (
                     <ul className="plain choose">
@@ -86,12 +86,7 @@ export function AssignPage({ formId }: { formId: string }) {
                             <input
                               type="checkbox"
                               checked={chosen.has(citizen.cpf)}
-                              onChange={(event) => {
-                                const next = new Map(chosen);
-                                if (event.target.checked) next.set(citizen.cpf, citizen.name);
-                                else next.delete(citizen.cpf);
-                                setChosen(next);
-                              }}
+                              onChange={(event) => setChosen(toggled(chosen, citizen.cpf, citizen.name, event.target.checked))}
                             />
                             {`${citizen.name} · ${formatCpf(citizen.cpf)}`}
                           </label>
@@ -118,36 +113,19 @@ export function AssignPage({ formId }: { formId: string }) {
                     ) : (
                       <>
                         <p className="muted">{rows.length < total ? `Os ${rows.length} que esperam há mais tempo, de ${total}.` : `${total} cidadão(s).`}</p>
-                        <table>
-                          <caption className="visually-hidden">Cidadãos que receberam o formulário e ainda não responderam</caption>
-                          <thead>
-                            <tr>
-                              <th scope="col">Nome</th>
-                              <th scope="col">Situação</th>
-                              <th scope="col">
-                                <span className="visually-hidden">Ações</span>
-                              </th>
+                        <DataTable caption="Cidadãos que receberam o formulário e ainda não responderam" captionUnseen columns={['Nome', 'Situação', { label: 'Ações', unseen: true }]}>
+                          {rows.map((row) => (
+                            <tr key={row.cpf}>
+                              <RowHeading name={row.name} detail={formatCpf(row.cpf)} />
+                              <td>{`Recebeu em ${formatDateTime(row.assignedAt)}`}</td>
+                              <RowActions>
+                                <button type="button" className="danger" disabled={action.busy} aria-label={`Retirar de ${row.name}`} onClick={() => withdraw(definition.title, row)}>
+                                  Retirar
+                                </button>
+                              </RowActions>
                             </tr>
-                          </thead>
-                          <tbody>
-                            {rows.map((row) => (
-                              <tr key={row.cpf}>
-                                <th scope="row">
-                                  {row.name}
-                                  <span className="muted small block">{formatCpf(row.cpf)}</span>
-                                </th>
-                                <td>{`Recebeu em ${formatDateTime(row.assignedAt)}`}</td>
-                                <td>
-                                  <div className="row-actions">
-                                    <button type="button" className="danger" disabled={action.busy} aria-label={`Retirar de ${row.name}`} onClick={() => withdraw(definition.title, row)}>
-                                      Retirar
-                                    </button>
-                                  </div>
-                                </td>
-                              </tr>
-                            ))}
-                          </tbody>
-                        </table>
+                          ))}
+                        </DataTable>
                       </>
                     )
                   }

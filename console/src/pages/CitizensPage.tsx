@@ -5,16 +5,15 @@ import { api, query } from '../api';
 import { formatCpf, formatDateTime } from '../format';
 import { STATUS_TEXT } from '../statusText';
 import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
+import { DataTable, RowActions } from '../widgets/DataTable';
 import { LoadedContent, Outcome } from '../widgets/Feedback';
 import { useAction } from '../widgets/useAction';
-import { useDebounced } from '../widgets/useDebounced';
 import { useLoad } from '../widgets/useLoad';
-
-const SEARCH_PAUSE_MS = 250;
+import { useSearchField } from '../widgets/useSearchField';
 
 export function CitizensPage() {
-  const [search, setSearch] = useState('');
-  const settled = useDebounced(search.trim(), SEARCH_PAUSE_MS);
+  const search = useSearchField();
+  const { settled } = search;
   const { loaded, reload } = useLoad(() => api.get<CitizenList>(`/citizens${query({ search: settled })}`), settled);
   const [selected, setSelected] = useState<string>();
 
@@ -27,9 +26,9 @@ export function CitizensPage() {
           <input
             id="citizen-search"
             type="search"
-            value={search}
+            value={search.text}
             placeholder="Ex.: 529.982.247-25 ou Maria"
-            onChange={(event) => setSearch(event.target.value)}
+            onChange={(event) => search.setText(event.target.value)}
           />
           <LoadedContent loaded={loaded} reload={reload}>
             {({ citizens, more }) =>
@@ -37,37 +36,22 @@ export function CitizensPage() {
                 <p className="empty">Nenhum cidadão encontrado.</p>
               ) : (
                 <>
-                  <table>
-                    <caption className="visually-hidden">Cidadãos encontrados</caption>
-                    <thead>
-                      <tr>
-                        <th scope="col">Nome</th>
-                        <th scope="col">CPF</th>
-                        <th scope="col">Situação</th>
-                        <th scope="col">
-                          <span className="visually-hidden">Ações</span>
-                        </th>
+                  <DataTable caption="Cidadãos encontrados" captionUnseen columns={['Nome', 'CPF', 'Situação', { label: 'Ações', unseen: true }]}>
+                    {citizens.map((citizen) => (
+                      <tr key={citizen.cpf} className={citizen.cpf === selected ? 'selected' : undefined}>
+                        <th scope="row">{citizen.name}</th>
+                        <td className="nowrap">{formatCpf(citizen.cpf)}</td>
+                        <td>
+                          <span className={`status status-${citizen.status}`}>{STATUS_TEXT[citizen.status]}</span>
+                        </td>
+                        <RowActions>
+                          <button type="button" className="secondary" aria-label={`Ver ${citizen.name}`} onClick={() => setSelected(citizen.cpf)}>
+                            Ver
+                          </button>
+                        </RowActions>
                       </tr>
-                    </thead>
-                    <tbody>
-                      {citizens.map((citizen) => (
-                        <tr key={citizen.cpf} className={citizen.cpf === selected ? 'selected' : undefined}>
-                          <th scope="row">{citizen.name}</th>
-                          <td className="nowrap">{formatCpf(citizen.cpf)}</td>
-                          <td>
-                            <span className={`status status-${citizen.status}`}>{STATUS_TEXT[citizen.status]}</span>
-                          </td>
-                          <td>
-                            <div className="row-actions">
-                              <button type="button" className="secondary" aria-label={`Ver ${citizen.name}`} onClick={() => setSelected(citizen.cpf)}>
-                                Ver
-                              </button>
-                            </div>
-                          </td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
+                    ))}
+                  </DataTable>
                   {more ? <p className="muted">Há mais cidadãos do que os mostrados: refine a busca.</p> : null}
                 </>
               )

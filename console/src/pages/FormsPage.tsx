@@ -5,6 +5,7 @@ import { api, query } from '../api';
 import { formatDateTime, formatShare } from '../format';
 import { Link } from '../navigation';
 import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
+import { DataTable, RowActions, RowHeading } from '../widgets/DataTable';
 import { LoadedContent, Outcome } from '../widgets/Feedback';
 import { useAction } from '../widgets/useAction';
 import { useLoad } from '../widgets/useLoad';
@@ -54,60 +55,40 @@ export function FormsPage() {
           forms.length === 0 ? (
             <p className="empty">Nenhum formulário ainda.</p>
           ) : (
-            <table>
-              <caption className="visually-hidden">Formulários, com quantos cidadãos os receberam e responderam</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Título</th>
-                  <th scope="col" className="number">
-                    Perguntas
-                  </th>
-                  <th scope="col" className="number">
-                    Atribuídos
-                  </th>
-                  <th scope="col" className="number">
-                    Respondidos
-                  </th>
-                  <th scope="col">Alterado em</th>
-                  <th scope="col">Ações</th>
+            <DataTable
+              caption="Formulários, com quantos cidadãos os receberam e responderam"
+              captionUnseen
+              columns={['Título', { label: 'Perguntas', number: true }, { label: 'Atribuídos', number: true }, { label: 'Respondidos', number: true }, 'Alterado em', 'Ações']}
+            >
+              {forms.map((form) => (
+                <tr key={form.id}>
+                  <RowHeading name={form.title} detail={form.description} />
+                  <td className="number">{form.questionCount}</td>
+                  <td className="number">{form.assignedCount}</td>
+                  <td className="number">
+                    {form.answeredCount} <span className="muted small">({formatShare(form.answeredCount, form.assignedCount)})</span>
+                  </td>
+                  <td className="nowrap">{formatDateTime(form.updatedAt)}</td>
+                  <RowActions>
+                    <Link to={`/formularios/${encodeURIComponent(form.id)}`} className="button secondary">
+                      <span aria-hidden="true">Editar</span>
+                      <span className="visually-hidden">{`Editar ${form.title}`}</span>
+                    </Link>
+                    <Link to={`/formularios/${encodeURIComponent(form.id)}/atribuir`} className="button secondary">
+                      <span aria-hidden="true">Atribuir</span>
+                      <span className="visually-hidden">{`Atribuir ${form.title}`}</span>
+                    </Link>
+                    <Link to={`/respostas/${encodeURIComponent(form.id)}`} className="button secondary">
+                      <span aria-hidden="true">Respostas</span>
+                      <span className="visually-hidden">{`Respostas de ${form.title}`}</span>
+                    </Link>
+                    <button type="button" className="danger" disabled={action.busy} aria-label={`Excluir ${form.title}`} onClick={() => remove(form)}>
+                      Excluir
+                    </button>
+                  </RowActions>
                 </tr>
-              </thead>
-              <tbody>
-                {forms.map((form) => (
-                  <tr key={form.id}>
-                    <th scope="row">
-                      {form.title}
-                      {form.description === null ? null : <span className="muted small block">{form.description}</span>}
-                    </th>
-                    <td className="number">{form.questionCount}</td>
-                    <td className="number">{form.assignedCount}</td>
-                    <td className="number">
-                      {form.answeredCount} <span className="muted small">({formatShare(form.answeredCount, form.assignedCount)})</span>
-                    </td>
-                    <td className="nowrap">{formatDateTime(form.updatedAt)}</td>
-                    <td>
-                      <div className="row-actions">
-                        <Link to={`/formularios/${encodeURIComponent(form.id)}`} className="button secondary">
-                          <span aria-hidden="true">Editar</span>
-                          <span className="visually-hidden">{`Editar ${form.title}`}</span>
-                        </Link>
-                        <Link to={`/formularios/${encodeURIComponent(form.id)}/atribuir`} className="button secondary">
-                          <span aria-hidden="true">Atribuir</span>
-                          <span className="visually-hidden">{`Atribuir ${form.title}`}</span>
-                        </Link>
-                        <Link to={`/respostas/${encodeURIComponent(form.id)}`} className="button secondary">
-                          <span aria-hidden="true">Respostas</span>
-                          <span className="visually-hidden">{`Respostas de ${form.title}`}</span>
-                        </Link>
-                        <button type="button" className="danger" disabled={action.busy} aria-label={`Excluir ${form.title}`} onClick={() => remove(form)}>
-                          Excluir
-                        </button>
-                      </div>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+              ))}
+            </DataTable>
           )
         }
       </LoadedContent>

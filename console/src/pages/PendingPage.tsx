@@ -2,8 +2,10 @@ import { useState } from 'react';
 
 import type { BatchOutcome, PendingRegistration } from '../../contract';
 import { api } from '../api';
+import { toggled } from '../chosen';
 import { formatCpf, formatDateTime, formatWaited } from '../format';
 import { ConfirmDialog, type Confirmation } from '../widgets/ConfirmDialog';
+import { DataTable, RowActions } from '../widgets/DataTable';
 import { LoadedContent, Outcome } from '../widgets/Feedback';
 import { useAction } from '../widgets/useAction';
 import { useLoad } from '../widgets/useLoad';
@@ -20,7 +22,8 @@ function outcomeText(outcome: BatchOutcome, approved: boolean): string {
 
 export function PendingPage() {
   const { loaded, reload } = useLoad(() => api.get<{ pending: PendingRegistration[] }>('/pending'), 'pending');
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  // The CPFs marked, with their names.
+  const [chosen, setChosen] = useState<ReadonlyMap<string, string>>(new Map());
   const [confirmation, setConfirmation] = useState<Confirmation>();
   const action = useAction();
 
@@ -48,7 +51,7 @@ export function PendingPage() {
       onConfirm: () =>
         action.run(async () => {
           const outcome = await api.post<BatchOutcome>(`/pending/${decision}`, { cpfs });
-          setChosen(new Set());
+          setChosen(new Map());
           reload();
           return outcomeText(outcome, approve);
         }),
@@ -68,69 +71,62 @@ export function PendingPage() {
             <>
               <div className="toolbar">
                 <span>{plural(chosen.size, 'marcado', 'marcados')}</span>
-                <button type="button" className="primary" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen], 'approve', pending)}>
+                <button type="button" className="primary" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen.keys()], 'approve', pending)}>
                   Aprovar marcados
                 </button>
-                <button type="button" className="danger" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen], 'reject', pending)}>
+                <button type="button" className="danger" disabled={chosen.size === 0 || action.busy} onClick={() => decide([...chosen.keys()], 'reject', pending)}>
                   Recusar marcados
                 </button>
               </div>
-              <table>
-                <caption className="visually-hidden">{plural(pending.length, 'cadastro aguardando', 'cadastros aguardando')}</caption>
-                <thead>
-                  <tr>
-                    <th scope="col">
+              <DataTable
+                caption={plural(pending.length, 'cadastro aguardando', 'cadastros aguardando')}
+                captionUnseen
+                columns={[
+                  {
+                    label: (
                       <input
                         type="checkbox"
                         aria-label="Marcar todos"
                         checked={chosen.size === pending.length}
-                        onChange={(event) => setChosen(event.target.checked ? new Set(pending.map((row) => row.cpf)) : new Set())}
+                        onChange={(event) => setChosen(new Map(event.target.checked ? pending.map((row) => [row.cpf, row.name]) : []))}
                       />
-                    </th>
-                    <th scope="col">Nome</th>
-                    <th scope="col">CPF</th>
-                    <th scope="col">E-mail</th>
-                    <th scope="col">Aguardando</th>
-                    <th scope="col">Ações</th>
+                    ),
+                  },
+                  'Nome',
+                  'CPF',
+                  'E-mail',
+                  'Aguardando',
+                  'Ações',
+                ]}
+              >
+                {pending.map((row) => (
+                  <tr key={row.cpf}>
+                    <td>
+                      <input
+                        type="checkbox"
+                        aria-label={`Marcar ${row.name}`}
+                        checked={chosen.has(row.cpf)}
+                        onChange={(event) => setChosen(toggled(chosen, row.cpf, row.name, event.target.checked))}
+                      />
+                    </td>
+                    <th scope="row">{row.name}</th>
+                    <td className="nowrap">{formatCpf(row.cpf)}</td>
+                    <td>{row.email}</td>
+                    <td>
+                      <span>{formatWaited(row.createdAt)}</span>
+                      <span className="muted small"> · desde {formatDateTime(row.createdAt)}</span>
+                    </td>
+                    <RowActions>
+                      <button type="button" className="primary" disabled={action.busy} aria-label={`Aprovar ${row.name}`} onClick={() => decide([row.cpf], 'approve', pending)}>
+                        Aprovar
+                      </button>
+                      <button type="button" className="danger" disabled={action.busy} aria-label={`Recusar ${row.name}`} onClick={() => decide([row.cpf], 'reject', pending)}>
+                        Recusar
+                      </button>
+                    </RowActions>
                   </tr>
-                </thead>
-                <tbody>
-                  {pending.map((row) => (
-                    <tr key={row.cpf}>
-                      <td>
-                        <input
-                          type="checkbox"
-                          aria-label={`Marcar ${row.name}`}
-                          checked={chosen.has(row.cpf)}
-                          onChange={(event) => {
-                            const next = new Set(chosen);
-                            if (event.target.checked) next.add(row.cpf);
-                            else next.delete(row.cpf);
-                            setChosen(next);
-                          }}
-                        />
-                      </td>
-                      <th scope="row">{row.name}</th>
-                      <td className="nowrap">{formatCpf(row.cpf)}</td>
-                      <td>{row.email}</td>
-                      <td>
-                        <span>{formatWaited(row.createdAt)}</span>
-                        <span className="muted small"> · desde {formatDateTime(row.createdAt)}</span>
-                      </td>
-                      <td>
-                        <div className="row-actions">
-                          <button type="button" className="primary" disabled={action.busy} aria-label={`Aprovar ${row.name}`} onClick={() => decide([row.cpf], 'approve', pending)}>
-                            Aprovar
-                          </button>
-                          <button type="button" className="danger" disabled={action.busy} aria-label={`Recusar ${row.name}`} onClick={() => decide([row.cpf], 'reject', pending)}>
-                            Recusar
-                          </button>
-                        </div>
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
+                ))}
+              </DataTable>
             </>
           )
         }
