@@ -1,3 +1,6 @@
+// Every test reads dates in the programme's own time zone, however Jest is started.
+process.env.TZ = 'America/Sao_Paulo';
+
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 // Three projects: the app on the simulated device (jest-expo), the development back end

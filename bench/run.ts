@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { findChromium } from '../e2e/harness';
 import { measureAlarmRun, type AlarmCase, type AlarmRunFigures } from './alarmRun';
+import { androidBundle, exportAndroid, KEPT_OUT_OF_ANDROID, modulesKeptOut } from './androidExports';
 import { CPU_SLOWDOWN, launchChromium, measureScreen, measureStartup, serveBuild, type ScreenFigures, type StartupFigures } from './browserRuns';
 import { atLeast, atMost, goalLines, type Goal } from './goals';
 import { measureLighthouse, type LighthouseFigures } from './lighthouseRuns';
@@ -46,6 +47,12 @@ function chromiumVersion(executable: string): string {
   }
 }
 
+interface AndroidFigures {
+  readonly file: string;
+  readonly bytes: number;
+  readonly modules: number;
+}
+
 interface Results {
   readonly measuredAt: string;
   readonly environment: Readonly<Record<string, string | number>>;
@@ -56,6 +63,13 @@ interface Results {
     readonly rawRatio: number;
     readonly gzipRatio: number;
     readonly page: { readonly app: BundleSize; readonly blank: BundleSize; readonly gzipRatio: number };
+  };
+  readonly android: {
+    readonly app: AndroidFigures;
+    readonly blank: AndroidFigures;
+    readonly ratio: number;
+    /** Modules of the app's bundle from the simulated phone, the server or the tests. */
+    readonly keptOut: readonly string[];
   };
   readonly startup: {
     readonly cpuSlowdown: number;
@@ -104,6 +118,21 @@ async function main(): Promise<void> {
       rawRatio: ratio(app.rawBytes, blank.rawBytes),
       gzipRatio: ratio(app.gzipBytes, blank.gzipBytes),
       page: { app: appPage, blank: blankPage, gzipRatio: ratio(appPage.gzipBytes, blankPage.gzipBytes) },
+    };
+
+    log('Exporting both for Android (Hermes bytecode) …');
+    const appAndroidOut = path.join(work, 'app-android');
+    const blankAndroidOut = path.join(work, 'blank-android');
+    await exportAndroid(PROJECT_ROOT, appAndroidOut);
+    await exportAndroid(blankRoot, blankAndroidOut);
+    const appAndroid = androidBundle(appAndroidOut);
+    const blankAndroid = androidBundle(blankAndroidOut, blankRoot);
+    const figuresOf = ({ file, bytes, modules }: typeof appAndroid): AndroidFigures => ({ file, bytes, modules: modules.length });
+    const android = {
+      app: figuresOf(appAndroid),
+      blank: figuresOf(blankAndroid),
+      ratio: ratio(appAndroid.bytes, blankAndroid.bytes),
+      keptOut: modulesKeptOut(appAndroid.modules),
     };
 
     const appServer = await serveBuild(appOut);
@@ -187,6 +216,7 @@ async function main(): Promise<void> {
       },
       runs: RUNS,
       bundle,
+      android,
       startup,
       alarmRun,
       notificationsScreen: {
@@ -195,7 +225,7 @@ async function main(): Promise<void> {
       },
       staticBundle,
       lighthouse,
-      goals: goals(bundle, startup, alarmRun, staticBundle, lighthouse),
+      goals: goals(bundle, android, startup, alarmRun, staticBundle, lighthouse),
     };
     fs.writeFileSync(path.join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     process.stdout.write(`${report(results)}\n`);
@@ -206,6 +236,7 @@ async function main(): Promise<void> {
 
 function goals(
   bundle: Results['bundle'],
+  android: Results['android'],
   startup: Results['startup'],
   alarmRun: Results['alarmRun'],
   staticBundle: Results['staticBundle'],
@@ -219,6 +250,8 @@ function goals(
   return [
     atMost('Web JavaScript the login page loads, gzip, against the blank app', bundle.page.app.gzipBytes / bundle.page.blank.gzipBytes, 2.0),
     atMost('All web JavaScript (every chunk, the screens behind login included), gzip, against the blank app', bundle.app.gzipBytes / bundle.blank.gzipBytes, 2.0),
+    atMost('Android Hermes bundle against the blank app', android.app.bytes / android.blank.bytes, 1.5),
+    atMost(`Modules from ${KEPT_OUT_OF_ANDROID.join(', ')} in the Android bundle`, android.keptOut.length, 0, 'modules'),
     atMost('First contentful paint against the blank app', startup.app.firstContentfulPaintMs.median / startup.blank.firstContentfulPaintMs.median, 1.3),
     atMost('Login form usable against the blank app', startup.app.readyMs.median / startup.blank.readyMs.median, 1.5),
     atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
@@ -230,7 +263,7 @@ function goals(
 }
 
 function report(results: Results): string {
-  const { bundle, startup, alarmRun, staticBundle, lighthouse } = results;
+  const { bundle, android, startup, alarmRun, staticBundle, lighthouse } = results;
   const { chromium, testingLibrary } = results.notificationsScreen;
   const sections = [
     `Measured ${results.measuredAt} — ${results.environment.cpu} (${results.environment.cores} cores), Node ${results.environment.node}, ${results.environment.chromium}; medians of ${results.runs} samples (the 2,000-questionnaire alarm cases: ${SLOW_RUNS}).`,
@@ -247,6 +280,17 @@ function report(results: Results): string {
         ['Raw', kib(bundle.app.rawBytes), kib(bundle.blank.rawBytes), `${bundle.rawRatio}×`],
         ['Gzip', kib(bundle.app.gzipBytes), kib(bundle.blank.gzipBytes), `${bundle.gzipRatio}×`],
         ['Gzip, loaded by the login page (index.html)', kib(bundle.page.app.gzipBytes), kib(bundle.page.blank.gzipBytes), `${bundle.page.gzipRatio}×`],
+      ],
+    ),
+    '',
+    '**Android bundle** (`expo export --platform android`: Hermes bytecode, modules as its source map names them)',
+    '',
+    table(
+      ['', 'App', 'Blank Expo app', 'Ratio'],
+      [
+        ['Hermes bytecode', kib(android.app.bytes), kib(android.blank.bytes), `${android.ratio}×`],
+        ['Modules', String(android.app.modules), String(android.blank.modules), '—'],
+        [`From ${KEPT_OUT_OF_ANDROID.join(', ')}`, android.keptOut.length === 0 ? 'none' : android.keptOut.join(', '), '—', '—'],
       ],
     ),
     '',

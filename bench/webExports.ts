@@ -37,14 +37,16 @@ export function makeBlankApp(folder: string): string {
   return folder;
 }
 
-/** `expo export --platform web` of the app in `root` into `outputDir`, offline. */
-export function exportWeb(root: string, outputDir: string): Promise<void> {
+/** `expo export --platform <platform>` of the app in `root` into `outputDir`, offline. */
+export function exportPlatform(platform: 'web' | 'android', root: string, outputDir: string, options: readonly string[] = []): Promise<void> {
   const expo = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
-  return runTool(`expo export in ${root}`, expo, ['export', '--platform', 'web', '--output-dir', outputDir], {
+  return runTool(`expo export --platform ${platform} in ${root}`, expo, ['export', '--platform', platform, '--output-dir', outputDir, ...options], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
 }
+
+export const exportWeb = (root: string, outputDir: string): Promise<void> => exportPlatform('web', root, outputDir);
 
 export interface BundleSize {
   readonly files: readonly string[];

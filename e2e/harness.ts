@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/machineTools';
 import { buildServer } from '../server/buildServer';
 import { Store } from '../server/db';
 import type { DemoAccount } from '../server/demo';
@@ -120,15 +121,9 @@ export async function panelCount(page: Page, heading: RegExp): Promise<number> {
 
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const directory of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(directory, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium não encontrado: instale o pacote chromium (apt-get install chromium) ou defina CHROMIUM_PATH.');
+  const found = chromiumPath();
+  if (found === null) throw new Error('Chromium não encontrado: instale o pacote chromium (apt-get install chromium) ou defina CHROMIUM_PATH.');
+  return found;
 }
 
 export async function startE2eApp(): Promise<E2eApp> {

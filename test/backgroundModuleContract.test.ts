@@ -10,7 +10,7 @@ import { createWorkScheduler } from '@/platform/android/backgroundWorkScheduler'
 import { EntryPointSlot } from '@/platform/android/entryPointSlot';
 
 // The Kotlin side of the background module is compiled against stand-in platform declarations
-// (scripts/checkNative.mjs), which know nothing of the JavaScript side; these checks hold its
+// (scripts/checkNative.ts), which know nothing of the JavaScript side; these checks hold its
 // names to the JavaScript side that calls it.
 
 const SOURCES = path.join(__dirname, '..', 'modules', 'background', 'android', 'src', 'main', 'java', 'org', 'velmora', 'background');

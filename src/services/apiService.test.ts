@@ -315,10 +315,23 @@ describe('time-outs and connection errors', () => {
     expect(waited).toBeLessThan(3_000);
   });
 
+  // Bodies in eight pieces a quarter of a second apart: two seconds in all, longer than a budget of
+  // one and a half, while each piece comes well within it even on a machine whose every core is busy.
+  const slowBody: ResponseScript = {
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"a":',
+    chunks: ['[1,', '2,', '3,', '4,', '5,', '6,', '7]', '}'],
+    intervalMs: 250,
+  };
+  const SLOW_BODY_JSON = { a: [1, 2, 3, 4, 5, 6, 7] };
+  const BUDGET_MS = 1_500;
+
   test('the receive budget applies to each piece of the body, not to the whole', async () => {
-    const { api } = phone({ receiveTimeoutMs: 300 });
-    server.reply({ headers: { 'Content-Type': 'application/json' }, body: '{"a":', chunks: ['[1,', '2,', '3]', '}'], intervalMs: 120 });
-    expect(await api.login('1', 'pw')).toEqual({ a: [1, 2, 3] });
+    const { api } = phone({ receiveTimeoutMs: BUDGET_MS });
+    server.reply(slowBody);
+    const started = Date.now();
+    expect(await api.login('1', 'pw')).toEqual(SLOW_BODY_JSON);
+    expect(Date.now() - started).toBeGreaterThan(BUDGET_MS);
   });
 
   describe('where fetch settles only with the whole body, as on the phone', () => {
@@ -334,13 +347,12 @@ describe('time-outs and connection errors', () => {
       return new ApiService(new ExecutionContext({ ...ctx.platform, fetchSettlesWithBody: true }, ctx.config, ctx.kind));
     }
 
-    // The body takes about 600 ms: longer than either budget, shorter than both together.
-    const slowBody: ResponseScript = { headers: { 'Content-Type': 'application/json' }, body: '{"a":', chunks: ['[1,', '2,', '3]', '}'], intervalMs: 150 };
-
-    test('a slow body within both budgets together arrives', async () => {
-      const api = phoneFetch({ connectTimeoutMs: 400, receiveTimeoutMs: 500 });
+    test('a slow body, longer than either budget, within both together arrives', async () => {
+      const api = phoneFetch({ connectTimeoutMs: BUDGET_MS, receiveTimeoutMs: BUDGET_MS });
       server.reply(slowBody);
-      expect(await api.login('1', 'pw')).toEqual({ a: [1, 2, 3] });
+      const started = Date.now();
+      expect(await api.login('1', 'pw')).toEqual(SLOW_BODY_JSON);
+      expect(Date.now() - started).toBeGreaterThan(BUDGET_MS);
     });
 
     test.each<[string, ResponseScript]>([

@@ -68,10 +68,14 @@ const userText = fc
   )
   .map((value) => JSON.stringify(value));
 
-/** One phone for all the cases of a property; each case puts its value under the key. */
-function phone() {
+/**
+ * A phone of its own for each case, logged in when `loggedIn`: what a case sets aside must not
+ * make the next case slower, nor its check depend on the cases before it.
+ */
+async function phone({ loggedIn = false } = {}) {
   const device = new SimulatedDevice();
   const storage = new StorageService(device.newContext());
+  if (loggedIn) await storage.saveSession('tok', makeUser({ id: SCOPE }));
   const put = (key: string, value: string | boolean) =>
     typeof value === 'string' ? device.plainStore.setString(key, value) : device.plainStore.setBool(key, value);
   return { device, storage, put };
@@ -88,9 +92,9 @@ function decoded(value: string | boolean): JsonValue | undefined {
 }
 
 test('getUser gives a user, none, or a declared failure for whatever authUser holds', async () => {
-  const { storage, put } = phone();
   await fc.assert(
     fc.asyncProperty(storedValue(userText), async (value) => {
+      const { storage, put } = await phone();
       await put('authUser', value);
       const outcome = await readOrDeclaredFailureAsync(() => storage.getUser(), DECLARED);
       if (typeof value === 'boolean') return 'value' in outcome && outcome.value === null;
@@ -108,10 +112,9 @@ describe.each<[string, fc.Arbitrary<string>, (storage: StorageService) => Promis
   ['knownAssignedFormIds', idListText, (storage: StorageService) => storage.getKnownAssignedFormIds()],
 ])('the stored list %s', (prefix, validText, read) => {
   test('reads as a list or fails with a declared error; a text that is no JSON array always fails', async () => {
-    const { storage, put } = phone();
-    await storage.saveSession('tok', makeUser({ id: SCOPE }));
     await fc.assert(
       fc.asyncProperty(storedValue(validText), async (value) => {
+        const { storage, put } = await phone({ loggedIn: true });
         await put(`${prefix}_${SCOPE}`, value);
         const outcome = await readOrDeclaredFailureAsync(() => read(storage), DECLARED);
         if (typeof value === 'boolean') return 'value' in outcome;
@@ -127,14 +130,14 @@ test.each([
   ['markAllNotificationsRead', (storage: StorageService) => storage.markAllNotificationsRead()],
   ['_clearNotificationsForForm', (storage: StorageService) => storage._clearNotificationsForForm('7')],
 ])('%s on a stored list that does not read fails with a declared error and leaves the text as it was', async (_, change) => {
-  const { device, storage, put } = phone();
-  await storage.saveSession('tok', makeUser({ id: SCOPE }));
   const key = `notifications_${SCOPE}`;
   await fc.assert(
     fc.asyncProperty(storedValue(noticeListText), async (value) => {
+      const { device, storage, put } = await phone({ loggedIn: true });
       await put(key, value);
       const outcome = await readOrDeclaredFailureAsync(() => change(storage), DECLARED);
-      if ('value' in outcome) return typeof JSON.parse(String(device.plainEntries()[key])) === 'object';
+      // Only a list that reads (or no text at all) may be changed and written back.
+      if ('value' in outcome) return (typeof value === 'boolean' || Array.isArray(decoded(value))) && typeof JSON.parse(String(device.plainEntries()[key])) === 'object';
       return device.plainEntries()[key] === value;
     }),
     { numRuns: FUZZ_RUNS },
@@ -145,10 +148,9 @@ test.each([
   ['notified', (storage: StorageService) => storage.getLastNotifiedAt('7')],
   ['assigned', (storage: StorageService) => storage.getFormAssignedAt('7')],
 ])('the %s time of a form reads any stored text as a time or none, never failing', async (prefix, read) => {
-  const { storage, put } = phone();
-  await storage.saveSession('tok', makeUser({ id: SCOPE }));
   await fc.assert(
     fc.asyncProperty(fc.oneof(dateTimeLikeText, storedValue(dateTimeLikeText)), async (value) => {
+      const { storage, put } = await phone({ loggedIn: true });
       await put(`${prefix}_${SCOPE}_7`, value);
       const time = await read(storage);
       return time === null || time instanceof LocalDateTime;

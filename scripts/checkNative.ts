@@ -1,52 +1,53 @@
 // Compiles the background module's Kotlin against the compile-only platform declarations in
 // modules/background/android/src/test/stubs, with its JVM tests, in one kotlinc run (the
 // compiler's start-up is most of the time), then runs the tests with JUnit 4.
-// Needs Java 17 and Debian's junit4. Run: node scripts/checkNative.mjs
+// Needs Java 17 and Debian's junit4 (`npm test` installs them first). Run: npm run native
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { firstExisting, HAMCREST_JARS, JAVA_RELEASE, javaCommand, JUNIT_JARS } from './machineTools';
+
+const root = path.resolve(__dirname, '..');
 const android = path.join(root, 'modules', 'background', 'android', 'src');
 const stubs = path.join(android, 'test', 'stubs');
 const sources = [stubs, path.join(android, 'main', 'java'), path.join(android, 'test', 'java')];
 const kotlinLib = path.join(root, 'node_modules', 'kotlin-compiler', 'lib');
-const java = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'java') : 'java';
+const java = javaCommand();
 
 /** The first of these files that exists, or the end of the run. */
-function firstExisting(what, candidates) {
-  const found = candidates.find((file) => existsSync(file));
-  if (found === undefined) {
+function found(what: string, candidates: readonly string[]): string {
+  const file = firstExisting(candidates);
+  if (file === null) {
     console.error(`checkNative: ${what} not found (looked for ${candidates.join(', ')})`);
     process.exit(1);
   }
-  return found;
+  return file;
 }
 
-function filesUnder(dir, suffix) {
+function filesUnder(dir: string, suffix: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith(suffix))
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-function run(args) {
+function run(args: readonly string[]): number {
   const result = spawnSync(java, args, { stdio: 'inherit' });
   if (result.error) throw result.error;
   return result.status ?? 1;
 }
 
-const junit = firstExisting('JUnit 4', ['/usr/share/java/junit4.jar']);
-const hamcrest = firstExisting('Hamcrest', ['/usr/share/java/hamcrest-core.jar', '/usr/share/java/hamcrest.jar']);
+const junit = found('JUnit 4', JUNIT_JARS);
+const hamcrest = found('Hamcrest', HAMCREST_JARS);
 const kotlinJars = ['kotlin-stdlib.jar', 'kotlinx-coroutines-core-jvm.jar', 'kotlin-test.jar', 'kotlin-test-junit.jar'].map((jar) =>
-  firstExisting(jar, [path.join(kotlinLib, jar)]),
+  found(jar, [path.join(kotlinLib, jar)]),
 );
 
-const compiler = firstExisting('the Kotlin compiler', [path.join(kotlinLib, 'kotlin-compiler.jar')]);
+const compiler = found('the Kotlin compiler', [path.join(kotlinLib, 'kotlin-compiler.jar')]);
 
 /** Compiles into `out` and runs the tests there; the exit status. */
-function check(out) {
+function check(out: string): number {
   const started = Date.now();
   const compiled = run([
     '-cp',
@@ -59,7 +60,7 @@ function check(out) {
     '2.1',
     '-Xsuppress-version-warnings',
     '-jvm-target',
-    '17',
+    String(JAVA_RELEASE),
     '-no-stdlib',
     '-no-reflect',
     '-module-name',
