@@ -11,6 +11,7 @@ import { hermesRejections } from '@/platform/android/hermesRejections';
 import { createNotificationCenter } from '@/platform/android/expoNotificationCenter';
 import { registerHeadlessTasks } from '@/platform/android/headlessTasks';
 import { createExpoSecureStore } from '@/platform/android/secureStore';
+import { SerialLock } from '@/platform/serialLock';
 import { ExecutionContext, type AlarmEntryPoint, type ContextKind, type Platform, type TaskEntryPoint } from '@/platform/types';
 
 // The phone's services are shared by every context of this JavaScript runtime (the app and the
@@ -21,6 +22,9 @@ const alarmEntry = new EntryPointSlot<AlarmEntryPoint>();
 const work = createWorkScheduler(backgroundModule, workEntry);
 const alarms = createAlarmScheduler(backgroundModule, alarmEntry, consoleLogger);
 const secureStore = createExpoSecureStore(consoleLogger);
+// WorkManager's runs and the alarm's runs start as Headless JS tasks on the app's one React
+// instance, so they share this runtime with the open app: a lock here covers them all.
+const lock = new SerialLock();
 
 function platformFor(kind: ContextKind): Platform {
   return {
@@ -31,6 +35,8 @@ function platformFor(kind: ContextKind): Platform {
     alarms,
     lifecycle: appStateLifecycle,
     logger: consoleLogger,
+    lock,
+    runtime: lock,
     fetch: (input, init) => fetch(input, init),
     fetchSettlesWithBody: true,
     unhandledRejections: hermesRejections,

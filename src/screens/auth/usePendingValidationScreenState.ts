@@ -4,7 +4,6 @@ import { useAuth, useExecutionContext, useNotifications } from '@/providers/appP
 import { LoginResult } from '@/providers/authProvider';
 import { useRouter } from '@/router/routeContext';
 import { logFailure } from '@/services/failureLog';
-import { StorageService } from '@/services/storageService';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useStillShown } from '@/widgets/useStillShown';
 
@@ -40,16 +39,6 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
     pollTimer.current = null;
   }, []);
 
-  const handOver = useCallback(async () => {
-    try {
-      await new StorageService(ctx).clearPendingValidationCpf();
-    } catch (error) {
-      logFailure(ctx.platform.logger, 'Falha ao limpar credenciais pendentes: ', error);
-    }
-    // The new session's redirect may already have replaced this screen; the approval is announced anyway.
-    await notifications.notifyAccountApproved();
-    if (shownRef.current) router.go('/home');
-  }, [ctx, notifications, router, shownRef]);
 
   const checkStatus = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -58,7 +47,8 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
       setChecking(true);
       let result: LoginResult = LoginResult.error;
       try {
-        result = await auth.login(cpf, password, { silent: true });
+        // Serialised with the background checks: one login, one announcement, for one approval.
+        result = await auth.checkApproval(cpf, password);
       } catch {
         // A failure the session could not turn into a result is one more check without the approval.
       }
@@ -66,15 +56,18 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
       if (result === LoginResult.success && !approved.current) {
         approved.current = true;
         stopPolling();
-        if (shownRef.current) setChecking(false);
-        await handOver();
+        // The new session's redirect has usually replaced this screen already.
+        if (shownRef.current) {
+          setChecking(false);
+          router.go('/home');
+        }
         return;
       }
       if (!shownRef.current) return;
       setChecking(false);
       if (!silent) snackbar.show('Conta ainda aguardando validação...');
     },
-    [auth, cpf, password, handOver, snackbar, stopPolling, shownRef],
+    [auth, cpf, password, router, snackbar, stopPolling, shownRef],
   );
 
   // The timers always call the latest check.

@@ -109,7 +109,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     const title = form?.title ?? '';
     try {
       await api.submitFormResponses(formId, body);
-      await storage.markFormAnswered(formId, title);
+      await ctx.platform.lock.run(() => storage.markFormAnswered(formId, title));
       await notifications.formAnswered(formId);
       if (shownRef.current) {
         snackbar.show('Respostas enviadas com sucesso!', { kind: 'brand' });
@@ -122,7 +122,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
     }
     sendingNow.current = false;
     if (shownRef.current) setSending(false);
-  }, [api, storage, notifications, snackbar, router, route.key, form, formId, shownRef]);
+  }, [api, ctx, storage, notifications, snackbar, router, route.key, form, formId, shownRef]);
 
   return {
     form,

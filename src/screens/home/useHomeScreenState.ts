@@ -103,6 +103,9 @@ export function useHomeScreenState(): HomeScreenState {
     void firstLoad();
   }, [loadList]);
 
+  // A background run stored news while home is open: the list shows it at once.
+  useEffect(() => notifications.onRunNotices(() => void loadList()), [notifications, loadList]);
+
   // A failed list loads again by itself once the app is back in front or the connection is back.
   useEffect(() => {
     if (!failed) return undefined;
