@@ -118,8 +118,9 @@ export class NotificationProvider extends ChangeNotifier {
    * and in the foreground the new questionnaire is told as the foreground sync tells it.
    */
   private readonly _onSyncNews = (news: SyncNews): void => {
-    if (news.from === this._ctx) return;
-    const inFront = this._ctx.platform.lifecycle.currentState() === 'active';
+    // The app's own syncs alert by themselves; an approval its screen saw is re-read all the same.
+    const fromRun = news.from !== this._ctx;
+    const inFront = fromRun && this._ctx.platform.lifecycle.currentState() === 'active';
     void (async () => {
       try {
         this._notifications = await this._storage.getNotifications();

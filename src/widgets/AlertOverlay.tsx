@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AlertType } from '@/providers/alertProvider';
@@ -114,15 +114,12 @@ function AlertCard({ layers, layer, statusBarCovered }: { readonly layers: Alert
     <>
       {alert && look ? (
         <View pointerEvents="box-none" style={[styles.layer, { paddingTop: topInset + 8 }]}>
-          <Pressable
+          <CardSurface
+            onPress={open}
             accessible
             accessibilityRole="alert"
             accessibilityLabel={alert.message}
             accessibilityLiveRegion="polite"
-            // The card swallows touches so that nothing beneath it reacts.
-            onStartShouldSetResponder={() => true}
-            onPress={open}
-            disabled={open === undefined}
             style={[
               styles.card,
               {
@@ -135,11 +132,20 @@ function AlertCard({ layers, layer, statusBarCovered }: { readonly layers: Alert
               <AppIcon name={look.icon} size={22} color={look.colour} />
             </View>
             <Text style={styles.message}>{alert.message}</Text>
-          </Pressable>
+          </CardSurface>
         </View>
       ) : null}
     </>
   );
+}
+
+/**
+ * The card's surface: it takes the touches that land on it, so nothing beneath reacts; an alert
+ * that opens something is pressed like a button.
+ */
+function CardSurface({ onPress, ...props }: ViewProps & { readonly onPress: (() => void) | undefined }) {
+  if (onPress === undefined) return <View {...props} onStartShouldSetResponder={() => true} />;
+  return <Pressable {...props} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({

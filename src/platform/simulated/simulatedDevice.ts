@@ -86,8 +86,10 @@ export class SimulatedDevice {
   private readonly setSystemTime: ((ms: number) => void) | null;
   /** Counts the app's processes: a context of an ended one hears nothing more from the network. */
   private process = 0;
-  /** What the app's process holds of the lock; it goes with the process. */
+  /** What the app's process holds of the lock; it goes when the process is killed. */
   private processHolder: object = {};
+  /** Counts the kills: a killed process's code hears nothing more from the stores. */
+  private kills = 0;
   /** The one lock of the phone's JavaScript runtime, shared by the app and every background run. */
   readonly lock = new SerialLock();
   /**
@@ -310,8 +312,6 @@ export class SimulatedDevice {
   /** The app's process ends (swiped away, or killed by the system); queued work and alarms stay. */
   closeApp(): void {
     this.process++;
-    this.lock.dropHeldBy(this.processHolder);
-    this.processHolder = {};
     this.lifecycle.close();
     this.notifications.appClosed();
   }
@@ -322,6 +322,11 @@ export class SimulatedDevice {
    */
   killProcess(): void {
     if (!this.lifecycle.isAppRunning) throw new Error('The app is not running');
+    // Its code goes no further: its turn of the lock, held or awaited, goes with its memory, and
+    // its store operations never answer. (A closed app's code is left to end by itself.)
+    this.kills++;
+    this.lock.dropHeldBy(this.processHolder);
+    this.processHolder = {};
     this.closeApp();
   }
 
@@ -383,13 +388,21 @@ export class SimulatedDevice {
     });
   }
 
+  /** A background run lives on its own; an app context until its process is killed. */
+  private notKilledCheck(kind: ContextKind): () => boolean {
+    if (kind === 'background') return () => true;
+    const kills = this.kills;
+    return () => this.kills === kills;
+  }
+
   private buildContext(kind: ContextKind, options: ContextOptions): ExecutionContext {
     const config: AppConfig = makeAppConfig(options.apiBaseUrl ?? DEFAULT_BASE_URL, options);
     const alive = this.aliveCheck(kind);
+    const notKilled = this.notKilledCheck(kind);
     const holder = kind === 'app' ? this.processHolder : null;
     const platform: Platform = {
-      plainStore: this.storeView(this.plainStore, alive),
-      secureStore: this.storeView(this.secureStore, alive),
+      plainStore: this.storeView(this.plainStore, notKilled),
+      secureStore: this.storeView(this.secureStore, notKilled),
       notifications: this.notifications.port(kind),
       work: this.work.port,
       alarms: this.alarms.port,
