@@ -9,6 +9,7 @@ import { APPROVAL_NOTIFICATION_ID, formNotificationId } from '@/services/localNo
 import { NotificationSyncService } from '@/services/notificationSyncService';
 import { StorageService } from '@/services/storageService';
 import { CitizenServer, FAKE_SERVER_BASE_URL } from '../test/citizenServer';
+import { FAKE_SESSIONS_PER_CITIZEN } from '../test/fakeProgrammeServer';
 import { renderWithApp, type RenderedApp } from '../test/renderWithApp';
 
 // Stories of the phone where the app and its background runs meet: the runs and the citizen's own
@@ -235,5 +236,24 @@ describe('the open app shows what a run found', () => {
     const alert = screen.getByRole('alert', { name: `Formulário atribuído: "${FORM_TITLE}". Toque para responder.` });
     await act(async () => fireEvent.press(alert));
     expect(app.router.location).toBe('/home/forms/hiv');
+  });
+});
+
+describe('nothing waits for itself', () => {
+  test('a session the server ended, seen by a run while home is open, ends on the phone and every later turn still comes', async () => {
+    const { app, server } = await openApp('/auth/login');
+    await logInOnScreen(ANA);
+    await advance(2 * MINUTE);
+    for (let i = 0; i < FAKE_SESSIONS_PER_CITIZEN; i++) server.programme.issueToken(ANA.cpf);
+
+    await advance(MINUTE + SECOND);
+
+    expect(app.router.location).toMatch(/^\/auth\/login/);
+    expect(app.device.shade().map((entry) => entry.title)).toEqual(['Sessão encerrada']);
+    // The phone's lock is free again: the citizen's next taps and the next runs get their turns.
+    await act(() => app.notifications.markAllAsRead());
+    await logInOnScreen(ANA);
+    expect(app.router.location).toBe('/home');
+    expect(app.device.runHistory().filter((run) => run.outcome === 'running')).toEqual([]);
   });
 });
