@@ -50,8 +50,8 @@ class World {
   private readonly postsAtClockMoves: number[] = [];
   app: App | null = null;
   private nextForm = 1;
-  /** When the phone's data was last erased: announcements count again after it. */
-  erasedAt = 0;
+  /** How many posts the shade had when the phone's data was last erased: announcements count again after it (by post, as the clock moves). */
+  postsAtErase = 0;
   /** Who is stored as logged in, and since when, as seen by the last check. */
   private storedUser: { idUser: string | null; since: number } = { idUser: null, since: 0 };
   private checkedRequests = 0;
@@ -167,8 +167,9 @@ class World {
       }
       if (request.status === 401 && refused === undefined) refusedAt.set(token, request.at);
     }
-    const told = this.device.postHistory().filter((post) => post.id === SESSION_ENDED_NOTIFICATION_ID);
-    expect({ told: told.length, atMost: told.length <= refusedAt.size }).toEqual({ told: told.length, atMost: true });
+    // Runs refused at one instant post it together; it replaces itself in the shade, seen once.
+    const told = new Set(this.device.postHistory().filter((post) => post.id === SESSION_ENDED_NOTIFICATION_ID).map((post) => post.postedAt));
+    expect({ told: told.size, atMost: told.size <= refusedAt.size }).toEqual({ told: told.size, atMost: true });
   }
 
   /** At most one pending link of each chain. */
@@ -228,7 +229,8 @@ class World {
     const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
     // Logout and erasing clear the shade, so everything in it belongs to the citizen now logged in.
     for (const entry of this.device.shade()) {
-      const mine = entry.payload === 'accountApproved' || entry.payload.startsWith(`form:${citizen?.formPrefix}`);
+      // "Sessão encerrada" names nobody, and its tap opens home for whoever is logged in.
+      const mine = entry.payload === 'accountApproved' || entry.payload === 'sessionEnded' || entry.payload.startsWith(`form:${citizen?.formPrefix}`);
       expect({ idUser, payload: entry.payload, mine }).toEqual({ idUser, payload: entry.payload, mine: true });
     }
   }
@@ -237,7 +239,7 @@ class World {
   private checkAnnouncements(): void {
     const byForm = new Map<string, { title: string; postedAt: number; index: number }[]>();
     for (const [index, entry] of this.device.postHistory().entries()) {
-      if (entry.postedAt <= this.erasedAt || !entry.payload.startsWith('form:')) continue;
+      if (index < this.postsAtErase || !entry.payload.startsWith('form:')) continue;
       const posts = byForm.get(entry.payload) ?? [];
       // Runs released together (the network back) may post the same notification at one instant;
       // it replaces itself in the shade, and the citizen sees it once.
@@ -387,7 +389,7 @@ const steps = [
     const running = app(world);
     if (!running || world.device.appState !== 'active') return;
     await running.root._authProvider.clearLocalData();
-    world.erasedAt = Date.now();
+    world.postsAtErase = world.device.postHistory().length;
   }),
 ];
 

@@ -11,9 +11,9 @@ import {
   formNotificationId,
   formPayload,
 } from '@/services/localNotificationService';
+import { clearShade } from '@/services/shade';
 import { StorageService } from '@/services/storageService';
 import { SYNC_NEWS } from '@/services/syncNews';
-import { logFailure } from '@/services/failureLog';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { LocalDateTime } from '@/utils/dates';
 
@@ -57,20 +57,11 @@ export async function saveApprovedSession(ctx: ExecutionContext, token: string, 
   const storage = new StorageService(ctx);
   if (!(await storage.saveSessionUnlessWiped(token, user, wipeMark))) return false;
   await storage.clearPendingValidationPassword();
-  await clearShadeForLogin(ctx);
+  await clearShade(ctx);
   await storage.setApprovalNoticePending(approvalNotice(LocalDateTime.now()), user, wipeMark);
   const notice = await announcePendingApproval(ctx);
   SYNC_NEWS.tell(ctx, { from: ctx, newest: notice, sessionSaved: true });
   return true;
-}
-
-/** A login clears the shade, as a logout does; a shade that cannot be cleared does not stop the login. */
-export async function clearShadeForLogin(ctx: ExecutionContext): Promise<void> {
-  try {
-    await LocalNotificationService.instance(ctx).dismissAll();
-  } catch (error) {
-    logFailure(ctx.platform.logger, 'Falha ao remover as notificações: ', error);
-  }
 }
 
 /**

@@ -2,6 +2,7 @@ import type { ExecutionContext } from '@/platform/types';
 import { stopAlarms, stopFormsFastSync, stopFormsSync } from '@/services/backgroundStops';
 import { LocalNotificationService, SESSION_ENDED_NOTIFICATION_ID, SESSION_ENDED_PAYLOAD } from '@/services/localNotificationService';
 import { RuntimeSignal } from '@/services/runtimeSignal';
+import { clearShade } from '@/services/shade';
 import { StorageService } from '@/services/storageService';
 
 export const SESSION_ENDED_TITLE = 'Sessão encerrada';
@@ -41,6 +42,8 @@ export const SessionEnding = {
       await stopFormsSync(ctx);
       await stopFormsFastSync(ctx);
       if (!(await storage.hasPendingValidationCredentials())) await stopAlarms(ctx);
+      // As at logout, the next citizen on this phone must not find this one's questionnaires.
+      await clearShade(ctx);
       if (tell) await LocalNotificationService.instance(ctx).show(SESSION_ENDED_NOTIFICATION_ID, SESSION_ENDED_TITLE, SESSION_ENDED_TEXT, SESSION_ENDED_PAYLOAD);
     });
   },

@@ -236,7 +236,9 @@ export const MAX_STORED_NOTICES = 500;
 export function boundedNotices(list: readonly AppNotification[]): readonly AppNotification[] {
   const excess = list.length - MAX_STORED_NOTICES;
   if (excess <= 0) return list;
-  const oldestFirst = [...list].sort((a, b) => a.createdAt.compareTo(b.createdAt));
+  // The list is kept newest first: of two notices of one instant, the later in it is the older.
+  const position = new Map(list.map((notice, index) => [notice, index]));
+  const oldestFirst = [...list].sort((a, b) => a.createdAt.compareTo(b.createdAt) || (position.get(b) ?? 0) - (position.get(a) ?? 0));
   const droppable = (read: boolean) => oldestFirst.filter((notice) => notice.read === read && notice.type !== NotificationType.accountApproved);
   const dropped = new Set([...droppable(true), ...droppable(false)].slice(0, excess));
   return list.filter((notice) => !dropped.has(notice));
