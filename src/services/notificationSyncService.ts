@@ -94,6 +94,39 @@ async function announcePendingApproval(ctx: ExecutionContext): Promise<AppNotifi
   }
 }
 
+/**
+ * The order of the questionnaire lists of one runtime. A run's request goes out before its turn,
+ * so lists can reach their turns in another order than they were asked for; one asked for before
+ * a list already weighed is older than it and is left alone, or it would drop from the known ids
+ * a questionnaire that list announced, and the next run would announce it again.
+ */
+class ListOrder {
+  private static readonly byRuntime = new WeakMap<object, ListOrder>();
+  private asked = 0;
+  private weighed = 0;
+
+  static of(ctx: ExecutionContext): ListOrder {
+    let order = ListOrder.byRuntime.get(ctx.platform.runtime);
+    if (order === undefined) {
+      order = new ListOrder();
+      ListOrder.byRuntime.set(ctx.platform.runtime, order);
+    }
+    return order;
+  }
+
+  /** A ticket for a list about to be asked for. */
+  ask(): number {
+    return ++this.asked;
+  }
+
+  /** Inside a turn: whether the list of `ticket` is no older than any weighed so far; if so it is weighed now. */
+  weigh(ticket: number): boolean {
+    if (ticket < this.weighed) return false;
+    this.weighed = ticket;
+    return true;
+  }
+}
+
 /** A questionnaire still unanswered is recalled at most once in this interval. */
 export const REMINDER_INTERVAL_MS = 86_400_000;
 
@@ -166,8 +199,10 @@ export class NotificationSyncService {
     if ((await this.storage.getToken()) === null) return;
     try {
       const owner = await this.storage._currentUserScope();
+      const order = ListOrder.of(this.ctx);
+      const ticket = order.ask();
       const forms = await this.api.fetchUserForms();
-      await this.ctx.platform.lock.run(() => this._syncFormsOf(owner, forms));
+      await this.ctx.platform.lock.run(async () => (order.weigh(ticket) ? this._syncFormsOf(owner, forms) : null));
     } catch {
       // Background runs retry within a minute; what was written stays.
     }
@@ -179,7 +214,12 @@ export class NotificationSyncService {
    * half-way announces its new questionnaires again next time. The newest notice when the list grew.
    */
   syncAssignedForms(forms: readonly FormSummary[]): Promise<AppNotification | null> {
-    return this.ctx.platform.lock.run(async () => this._syncFormsOf(await this.storage._currentUserScope(), forms));
+    const order = ListOrder.of(this.ctx);
+    const ticket = order.ask();
+    return this.ctx.platform.lock.run(async () => {
+      order.weigh(ticket);
+      return this._syncFormsOf(await this.storage._currentUserScope(), forms);
+    });
   }
 
   /**

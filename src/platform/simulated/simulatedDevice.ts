@@ -378,11 +378,11 @@ export class SimulatedDevice {
           this.storeOperations++;
           try {
             await this.storeLatency?.();
-            if (!alive()) return await new Promise<never>(() => undefined);
-            return await (value as (...params: unknown[]) => Promise<unknown>).apply(target, args);
           } finally {
             this.storeOperations--;
           }
+          if (!alive()) return new Promise<never>(() => undefined);
+          return (value as (...params: unknown[]) => Promise<unknown>).apply(target, args);
         };
       },
     });
