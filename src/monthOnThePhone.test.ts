@@ -36,6 +36,8 @@ const TICK_MS = 5_000;
 const TOKEN_TTL_MS = 12 * DAY;
 /** A refused token may still be in flight in a run started with it; after that nothing polls with it. */
 const REFUSED_TOKEN_GRACE_MS = MINUTE;
+/** Longer than any run takes that is not waiting for good. */
+const STALLED_RUN_MS = 5 * MINUTE;
 /** Runs released together post within moments of each other; one questionnaire is posted once in such a burst. */
 const BURST_MS = HOUR;
 /** How many turns of the event loop a store operation may take on this phone: a few milliseconds' worth. */
@@ -212,6 +214,9 @@ class World {
     // The drafts' promise, "no typed answer lost unless it was sent", is checked here once the
     // answering step goes through the questionnaire screen and its kept drafts.
     expect(this.device.runHistory().filter((run) => run.outcome === 'threw')).toEqual([]);
+    // Nothing waits for good: every request gives up within its time-outs, so a run still going
+    // after minutes is waiting for a lock that never comes free.
+    expect(this.device.runHistory().filter((run) => run.outcome === 'running' && Date.now() - run.startedAt > STALLED_RUN_MS)).toEqual([]);
   }
 
   /** A logged-in screen always has its token in the store. */
@@ -389,6 +394,7 @@ function step(name: string, act: (world: World) => Promise<void> | void, after?:
       run: async (_model, world) => {
         if (Date.now() - world.startedAt >= MONTH) return;
         const user = await world.storedUserId();
+        const stepStart = Date.now();
         // The step begins as the next thing on the phone does (a run, an alarm), or in a quiet moment.
         if (meeting) jest.advanceTimersToNextTimer();
         const finished = world.start(name, act(world));
@@ -396,7 +402,11 @@ function step(name: string, act: (world: World) => Promise<void> | void, after?:
         finished();
         after?.(world);
         await world.check();
-        if (!after && user !== null && (await world.storedUserId()) === user) await world.checkAllAnnounced(user);
+        // A quiet step in which the phone ran its checks: with the clock set back by hand the alarms
+        // wait for the wall clock, and work that failed earlier waits out its back-off.
+        const now = Date.now();
+        const checked = world.device.runHistory().some((run) => run.startedAt >= stepStart && run.startedAt <= now && run.outcome === 'success');
+        if (!after && checked && user !== null && (await world.storedUserId()) === user) await world.checkAllAnnounced(user);
       },
       toString: () => `${name}${meeting ? ' as a run starts' : ''}, then ${minutes} min`,
     }),
@@ -539,6 +549,13 @@ const MONTH_SEEDS: readonly number[] = [
   324615393,
   176787670,
   -962670554,
+  // A questionnaire posted on a phone wiped while its list came.
+  -968204573,
+  1571712373,
+  // Checked after a quiet step in which nothing ran (alarms armed under a clock set ahead).
+  -701518281,
+  // A killed app's state holder taking the lock after the kill, and never letting it go.
+  51025817,
 ];
 
 /** Months that fail today, not run until their faults are fixed; then they move to MONTH_SEEDS. */

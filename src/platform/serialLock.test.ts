@@ -58,9 +58,10 @@ test("a dropped process's turns go with it: the held one lets the next in, the a
   lock.dropHeldBy(killed);
 
   await expect(run).resolves.toBe('run');
-  // What the killed process still does after the drop releases nothing twice.
+  // What the killed process still does after the drop releases nothing twice, and takes no turn.
   held.finish();
-  await settle();
+  void lock.runAs(killed, async () => log.push('a later turn of the killed process'));
+  await expect(lock.run(async () => 'after')).resolves.toBe('after');
   expect(log).toEqual(['held starts', 'held ends']);
   expect(lock.busy).toBe(false);
 });

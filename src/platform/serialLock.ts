@@ -13,6 +13,7 @@ interface Turn {
 export class SerialLock implements PhoneLock {
   private readonly waiting: Turn[] = [];
   private current: Turn | null = null;
+  private readonly dropped = new WeakSet<object>();
 
   run<T>(work: () => Promise<T>): Promise<T> {
     return this.runAs(null, work);
@@ -35,9 +36,11 @@ export class SerialLock implements PhoneLock {
 
   /**
    * The process of `holder` ended: its turn, held or waited for, goes with its memory, and the next
-   * one starts. Its work, if anything of it still runs, runs without the lock.
+   * one starts. Its work, if anything of it still runs, runs without the lock, and a turn it asks
+   * for later never comes.
    */
   dropHeldBy(holder: object): void {
+    this.dropped.add(holder);
     for (let index = this.waiting.length - 1; index >= 0; index--) {
       if (this.waiting[index]?.holder === holder) this.waiting.splice(index, 1);
     }
@@ -45,6 +48,7 @@ export class SerialLock implements PhoneLock {
   }
 
   private take(holder: object | null): Promise<Turn> {
+    if (holder !== null && this.dropped.has(holder)) return new Promise(() => undefined);
     return new Promise((resolve) => {
       const turn: Turn = { holder, start: () => resolve(turn), done: false };
       if (this.current === null) {

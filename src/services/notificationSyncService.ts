@@ -229,7 +229,8 @@ export class NotificationSyncService {
    * so each would be announced again, to whoever holds the phone. Runs inside a turn of the lock.
    */
   private async _syncFormsOf(owner: string | null, forms: readonly FormSummary[]): Promise<AppNotification | null> {
-    if (!(await this.storage.areNotificationsEnabled())) return null;
+    // Nobody's phone (logged out, or wiped while the list came): nothing of anybody's is posted.
+    if (owner === null || !(await this.storage.areNotificationsEnabled())) return null;
     const now = LocalDateTime.now();
     const known = await this.storage.getKnownAssignedFormIds();
     if (!(await this._stillHeldBy(owner))) return null;
