@@ -107,6 +107,11 @@ export class _VelmoraAppState {
     if (this.shown) this.navigatePending();
   }
 
+  /** A tapped alert opens what it tells of, as the notification of the same news does. */
+  readonly onAlertTapped = (payload: string): void => {
+    NotificationNavigator.navigate(this._appRouter, this._authProvider, payload);
+  };
+
   private readonly onNotificationTapped = (payload: string | null): void => {
     NotificationNavigator.storePayload(payload);
     this.navigatePending();
@@ -190,7 +195,7 @@ export function VelmoraApp({ ctx, initialLocation, initialExtra, onCreated }: Ve
       <StatusBar style="light" />
       <AppProviders holders={holders} ctx={ctx}>
         <View style={styles.fill} aria-hidden={isLoading}>
-          <AlertOverlay>
+          <AlertOverlay onTap={state.onAlertTapped}>
             <SnackbarHost>
               <RouterView router={holders.router} screens={routeScreens} screenFrame={ScreenErrorBoundary} />
             </SnackbarHost>

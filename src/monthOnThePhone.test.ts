@@ -5,8 +5,9 @@ import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { ExecutionContext } from '@/platform/types';
 import { LoginResult } from '@/providers/authProvider';
 import { BackgroundWorker } from '@/services/backgroundWorker';
-import { SESSION_ENDED_NOTIFICATION_ID } from '@/services/localNotificationService';
+import { APPROVAL_NOTIFICATION_ID, SESSION_ENDED_NOTIFICATION_ID } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
+import { parseDateTime } from '@/utils/dates';
 import { FAKE_SERVER_BASE_URL, FAKE_SESSIONS_PER_CITIZEN, FakeProgrammeServer } from '../test/fakeProgrammeServer';
 
 // A month of a phone that two citizens share, driven by random days of its life: trips to the
@@ -35,6 +36,26 @@ const TICK_MS = 5_000;
 const TOKEN_TTL_MS = 12 * DAY;
 /** A refused token may still be in flight in a run started with it; after that nothing polls with it. */
 const REFUSED_TOKEN_GRACE_MS = MINUTE;
+/** Longer than any run takes that is not waiting for good. */
+const STALLED_RUN_MS = 5 * MINUTE;
+/** Runs released together post within moments of each other; one questionnaire is posted once in such a burst. */
+const BURST_MS = HOUR;
+/** How many turns of the event loop a store operation may take on this phone: a few milliseconds' worth. */
+const STORE_TURNS_MAX = 3;
+
+/** A small seeded generator, so that a month's store timings replay with its seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface App {
   readonly ctx: ExecutionContext;
@@ -45,7 +66,12 @@ interface App {
 /** The phone, the server and what the checks remember between steps. */
 class World {
   readonly server = new FakeProgrammeServer({ tokenTtlMs: TOKEN_TTL_MS });
-  readonly device = new SimulatedDevice({ notificationPermission: 'undetermined', setSystemTime: (ms) => jest.setSystemTime(ms) });
+  readonly device: SimulatedDevice;
+  /** Every write of a questionnaire's last-notified time, as the stored text reads. */
+  private readonly notifiedWrites: { key: string; at: number }[] = [];
+  /** How many of those writes came before each move of the clock, and before the last erase. */
+  private readonly writesAtClockMoves: number[] = [];
+  writesAtErase = 0;
   /** How many posts the shade had at each move of the clock: gaps are not measured across one. */
   private readonly postsAtClockMoves: number[] = [];
   app: App | null = null;
@@ -62,7 +88,20 @@ class World {
   ]);
   readonly startedAt = Date.now();
 
-  constructor() {
+  constructor(timingSeed: number) {
+    // Each store operation takes a few turns of the event loop, drawn from the month's seed, so that
+    // operations begun together end in another order, as the phone's store answers them.
+    const random = seededRandom(timingSeed);
+    const storeLatency = async () => {
+      for (let turns = Math.floor(random() * (STORE_TURNS_MAX + 1)); turns > 0; turns--) await nextTurn();
+    };
+    this.device = new SimulatedDevice({ notificationPermission: 'undetermined', setSystemTime: (ms) => jest.setSystemTime(ms), storeLatency });
+    const store = this.device.plainStore;
+    const setString = store.setString.bind(store);
+    store.setString = async (key, value) => {
+      if (key.startsWith('notified_')) this.notifiedWrites.push({ key, at: parseDateTime(value)?.millisecondsSinceEpoch ?? Number.NaN });
+      await setString(key, value);
+    };
     for (const { cpf } of Object.values(CITIZENS)) this.server.register(cpf, PASSWORD);
     this.server.approve(CITIZENS.ana.cpf);
   }
@@ -80,6 +119,7 @@ class World {
   /** The user moves the clock by `ms` (back when negative). */
   moveClock(ms: number): void {
     this.postsAtClockMoves.push(this.device.postHistory().length);
+    this.writesAtClockMoves.push(this.notifiedWrites.length);
     this.device.setClock(Date.now() + ms);
   }
 
@@ -105,13 +145,40 @@ class World {
     let nextCheck = Date.now() + HOUR;
     while (Date.now() < end) {
       jest.advanceTimersByTime(Math.min(TICK_MS, end - Date.now()));
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await this.storesQuiet();
       if (Date.now() >= nextCheck || Date.now() >= end) {
         this.checkChains();
         this.checkRequestRate();
         nextCheck = Date.now() + HOUR;
       }
     }
+  }
+
+  get notifiedWriteCount(): number {
+    return this.notifiedWrites.length;
+  }
+
+  /** Until no store operation is under way: what the tick started has gone as far as it can. */
+  private async storesQuiet(): Promise<void> {
+    await nextTurn();
+    for (let turn = 0; turn < 10_000 && this.device.storeOperationsInFlight > 0; turn++) await nextTurn();
+    await nextTurn();
+  }
+
+  /**
+   * A user action starts at once, whatever the phone is doing, and the time of the step passes
+   * while it runs. By the end of the step it has finished: nothing the citizen does waits for good.
+   */
+  start(name: string, action: Promise<void> | void): () => void {
+    let outcome: { failed: unknown } | 'done' | null = null;
+    Promise.resolve(action).then(
+      () => (outcome = 'done'),
+      (error: unknown) => (outcome = { failed: error }),
+    );
+    return () => {
+      if (outcome === null) throw new Error(`"${name}" did not finish within its step`);
+      if (outcome !== 'done') throw outcome.failed;
+    };
   }
 
   /** The id of the stored user, as a fresh background run reads it. */
@@ -139,11 +206,17 @@ class World {
     await this.checkStoresReadable();
     await this.checkRecordsApart();
     this.checkAnnouncements();
+    this.checkRemindersFromStoredTimes();
+    this.checkApprovalToldOnce();
+    this.checkNoNoticeLost();
     this.checkLoggedInWithToken();
     this.checkSessionEndsToldOnce();
     // The drafts' promise, "no typed answer lost unless it was sent", is checked here once the
     // answering step goes through the questionnaire screen and its kept drafts.
     expect(this.device.runHistory().filter((run) => run.outcome === 'threw')).toEqual([]);
+    // Nothing waits for good: every request gives up within its time-outs, so a run still going
+    // after minutes is waiting for a lock that never comes free.
+    expect(this.device.runHistory().filter((run) => run.outcome === 'running' && Date.now() - run.startedAt > STALLED_RUN_MS)).toEqual([]);
   }
 
   /** A logged-in screen always has its token in the store. */
@@ -230,20 +303,28 @@ class World {
     // Logout and erasing clear the shade, so everything in it belongs to the citizen now logged in.
     for (const entry of this.device.shade()) {
       // "Sessão encerrada" names nobody, and its tap opens home for whoever is logged in.
-      const mine = entry.payload === 'accountApproved' || entry.payload === 'sessionEnded' || entry.payload.startsWith(`form:${citizen?.formPrefix}`);
+      const mine =
+        (entry.payload === 'accountApproved' && idUser === CITIZENS.bia.idUser) ||
+        entry.payload === 'sessionEnded' ||
+        entry.payload.startsWith(`form:${citizen?.formPrefix}`);
       expect({ idUser, payload: entry.payload, mine }).toEqual({ idUser, payload: entry.payload, mine: true });
     }
   }
 
-  /** Each questionnaire announced once, then recalled at most once a day, never once answered. */
+  /** Whether the wall clock was moved by hand between the `from`th and the `to`th post. */
+  private clockMovedBetween(from: number, to: number): boolean {
+    return this.postsAtClockMoves.some((moved) => moved > from && moved <= to);
+  }
+
+  /**
+   * Each questionnaire announced once, and posted at most once in a burst of runs (runs released
+   * together, by the network coming back, post within moments of each other).
+   */
   private checkAnnouncements(): void {
     const byForm = new Map<string, { title: string; postedAt: number; index: number }[]>();
     for (const [index, entry] of this.device.postHistory().entries()) {
       if (index < this.postsAtErase || !entry.payload.startsWith('form:')) continue;
       const posts = byForm.get(entry.payload) ?? [];
-      // Runs released together (the network back) may post the same notification at one instant;
-      // it replaces itself in the shade, and the citizen sees it once.
-      if (posts.at(-1)?.postedAt === entry.postedAt && posts.at(-1)?.title === entry.title) continue;
       posts.push({ title: entry.title, postedAt: entry.postedAt, index });
       byForm.set(entry.payload, posts);
     }
@@ -252,11 +333,49 @@ class World {
       const announced = posts.filter((post) => post.title === 'Novo formulário').length;
       expect({ payload, announcedAtMostOnce: announced <= 1 }).toEqual({ payload, announcedAtMostOnce: true });
       for (let i = 1; i < posts.length; i++) {
-        // The wall clock moved between the two: their times say nothing of the gap.
-        if (this.postsAtClockMoves.some((moved) => moved > posts[i - 1]!.index && moved <= posts[i]!.index)) continue;
+        if (this.clockMovedBetween(posts[i - 1]!.index, posts[i]!.index)) continue;
         const gap = posts[i]!.postedAt - posts[i - 1]!.postedAt;
-        expect({ payload, gapAtLeastADay: gap >= DAY }).toEqual({ payload, gapAtLeastADay: true });
+        expect({ payload, oncePerBurst: gap >= BURST_MS }).toEqual({ payload, oncePerBurst: true });
       }
+    }
+  }
+
+  /**
+   * A questionnaire is recalled at most once a day, as the rule is written: each last-notified
+   * time stored is at least a day after the one stored before it.
+   */
+  private checkRemindersFromStoredTimes(): void {
+    const lastByKey = new Map<string, { at: number; index: number }>();
+    for (const [index, write] of this.notifiedWrites.entries()) {
+      if (index < this.writesAtErase) continue;
+      const last = lastByKey.get(write.key);
+      lastByKey.set(write.key, { at: write.at, index });
+      // The wall clock moved between the two: their times say nothing of the gap.
+      if (last === undefined || this.writesAtClockMoves.some((moved) => moved > last.index && moved <= index)) continue;
+      const gap = write.at - last.at;
+      expect({ key: write.key, gapAtLeastADay: gap >= DAY }).toEqual({ key: write.key, gapAtLeastADay: true });
+    }
+  }
+
+  /** Bia's approval is announced once: one notice "Conta liberada!" and one notification 900001. */
+  private checkApprovalToldOnce(): void {
+    const posted = this.device.postHistory().filter((post) => post.id === APPROVAL_NOTIFICATION_ID).length;
+    const notices = JSON.parse(String(this.device.plainEntries()[`notifications_${CITIZENS.bia.idUser}`] ?? '[]')) as { type?: string }[];
+    const noticed = notices.filter((notice) => notice.type === 'accountApproved').length;
+    expect({ posted, noticed, once: posted <= 1 && noticed <= 1 }).toEqual({ posted, noticed, once: true });
+  }
+
+  /** Every questionnaire posted since the last erase and still assigned has its notice in its citizen's list. */
+  private checkNoNoticeLost(): void {
+    const entries = this.device.plainEntries();
+    for (const [index, entry] of this.device.postHistory().entries()) {
+      if (index < this.postsAtErase || !entry.payload.startsWith('form:')) continue;
+      const formId = entry.payload.slice('form:'.length);
+      const citizen = Object.values(CITIZENS).find((one) => formId.startsWith(one.formPrefix));
+      if (!citizen || !this.server.assignedTo(citizen.cpf).some((form) => form.idForm === formId)) continue;
+      const notices = JSON.parse(String(entries[`notifications_${citizen.idUser}`] ?? '[]')) as { formId?: string }[];
+      const kept = notices.some((notice) => notice.formId === formId);
+      expect({ formId, kept }).toEqual({ formId, kept: true });
     }
   }
 }
@@ -269,19 +388,27 @@ type Step = fc.AsyncCommand<Model, World>;
  * long, and such a step is no quiet one.
  */
 function step(name: string, act: (world: World) => Promise<void> | void, after?: (world: World) => void) {
-  return fc.integer({ min: 10, max: 8 * 60 }).map(
-    (minutes): Step => ({
+  return fc.tuple(fc.integer({ min: 10, max: 8 * 60 }), fc.boolean()).map(
+    ([minutes, meeting]): Step => ({
       check: () => true,
       run: async (_model, world) => {
         if (Date.now() - world.startedAt >= MONTH) return;
-        await act(world);
         const user = await world.storedUserId();
+        const stepStart = Date.now();
+        // The step begins as the next thing on the phone does (a run, an alarm), or in a quiet moment.
+        if (meeting) jest.advanceTimersToNextTimer();
+        const finished = world.start(name, act(world));
         await world.passTime(minutes * MINUTE);
+        finished();
         after?.(world);
         await world.check();
-        if (!after && user !== null && (await world.storedUserId()) === user) await world.checkAllAnnounced(user);
+        // A quiet step in which the phone ran its checks: with the clock set back by hand the alarms
+        // wait for the wall clock, and work that failed earlier waits out its back-off.
+        const now = Date.now();
+        const checked = world.device.runHistory().some((run) => run.startedAt >= stepStart && run.startedAt <= now && run.outcome === 'success');
+        if (!after && checked && user !== null && (await world.storedUserId()) === user) await world.checkAllAnnounced(user);
       },
-      toString: () => `${name}, then ${minutes} min`,
+      toString: () => `${name}${meeting ? ' as a run starts' : ''}, then ${minutes} min`,
     }),
   );
 }
@@ -379,7 +506,21 @@ const steps = [
     const form = forms[0];
     if (!form) return;
     world.server.unassign(user.cpf ?? '', form.idForm);
-    await new StorageService(running.ctx).markFormAnswered(form.idForm, form.title);
+    const storage = new StorageService(running.ctx);
+    await running.ctx.platform.lock.run(() => storage.markFormAnswered(form.idForm, form.title));
+  }),
+  step('mark all notices read', async (world) => {
+    const running = app(world);
+    if (running?.root.handles.auth.isAuthenticated && world.device.appState === 'active') await running.root.handles.notifications.markAllAsRead();
+  }),
+  step("Bia's waiting screen opens and checks", async (world) => {
+    const running = app(world);
+    if (!running || running.root.handles.auth.isAuthenticated || world.device.appState !== 'active') return;
+    // The screen is where a login refused as still waiting leads: only while her registration waits here.
+    if ((await new StorageService(running.ctx).getPendingValidationCpf()) !== CITIZENS.bia.cpf) return;
+    await running.root.handles.notifications.scheduleBackgroundMonitoring();
+    const result = await running.root.handles.auth.checkApproval(CITIZENS.bia.cpf, PASSWORD);
+    expect([LoginResult.success, LoginResult.pendingValidation, LoginResult.error]).toContain(result);
   }),
   step('log out', async (world) => {
     const running = app(world);
@@ -390,6 +531,7 @@ const steps = [
     if (!running || world.device.appState !== 'active') return;
     await running.root.handles.auth.clearLocalData();
     world.postsAtErase = world.device.postHistory().length;
+    world.writesAtErase = world.notifiedWriteCount;
   }),
 ];
 
@@ -397,14 +539,27 @@ const steps = [
 const MONTH_TIMEOUT_MS = 600_000;
 
 /** Months that pass today; each seed that ever finds a fault joins them once it is fixed. */
-const MONTH_SEEDS: readonly number[] = [12345, -314159];
+const MONTH_SEEDS: readonly number[] = [
+  12345,
+  -314159,
+  // Another citizen's questionnaire in the shade after a login.
+  -2052712818,
+  // A reminder measured from the run's start as a day too early.
+  1104851345,
+  324615393,
+  176787670,
+  -962670554,
+  // A questionnaire posted on a phone wiped while its list came.
+  -968204573,
+  1571712373,
+  // Checked after a quiet step in which nothing ran (alarms armed under a clock set ahead).
+  -701518281,
+  // A killed app's state holder taking the lock after the kill, and never letting it go.
+  51025817,
+];
 
-/**
- * Months that fail today (each at path 0): another citizen's questionnaire in the shade after a
- * login (the first), a reminder measured from the run's start as a day too early (the others).
- * Not run until their faults are fixed; then they move to MONTH_SEEDS.
- */
-export const KNOWN_FAILING_SEEDS: readonly number[] = [-2052712818, 1104851345, 324615393, 176787670, -962670554];
+/** Months that fail today, not run until their faults are fixed; then they move to MONTH_SEEDS. */
+export const KNOWN_FAILING_SEEDS: readonly number[] = [];
 
 /** One seed replayed (MONTH_SEED, MONTH_PATH), the seeds `npm run month` drew (MONTH_SEEDS), or the fixed list. */
 function monthsToWalk(): { seed: number; path?: string }[] {
@@ -419,7 +574,7 @@ test.each(monthsToWalk())('a month on a shared phone keeps every promise of the 
   const details = await fc.check(
     fc.asyncProperty(fc.commands(steps, { maxCommands: 200, size: 'max' }), async (commands) => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'], now: new Date('2025-03-03T08:00:00.000-03:00') });
-      const world = new World();
+      const world = new World(seed);
       try {
         await world.launch();
         await world.app?.root.handles.auth.login(CITIZENS.ana.cpf, PASSWORD, { silent: true });

@@ -70,9 +70,9 @@ test('Ana, then Bruno, then Ana again: each sees only their own notices and noti
   expect(app.router.location).toBe('/home');
   expect(app.auth.user?.cpf).toBe(BRUNO.cpf);
   const brunosNotices = await storedNoticesOf(app);
-  // The background run that saw the approval first stored its notice for Bruno too; it stays.
+  // The background run saw the approval first and announced it; the screen followed its session.
   expect(app.device.runHistory().map((run) => run.name)).toEqual(['velmoraImmediateSync']);
-  expect(brunosNotices.map((notice) => notice.type)).toEqual([NotificationType.accountApproved, NotificationType.accountApproved]);
+  expect(brunosNotices.map((notice) => notice.type)).toEqual([NotificationType.accountApproved]);
   expect(app.notifications.notifications).toEqual(brunosNotices);
   expect(app.device.shade().map((entry) => entry.payload)).toEqual(['accountApproved']);
   expect(screen.queryByText(/Acompanhamento HIV\/PrEP/)).toBeNull();

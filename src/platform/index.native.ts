@@ -13,6 +13,7 @@ import { registerHeadlessTasks } from '@/platform/android/headlessTasks';
 import { createExpoSecureStore } from '@/platform/android/secureStore';
 import { SharedAnswers } from '@/platform/sharedAnswers';
 import type { FormSummary } from '@/models/form';
+import { SerialLock } from '@/platform/serialLock';
 import { ExecutionContext, type AlarmEntryPoint, type ContextKind, type Platform, type TaskEntryPoint } from '@/platform/types';
 
 // The phone's services are shared by every context of this JavaScript runtime (the app and the
@@ -25,6 +26,9 @@ const alarms = createAlarmScheduler(backgroundModule, alarmEntry, consoleLogger)
 const secureStore = createExpoSecureStore(consoleLogger);
 const plainStore = createAsyncStorageStore(backgroundModule);
 const formLists = new SharedAnswers<readonly FormSummary[]>(FORMS_LIST_REUSE_MS);
+// WorkManager's runs and the alarm's runs start as Headless JS tasks on the app's one React
+// instance, so they share this runtime with the open app: a lock here covers them all.
+const lock = new SerialLock();
 
 function platformFor(kind: ContextKind): Platform {
   return {
@@ -35,6 +39,8 @@ function platformFor(kind: ContextKind): Platform {
     alarms,
     lifecycle: appStateLifecycle,
     logger: consoleLogger,
+    lock,
+    runtime: lock,
     fetch: (input, init) => fetch(input, init),
     fetchSettlesWithBody: true,
     unhandledRejections: hermesRejections,

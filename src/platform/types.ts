@@ -171,6 +171,19 @@ export interface Logger {
   debug(line: string): void;
 }
 
+/**
+ * One thing at a time on the phone. Every context of one process (the app and each background run,
+ * which Android starts in the app's JavaScript runtime) is handed the same lock, so that what they
+ * read, change and write in the stores never interleaves.
+ */
+export interface PhoneLock {
+  /**
+   * Runs `work` once every holder before it is done, in the order asked. Not re-entrant: `work`
+   * must never ask for the lock again, or it waits for itself.
+   */
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
 /** The HTTP transport: the platform's own fetch (React Native, browser) or undici in tests. */
 export type HttpFetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -182,6 +195,12 @@ export interface Platform {
   readonly alarms: AlarmScheduler;
   readonly lifecycle: AppLifecycle;
   readonly logger: Logger;
+  readonly lock: PhoneLock;
+  /**
+   * The same object in every context of one JavaScript runtime: what the runtime's contexts tell
+   * each other (a run's news for the open app) is kept under it.
+   */
+  readonly runtime: object;
   readonly fetch: HttpFetch;
   /**
    * True where `fetch` settles only once the whole body has arrived (React Native's): the body

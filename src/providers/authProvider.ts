@@ -7,8 +7,10 @@ import { ChangeNotifier } from '@/providers/changeNotifier';
 import { ApiService } from '@/services/apiService';
 import { logFailure } from '@/services/failureLog';
 import { LocalNotificationService } from '@/services/localNotificationService';
+import { saveApprovedSession } from '@/services/notificationSyncService';
 import { SessionEnding } from '@/services/sessionEnding';
 import { StorageService, StoredDataError } from '@/services/storageService';
+import { SYNC_NEWS, type SyncNews } from '@/services/syncNews';
 import {
   extractApiMessage,
   friendlyApiMessage,
@@ -86,6 +88,14 @@ const NO_ANSWER = Symbol('noAnswer');
 
 const INVALID_RESPONSE_MESSAGE = 'Erro: resposta inválida do servidor';
 
+/** Runs the stores' part of a login: in a turn of the phone's lock of its own, or in the caller's. */
+type InTurn = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** What the check of an approval adds to a login: the wipe count read before it. */
+interface ApprovalCheck {
+  readonly wipeMark: string | null;
+}
+
 /** The login response's "user" when it is an object. */
 function _userJsonFromResponse(response: JsonObject): JsonObject | null {
   const user: JsonValue | undefined = response.user;
@@ -116,6 +126,7 @@ export class AuthProvider extends ChangeNotifier {
     this._shade = deps.shade ?? LocalNotificationService.instance(_ctx);
     this._logger = _ctx.platform.logger;
     SessionEnding.listen(_ctx, this._onSessionEnded);
+    SYNC_NEWS.listen(_ctx, this._onSyncNews);
   }
 
   get user(): User | null {
@@ -154,10 +165,28 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async login(cpf: string, password: string, { silent = false }: LoginOptions = {}): Promise<LoginResult> {
+    return this._login(CpfUtils.clean(cpf), password, silent, (work) => this._ctx.platform.lock.run(work), null);
+  }
+
+  /**
+   * The pending validation screen's check: one turn of the phone's lock, its login included, so
+   * that it and the background checks log in once for one approval. A session a run saved for
+   * this CPF meanwhile is followed; an approval seen here is announced once, as a run's is.
+   */
+  checkApproval(cpf: string, password: string): Promise<LoginResult> {
+    const digits = CpfUtils.clean(cpf);
+    return this._ctx.platform.lock.run(async () => {
+      if (await this._adoptStoredSession(digits)) return LoginResult.success;
+      const wipeMark = await this._storage.wipeMark();
+      return this._login(digits, password, true, (work) => work(), { wipeMark });
+    });
+  }
+
+  /** The login itself; `inTurn` runs its store writes, `approval` makes it the check of an approval. */
+  private async _login(digits: string, password: string, silent: boolean, inTurn: InTurn, approval: ApprovalCheck | null): Promise<LoginResult> {
     const alert = (message: string, type: AlertType) => {
       if (!silent) this._alerts.showAlert(message, type);
     };
-    const digits = CpfUtils.clean(cpf);
     let response: JsonObject;
     try {
       response = await this._api.login(digits, password);
@@ -168,7 +197,7 @@ export class AuthProvider extends ChangeNotifier {
       }
       if (!(error instanceof HttpFailure)) throw error;
       if (isPendingValidationError(error)) {
-        await this._storePendingCredentials(digits, password);
+        await inTurn(() => this._storePendingCredentials(digits, password));
         await this._scheduleBackgroundChecksSafely();
         alert(extractApiMessage(error) ?? 'Sua conta ainda aguarda validação da prefeitura.', AlertType.warning);
         return LoginResult.pendingValidation;
@@ -190,23 +219,32 @@ export class AuthProvider extends ChangeNotifier {
     const user = User.fromJson(userJson);
 
     if (!user.active) {
-      await this._storePendingCredentials(digits, password);
+      await inTurn(() => this._storePendingCredentials(digits, password));
       await this._scheduleBackgroundChecksSafely();
       alert('Conta aguardando validação da prefeitura.', AlertType.warning);
       return LoginResult.pendingValidation;
     }
 
-    try {
-      await this._storage.saveSession(token, user);
-    } catch (error) {
-      logFailure(this._logger, 'Falha ao salvar sessão: ', error);
-      alert('Erro ao salvar login neste aparelho.', AlertType.error);
-      return LoginResult.error;
-    }
-    this._token = token;
-    this._user = user;
-    this._endedSessionCpf = null;
-    this.notifyListeners();
+    const saved = await inTurn(async () => {
+      try {
+        if (approval === null) {
+          await this._storage.saveSession(token, user);
+          await this._clearShade();
+        } else if (!(await saveApprovedSession(this._ctx, token, user, approval.wipeMark))) {
+          return false;
+        }
+      } catch (error) {
+        logFailure(this._logger, 'Falha ao salvar sessão: ', error);
+        alert('Erro ao salvar login neste aparelho.', AlertType.error);
+        return false;
+      }
+      this._token = token;
+      this._user = user;
+      this._endedSessionCpf = null;
+      this.notifyListeners();
+      return true;
+    });
+    if (!saved) return LoginResult.error;
     await this._scheduleBackgroundChecksSafely();
     alert(`Bem-vindo(a), ${user.name}`, AlertType.success);
     return LoginResult.success;
@@ -235,14 +273,16 @@ export class AuthProvider extends ChangeNotifier {
       return outcome(RegisterResult.error);
     }
 
-    try {
-      await this._storage.clearSession();
-      this._token = null;
-      this._user = null;
-      await this._storage.setPendingValidationCredentials(digits, password);
-    } catch (error) {
-      logFailure(this._logger, 'Falha ao salvar credenciais pendentes: ', error);
-    }
+    await this._ctx.platform.lock.run(async () => {
+      try {
+        await this._storage.clearSession();
+        this._token = null;
+        this._user = null;
+        await this._storage.setPendingValidationCredentials(digits, password);
+      } catch (error) {
+        logFailure(this._logger, 'Falha ao salvar credenciais pendentes: ', error);
+      }
+    });
     await this._scheduleBackgroundChecksSafely();
     this._alerts.showAlert('Cadastro realizado! Aguarde a validação da prefeitura.', AlertType.success);
     this.notifyListeners();
@@ -250,8 +290,10 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    await this._storage.clearSession();
-    await this._endSession();
+    await this._ctx.platform.lock.run(async () => {
+      await this._storage.clearSession();
+      await this._endSession();
+    });
     this._alerts.showAlert('Logout realizado com sucesso', AlertType.info);
   }
 
@@ -269,20 +311,24 @@ export class AuthProvider extends ChangeNotifier {
   async deleteAccount(password: string): Promise<DeleteAccountResult> {
     try {
       await this._api.deleteAccount(password);
-      await this._storage.clearAllLocalUserData();
+      await this._ctx.platform.lock.run(async () => {
+        await this._storage.clearAllLocalUserData();
+        await this._endSession();
+      });
       await this._background.cancelAll();
     } catch (error) {
       return this._deleteAccountFailure(error);
     }
-    await this._endSession();
     this._alerts.showAlert('Conta excluída com sucesso.', AlertType.success);
     return DeleteAccountResult.success;
   }
 
   async clearLocalData(): Promise<void> {
-    await this._storage.clearAllLocalUserData();
+    await this._ctx.platform.lock.run(async () => {
+      await this._storage.clearAllLocalUserData();
+      await this._endSession();
+    });
     await this._background.cancelAll();
-    await this._endSession();
     this._alerts.showAlert('Dados deste aparelho foram apagados.', AlertType.success);
   }
 
@@ -291,15 +337,44 @@ export class AuthProvider extends ChangeNotifier {
    * not find this one's notifications; a shade that cannot be cleared does not keep the session.
    */
   private async _endSession(): Promise<void> {
+    await this._clearShade();
+    this._token = null;
+    this._user = null;
+    this._endedSessionCpf = null;
+    this.notifyListeners();
+  }
+
+  /** At a login as at a logout: no notification of the citizen before stays in the shade. */
+  private async _clearShade(): Promise<void> {
     try {
       await this._shade.dismissAll();
     } catch (error) {
       logFailure(this._logger, 'Falha ao remover as notificações: ', error);
     }
-    this._token = null;
-    this._user = null;
+  }
+
+  /** A background run saved a session (an approval it found): the app shows it, wherever it is. */
+  private readonly _onSyncNews = (news: SyncNews): void => {
+    if (!news.sessionSaved || news.from === this._ctx) return;
+    this._ctx.platform.lock
+      .run(() => this._adoptStoredSession(null))
+      .catch((error: unknown) => logFailure(this._logger, 'Falha ao restaurar a sessão: ', error));
+  };
+
+  /**
+   * Inside a turn: takes the stored session as the one shown, if it is an active citizen's (of the
+   * CPF `digits`, when given). True when it did.
+   */
+  private async _adoptStoredSession(digits: string | null): Promise<boolean> {
+    const token = await this._storage.getToken();
+    const user = await this._storage.getUser();
+    if (token === null || user === null || !user.active) return false;
+    if (digits !== null && CpfUtils.clean(user.cpf ?? '') !== digits) return false;
+    this._token = token;
+    this._user = user;
     this._endedSessionCpf = null;
     this.notifyListeners();
+    return true;
   }
 
   /** The server ended the stored session (here or in a background run): the one shown ends with it. */
@@ -320,7 +395,7 @@ export class AuthProvider extends ChangeNotifier {
       logFailure(this._logger, 'Falha ao restaurar a sessão: ', error);
       return;
     }
-    await this._storage.clearSession();
+    await this._ctx.platform.lock.run(() => this._storage.clearSession());
     this._forgetSession(null);
   }
 
@@ -333,9 +408,11 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (!user.active) {
-      await this._storage.clearSession();
-      // The approval check keeps watching this CPF; without a password it cannot log in alone.
-      if (user.cpf) await this._storage.setPendingValidationCpf(user.cpf);
+      await this._ctx.platform.lock.run(async () => {
+        await this._storage.clearSession();
+        // The approval check keeps watching this CPF; without a password it cannot log in alone.
+        if (user.cpf) await this._storage.setPendingValidationCpf(user.cpf);
+      });
       this._forgetSession(null);
       return;
     }
@@ -346,9 +423,13 @@ export class AuthProvider extends ChangeNotifier {
       if (this._token === token) this._forgetSession(user.cpf ?? null);
       return;
     }
-    // Confirmed, or not answered: the stored pair stands until the server refuses it.
-    this._token = token;
-    this._user = user;
+    // Confirmed, or not answered: the stored pair stands until the server refuses it, if it is
+    // still the stored one (a logout or another login may have come during the check).
+    await this._ctx.platform.lock.run(async () => {
+      if ((await this._storage.getToken()) !== token) return;
+      this._token = token;
+      this._user = user;
+    });
   }
 
   /** A check without an answer in time is no verdict; its late answer is ignored. */

@@ -1,4 +1,4 @@
-import { NotificationType } from '@/models/appNotification';
+import { NotificationType, type AppNotification } from '@/models/appNotification';
 import { FormSummary } from '@/models/form';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { AlertData, AlertProvider, AlertType } from '@/providers/alertProvider';
@@ -20,7 +20,7 @@ async function setUp({ enabled = true } = {}) {
   const sync = {
     checkPendingApproval: jest.fn<Promise<boolean>, []>(async () => false),
     fetchAndSyncForms: jest.fn<Promise<void>, []>(async () => undefined),
-    syncAssignedForms: jest.fn<Promise<void>, [readonly FormSummary[]]>(async () => undefined),
+    syncAssignedForms: jest.fn<Promise<AppNotification | null>, [readonly FormSummary[]]>(async () => null),
   } satisfies NoticeSync;
   const background = {
     scheduleAll: jest.fn<Promise<void>, []>(async () => undefined),
@@ -58,7 +58,10 @@ describe('syncAssignedForms', () => {
       message: 'Formulário atribuído: "Bem-estar". Toque para responder.',
       createdAt: localTime('2025-03-07T14:06:00.000'),
     });
-    sync.syncAssignedForms.mockImplementation(() => storage.saveNotifications([older, newer]));
+    sync.syncAssignedForms.mockImplementation(async () => {
+      await storage.saveNotifications([older, newer]);
+      return newer;
+    });
     const shown = jest.spyOn(alerts, 'showAlert');
 
     await notices.syncAssignedForms(forms);
@@ -66,7 +69,7 @@ describe('syncAssignedForms', () => {
     expect(sync.syncAssignedForms).toHaveBeenCalledWith(forms);
     expect(notices.notifications.map((notice) => notice.id)).toEqual(['b', 'a']);
     expect(shown).toHaveBeenCalledTimes(1);
-    expect(alerts.currentAlert).toEqual(new AlertData('Formulário atribuído: "Bem-estar". Toque para responder.', AlertType.info));
+    expect(alerts.currentAlert).toEqual(new AlertData('Formulário atribuído: "Bem-estar". Toque para responder.', AlertType.info, 'form:8'));
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -75,9 +78,10 @@ describe('syncAssignedForms', () => {
     await storage.saveNotifications([makeNotification({ id: 'old' })]);
     await notices.refresh();
     notified.mockClear();
-    sync.syncAssignedForms.mockImplementation(() =>
-      storage.saveNotifications([makeNotification({ id: 'reminder', type: NotificationType.formReminder })]),
-    );
+    sync.syncAssignedForms.mockImplementation(async () => {
+      await storage.saveNotifications([makeNotification({ id: 'reminder', type: NotificationType.formReminder })]);
+      return null;
+    });
 
     await notices.syncAssignedForms(forms);
 
@@ -107,40 +111,6 @@ describe('with notifications off', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  test('the approval is still posted as notification 900001 and announced', async () => {
-    const { device, storage, alerts, notices, notified } = await setUp({ enabled: false });
-
-    await notices.notifyAccountApproved();
-
-    const message = 'Sua conta foi aprovada. Toque aqui para entrar no Velmora.';
-    expect(device.shade()).toEqual([
-      expect.objectContaining({ id: 900001, title: 'Conta liberada!', body: message, payload: 'accountApproved', channelId: 'velmora_approval' }),
-    ]);
-    expect(alerts.currentAlert).toEqual(new AlertData(message, AlertType.success));
-    const [notice] = await storage.getNotifications();
-    expect(notice).toMatchObject({ formId: '', title: 'Conta liberada!', message, type: NotificationType.accountApproved, read: false });
-    expect(notice?.id).toMatch(/^account_approved_\d+$/);
-    expect(notices.notifications).toEqual([notice]);
-    expect(notified).toHaveBeenCalledTimes(1);
-  });
-});
-
-test('an approval after a change of citizen joins the new citizen\'s stored notices, not the list held before', async () => {
-  const { storage, notices } = await setUp();
-  const anasNotice = makeNotification({ id: 'ana-7', formId: '7', message: 'Formulário atribuído: "Saúde". Toque para responder.' });
-  await storage.saveNotifications([anasNotice]);
-  await notices.refresh();
-  // Bruno's session replaces Ana's; a background run already stored a notice for him.
-  await storage.saveSession('tok-2', makeUser({ id: '43', cpf: '11144477735', email: 'bruno@exemplo.com.br' }));
-  const brunosNotice = makeNotification({ id: 'bruno-9', formId: '9', createdAt: localTime('2025-03-07T10:00:00.000') });
-  await storage.saveNotifications([brunosNotice]);
-
-  await notices.notifyAccountApproved();
-
-  const stored = await storage.getNotifications();
-  expect(stored.map((notice) => notice.type)).toEqual([NotificationType.accountApproved, brunosNotice.type]);
-  expect(stored[1]).toEqual(brunosNotice);
-  expect(notices.notifications).toEqual(stored);
 });
 
 test('load takes the switch and the notices from the store and, when on, asks and arms', async () => {

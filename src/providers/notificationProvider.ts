@@ -1,26 +1,21 @@
-import type { AppNotification } from '@/models/appNotification';
+import { NotificationType, type AppNotification } from '@/models/appNotification';
 import type { FormSummary } from '@/models/form';
 import type { ExecutionContext, Logger } from '@/platform/types';
 import { AlertType, type AlertProvider } from '@/providers/alertProvider';
 import { backgroundWorkOf, type BackgroundWork } from '@/providers/backgroundWork';
 import { ChangeNotifier } from '@/providers/changeNotifier';
 import { logFailure } from '@/services/failureLog';
-import {
-  APPROVAL_NOTIFICATION_ID,
-  APPROVAL_PAYLOAD,
-  formNotificationId,
-  LocalNotificationService,
-  type ShowOptions,
-} from '@/services/localNotificationService';
-import { approvalNotice, NotificationSyncService } from '@/services/notificationSyncService';
+import { formNotificationId, formPayload, LocalNotificationService, type ShowOptions } from '@/services/localNotificationService';
+import { NotificationSyncService } from '@/services/notificationSyncService';
 import { StorageService } from '@/services/storageService';
-import { LocalDateTime } from '@/utils/dates';
+import { SYNC_NEWS, type SyncNews } from '@/services/syncNews';
 
 /** What the notices need from the sync. */
 export interface NoticeSync {
   checkPendingApproval(): Promise<boolean>;
   fetchAndSyncForms(): Promise<void>;
-  syncAssignedForms(forms: readonly FormSummary[]): Promise<void>;
+  /** The newest notice when the list grew. */
+  syncAssignedForms(forms: readonly FormSummary[]): Promise<AppNotification | null>;
 }
 
 /** What the notices need from the phone's notification shade. */
@@ -46,18 +41,20 @@ export class NotificationProvider extends ChangeNotifier {
   private readonly _logger: Logger;
   private _notifications: readonly AppNotification[] = [];
   private _enabled = true;
+  private readonly _runNoticeListeners = new Set<() => void>();
 
   constructor(
-    ctx: ExecutionContext,
+    private readonly _ctx: ExecutionContext,
     private readonly _alerts: AlertProvider,
     deps: NotificationProviderDeps = {},
   ) {
     super();
-    this._storage = deps.storage ?? new StorageService(ctx);
-    this._sync = deps.sync ?? new NotificationSyncService(ctx);
-    this._device = deps.device ?? LocalNotificationService.instance(ctx);
-    this._background = deps.background ?? backgroundWorkOf(ctx);
-    this._logger = ctx.platform.logger;
+    this._storage = deps.storage ?? new StorageService(_ctx);
+    this._sync = deps.sync ?? new NotificationSyncService(_ctx);
+    this._device = deps.device ?? LocalNotificationService.instance(_ctx);
+    this._background = deps.background ?? backgroundWorkOf(_ctx);
+    this._logger = _ctx.platform.logger;
+    SYNC_NEWS.listen(_ctx, this._onSyncNews);
   }
 
   /** Newest first, as last read from the store. */
@@ -100,16 +97,50 @@ export class NotificationProvider extends ChangeNotifier {
   /** Records the questionnaires the home screen just fetched; new notices raise one alert. */
   async syncAssignedForms(forms: readonly FormSummary[]): Promise<void> {
     if (!this._enabled) return;
-    // Counted in the store, not in the list held here: at start-up home syncs before `load` has
-    // read the stored notices, and background runs add notices without telling this holder.
-    const previousLength = (await this._storage.getNotifications()).length;
-    await this._sync.syncAssignedForms(forms);
+    // Whether the list grew is weighed in the store, inside the sync's turn: at start-up home syncs
+    // before `load` has read the stored notices, and runs add notices meanwhile.
+    const newest = await this._sync.syncAssignedForms(forms);
     this._notifications = await this._storage.getNotifications();
-    const newest = this._notifications[0];
-    if (this._notifications.length > previousLength && newest) {
-      this._alerts.showAlert(newest.message, AlertType.info);
-    }
+    if (newest) this._alertOf(newest);
     this.notifyListeners();
+  }
+
+  /** Called each time a background run stores notices while the app runs; the result stops it. */
+  onRunNotices(listener: () => void): () => void {
+    this._runNoticeListeners.add(listener);
+    return () => {
+      this._runNoticeListeners.delete(listener);
+    };
+  }
+
+  /**
+   * A background run stored notices (or saved a session): the badge and the list follow at once,
+   * and in the foreground the new questionnaire is told as the foreground sync tells it.
+   */
+  private readonly _onSyncNews = (news: SyncNews): void => {
+    // The app's own syncs alert by themselves; an approval its screen saw is re-read all the same.
+    const fromRun = news.from !== this._ctx;
+    const inFront = fromRun && this._ctx.platform.lifecycle.currentState() === 'active';
+    void (async () => {
+      try {
+        this._notifications = await this._storage.getNotifications();
+      } catch (error) {
+        logFailure(this._logger, 'Falha ao ler os avisos: ', error);
+        return;
+      }
+      if (inFront && news.newest) this._alertOf(news.newest);
+      this.notifyListeners();
+      if (inFront) this._runNoticeListeners.forEach((listener) => listener());
+    })();
+  };
+
+  /**
+   * The alert of a new notice; a questionnaire's opens it when tapped, as its text says. The
+   * approval's ("Toque aqui para entrar") is not shown: the app has entered by itself.
+   */
+  private _alertOf(notice: AppNotification): void {
+    if (notice.type === NotificationType.accountApproved) return;
+    this._alerts.showAlert(notice.message, AlertType.info, notice.formId === '' ? {} : { payload: formPayload(notice.formId) });
   }
 
   /** The questionnaire's answers reached the server: its notification leaves the shade. */
@@ -124,13 +155,13 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   async markAsRead(id: string): Promise<void> {
-    await this._storage.markNotificationRead(id);
+    await this._ctx.platform.lock.run(() => this._storage.markNotificationRead(id));
     this._notifications = await this._storage.getNotifications();
     this.notifyListeners();
   }
 
   async markAllAsRead(): Promise<void> {
-    await this._storage.markAllNotificationsRead();
+    await this._ctx.platform.lock.run(() => this._storage.markAllNotificationsRead());
     this._notifications = await this._storage.getNotifications();
     this.notifyListeners();
   }
@@ -154,15 +185,4 @@ export class NotificationProvider extends ChangeNotifier {
     await this._background.runImmediateSync();
   }
 
-  /** The pending validation screen saw the approval itself; reported whatever the switch says. */
-  async notifyAccountApproved(): Promise<void> {
-    const notice = approvalNotice(LocalDateTime.now());
-    // The list held here may still be the previous citizen's: the notice joins the stored list of
-    // the citizen now in session, as the sync's own add does.
-    await this._storage.updateNotifications((list) => [notice, ...list]);
-    this._notifications = await this._storage.getNotifications();
-    this.notifyListeners();
-    await this._device.show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });
-    this._alerts.showAlert(notice.message, AlertType.success);
-  }
 }

@@ -166,10 +166,13 @@ describe('an approval found by a background run', () => {
 
     const check = new NotificationSyncService(run).checkPendingApproval();
     await jest.advanceTimersByTimeAsync(0);
-    await new AuthProvider(app, new AlertProvider()).clearLocalData();
+    // The wipe waits for the check's turn, and then takes back what it saved.
+    const wipe = new AuthProvider(app, new AlertProvider()).clearLocalData();
+    await jest.advanceTimersByTimeAsync(0);
     answerLogin();
 
-    await expect(check).resolves.toBe(false);
+    await expect(check).resolves.toBe(true);
+    await wipe;
     const after = new StorageService(device.newContext({ kind: 'background' }));
     expect(await after.getToken()).toBeNull();
     expect(await after.getUser()).toBeNull();

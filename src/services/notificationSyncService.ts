@@ -12,7 +12,9 @@ import {
   formPayload,
 } from '@/services/localNotificationService';
 import { logFailure } from '@/services/failureLog';
+import { clearShade } from '@/services/shade';
 import { StorageService } from '@/services/storageService';
+import { SYNC_NEWS } from '@/services/syncNews';
 import { UnrecordedSends } from '@/services/unrecordedSends';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { LocalDateTime } from '@/utils/dates';
@@ -47,6 +49,86 @@ export function approvalNotice(now: LocalDateTime): AppNotification {
   });
 }
 
+/**
+ * Inside a turn of the phone's lock: starts the session of a citizen the city hall approved, found
+ * by a check that read its credentials at `wipeMark`, and announces the approval once. The shade
+ * is cleared first, as at every login: nothing of the citizen before stays in it. False when the
+ * phone's data was wiped meanwhile and nothing was saved.
+ */
+export async function saveApprovedSession(ctx: ExecutionContext, token: string, user: User, wipeMark: string | null): Promise<boolean> {
+  const storage = new StorageService(ctx);
+  if (!(await storage.saveSessionUnlessWiped(token, user, wipeMark))) return false;
+  await storage.clearPendingValidationPassword();
+  await clearShade(ctx);
+  await storage.setApprovalNoticePending(approvalNotice(LocalDateTime.now()), user, wipeMark);
+  const notice = await announcePendingApproval(ctx);
+  SYNC_NEWS.tell(ctx, { from: ctx, newest: notice, sessionSaved: true });
+  return true;
+}
+
+/**
+ * Inside a turn: announces a saved approval, the notice once, then the notification. Until both are
+ * done the notice stays pending and the next check tries again; the notice is never added twice,
+ * and never to another citizen who logged in on the phone meanwhile. The notice when it was added.
+ */
+async function announcePendingApproval(ctx: ExecutionContext): Promise<AppNotification | null> {
+  const storage = new StorageService(ctx);
+  try {
+    const pending = await storage.getApprovalNoticePending();
+    if (pending === null) return null;
+    const { notice, idUser } = pending;
+    if ((await storage.getUser())?.id !== idUser) {
+      await storage.clearApprovalNoticePending();
+      return null;
+    }
+    let added = false;
+    await storage.updateNotifications((list) => {
+      if (list.some((other) => other.id === notice.id)) return list;
+      added = true;
+      return [notice, ...list];
+    });
+    await LocalNotificationService.instance(ctx).show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });
+    await storage.clearApprovalNoticePending();
+    return added ? notice : null;
+  } catch {
+    // Announced by the next check.
+    return null;
+  }
+}
+
+/**
+ * The order of the questionnaire lists of one runtime. A run's request goes out before its turn,
+ * so lists can reach their turns in another order than they were asked for; one asked for before
+ * a list already weighed is older than it and is left alone, or it would drop from the known ids
+ * a questionnaire that list announced, and the next run would announce it again.
+ */
+class ListOrder {
+  private static readonly byRuntime = new WeakMap<object, ListOrder>();
+  private asked = 0;
+  private weighed = 0;
+
+  static of(ctx: ExecutionContext): ListOrder {
+    let order = ListOrder.byRuntime.get(ctx.platform.runtime);
+    if (order === undefined) {
+      order = new ListOrder();
+      ListOrder.byRuntime.set(ctx.platform.runtime, order);
+    }
+    return order;
+  }
+
+  /** A ticket for a list about to be asked for. */
+  ask(): number {
+    return ++this.asked;
+  }
+
+  /** Inside a turn: whether the list of `ticket` is no older than any weighed so far; if so it is weighed now. */
+  weigh(ticket: number): boolean {
+    if (ticket < this.weighed) return false;
+    this.weighed = ticket;
+    return true;
+  }
+}
+
 /** A questionnaire still unanswered is recalled at most once in this interval. */
 export const REMINDER_INTERVAL_MS = 86_400_000;
 
@@ -70,7 +152,10 @@ export class NotificationSyncService {
   private readonly unrecorded: UnrecordedSends;
   private readonly logger: Logger;
 
-  constructor(ctx: ExecutionContext, { api }: NotificationSyncOptions = {}) {
+  constructor(
+    private readonly ctx: ExecutionContext,
+    { api }: NotificationSyncOptions = {},
+  ) {
     this.storage = new StorageService(ctx);
     this.unrecorded = new UnrecordedSends(ctx);
     this.logger = ctx.platform.logger;
@@ -80,28 +165,31 @@ export class NotificationSyncService {
 
   /**
    * Tries the credentials of a registration waiting on this device; true when the server now
-   * accepts them and the session was saved. Only store errors of the first reads escape.
+   * accepts them and the session was saved. Only store errors of the first reads escape. The whole
+   * check, its login included, is one turn of the phone's lock: however many checks see the
+   * approval at once, one logs in and announces it, and the others find the registration gone.
    */
-  async checkPendingApproval(): Promise<boolean> {
+  checkPendingApproval(): Promise<boolean> {
+    return this.ctx.platform.lock.run(() => this._checkPendingApproval());
+  }
+
+  private async _checkPendingApproval(): Promise<boolean> {
     if (!(await this.storage.areNotificationsEnabled())) return false;
-    await this._announcePendingApproval();
+    await announcePendingApproval(this.ctx);
     // Read before the credentials: a wipe from here on takes back the session this run saves.
     const wipeMark = await this.storage.wipeMark();
     const cpf = await this.storage.getPendingValidationCpf();
     const password = await this.storage.getPendingValidationPassword();
     if (cpf === null || password === null) return false;
     try {
+      // No request in the citizen's name: a refusal here ends no session, so nothing takes the lock again.
       const response = await this.api.login(CpfUtils.clean(cpf), password);
       const token = optionalString(response, 'access_token');
       const userJson = response.user;
       if (token === undefined || !isJsonObject(userJson)) return false;
       const user = User.fromJson(userJson);
       if (!user.active) return false;
-      if (!(await this.storage.saveSessionUnlessWiped(token, user, wipeMark))) return false;
-      await this.storage.clearPendingValidationPassword();
-      await this.storage.setApprovalNoticePending(approvalNotice(LocalDateTime.now()), user, wipeMark);
-      await this._announcePendingApproval();
-      return true;
+      return await saveApprovedSession(this.ctx, token, user, wipeMark);
     } catch {
       // Still waiting, no network or a strange answer: the next run tries again.
       return false;
@@ -109,33 +197,18 @@ export class NotificationSyncService {
   }
 
   /**
-   * Announces a saved approval: the notice once, then the notification. Until both are done the
-   * notice stays pending and the next run tries again; the notice is never added twice, and never
-   * to another citizen who logged in on the phone meanwhile.
+   * Fetches the user's questionnaires and syncs them; only an error reading the token escapes. The
+   * request goes out before the turn, so that a slow network never keeps the citizen's own taps
+   * waiting; what it brings is weighed inside the turn.
    */
-  private async _announcePendingApproval(): Promise<void> {
-    try {
-      const pending = await this.storage.getApprovalNoticePending();
-      if (pending === null) return;
-      const { notice, idUser } = pending;
-      if ((await this.storage.getUser())?.id !== idUser) {
-        await this.storage.clearApprovalNoticePending();
-        return;
-      }
-      await this.storage.updateNotifications((list) => (list.some((other) => other.id === notice.id) ? list : [notice, ...list]));
-      await this.notifications.show(APPROVAL_NOTIFICATION_ID, notice.title, notice.message, APPROVAL_PAYLOAD, { isApproval: true });
-      await this.storage.clearApprovalNoticePending();
-    } catch {
-      // Announced by the next run.
-    }
-  }
-
-  /** Fetches the user's questionnaires and syncs them; only an error reading the token escapes. */
   async fetchAndSyncForms(request: ListRequest = {}): Promise<void> {
     if ((await this.storage.getToken()) === null) return;
     try {
       const owner = await this.storage._currentUserScope();
-      await this._syncFormsOf(owner, await this.api.fetchUserForms(request));
+      const order = ListOrder.of(this.ctx);
+      const ticket = order.ask();
+      const forms = await this.api.fetchUserForms(request);
+      await this.ctx.platform.lock.run(async () => (order.weigh(ticket) ? this._syncFormsOf(owner, forms) : null));
     } catch {
       // Background runs retry within a minute; what was written stays.
     }
@@ -144,29 +217,36 @@ export class NotificationSyncService {
   /**
    * Announces each unanswered questionnaire that is new since the last sync, and recalls each
    * one whose last notice is a day old. The known ids are written last, so a run that fails
-   * half-way announces its new questionnaires again next time.
+   * half-way announces its new questionnaires again next time. The newest notice when the list grew.
    */
-  async syncAssignedForms(forms: readonly FormSummary[]): Promise<void> {
-    await this._syncFormsOf(await this.storage._currentUserScope(), forms);
+  syncAssignedForms(forms: readonly FormSummary[]): Promise<AppNotification | null> {
+    const order = ListOrder.of(this.ctx);
+    const ticket = order.ask();
+    return this.ctx.platform.lock.run(async () => {
+      order.weigh(ticket);
+      return this._syncFormsOf(await this.storage._currentUserScope(), forms);
+    });
   }
 
   /**
    * The sync of a list fetched for the user of scope `owner`. If that citizen logs out, or another
    * logs in, before the list is announced, it is dropped: read without her known ids every
    * questionnaire looks new, and her known ids could no longer be written after the announcement,
-   * so each would be announced again, to whoever holds the phone.
+   * so each would be announced again, to whoever holds the phone. Runs inside a turn of the lock.
    */
-  private async _syncFormsOf(owner: string | null, forms: readonly FormSummary[]): Promise<void> {
+  private async _syncFormsOf(owner: string | null, forms: readonly FormSummary[]): Promise<AppNotification | null> {
+    // Nobody's phone (logged out, or wiped while the list came): nothing of anybody's is posted.
+    if (owner === null) return null;
     // Sent answers the phone failed to record are recorded first, so that their questionnaire is no longer due.
     try {
       await this.unrecorded.recordAll();
     } catch (error) {
       logFailure(this.logger, 'Falha ao registrar formulário respondido: ', error);
     }
-    if (!(await this.storage.areNotificationsEnabled())) return;
+    if (!(await this.storage.areNotificationsEnabled())) return null;
     const now = LocalDateTime.now();
     const known = await this.storage.getKnownAssignedFormIds();
-    if (!(await this._stillHeldBy(owner))) return;
+    if (!(await this._stillHeldBy(owner))) return null;
     const current = new Set(forms.map((form) => form.idForm));
     const announced: AppNotification[] = [];
     const announcedIds = new Set<string>();
@@ -200,8 +280,11 @@ export class NotificationSyncService {
       announced.push(notice);
       announcedIds.add(formId);
     }
-    if (!(await this._announceForms(announced, now, owner))) return;
+    const newest = await this._announceForms(announced, now, owner);
+    if (newest === undefined || !(await this._stillHeldBy(owner))) return null;
     await this.storage.saveKnownAssignedFormIds(current);
+    if (announced.length > 0) SYNC_NEWS.tell(this.ctx, { from: this.ctx, newest, sessionSaved: false });
+    return newest;
   }
 
   /**
@@ -222,18 +305,24 @@ export class NotificationSyncService {
   /**
    * Stores the run's questionnaire notices with one read and one write of the list, as if each had
    * been put first in turn, each dropping the unread notices of its questionnaire; then raises
-   * their system notifications and records the time, in the run's order. False, with nothing
-   * raised, when the phone is no longer `owner`'s.
+   * their system notifications and records the time, in the run's order. Whose phone it is is
+   * checked before each write and each post: `undefined`, with nothing more done, once it is no
+   * longer `owner`'s; else the newest notice if the list grew.
    */
-  private async _announceForms(notices: readonly AppNotification[], now: LocalDateTime, owner: string | null): Promise<boolean> {
-    if (!(await this._stillHeldBy(owner))) return false;
-    if (notices.length === 0) return true;
-    await this.storage.updateNotifications((list) => withFormNoticesFirst(list, notices));
-    if (!(await this._stillHeldBy(owner))) return false;
+  private async _announceForms(notices: readonly AppNotification[], now: LocalDateTime, owner: string | null): Promise<AppNotification | null | undefined> {
+    if (!(await this._stillHeldBy(owner))) return undefined;
+    if (notices.length === 0) return null;
+    let newest: AppNotification | null = null;
+    await this.storage.updateNotifications((list) => {
+      const changed = withFormNoticesFirst(list, notices);
+      newest = changed.length > list.length ? (changed[0] ?? null) : null;
+      return changed;
+    });
     for (const notice of notices) {
+      if (!(await this._stillHeldBy(owner))) return undefined;
       await this.notifications.show(formNotificationId(notice.formId), notice.title, notice.message, formPayload(notice.formId));
       await this.storage.setLastNotifiedAt(notice.formId, now);
     }
-    return true;
+    return newest;
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AlertType } from '@/providers/alertProvider';
@@ -56,18 +56,25 @@ class AlertLayers {
 
 const AlertLayersContext = createContext<AlertLayers | null>(null);
 
+/** Opens what a tapped alert tells of (its payload, as a notification's). */
+export type AlertTapHandler = (payload: string) => void;
+
+const AlertTapContext = createContext<AlertTapHandler | null>(null);
+
 /** Draws the app's content and, above it near the top, the alert that is showing. */
-export function AlertOverlay({ children }: { readonly children: ReactNode }) {
+export function AlertOverlay({ children, onTap = null }: { readonly children: ReactNode; readonly onTap?: AlertTapHandler | null }) {
   const [layers] = useState(() => new AlertLayers());
   const alerts = useAlerts();
   // Said here, once per alert: the card that draws it changes as dialogs open and close.
   useAnnouncement(alerts.isVisible ? alerts.currentAlert : null);
   return (
     <AlertLayersContext.Provider value={layers}>
-      <View style={styles.fill}>
-        {children}
-        <AlertCard layers={layers} layer={null} statusBarCovered />
-      </View>
+      <AlertTapContext.Provider value={onTap}>
+        <View style={styles.fill}>
+          {children}
+          <AlertCard layers={layers} layer={null} statusBarCovered />
+        </View>
+      </AlertTapContext.Provider>
     </AlertLayersContext.Provider>
   );
 }
@@ -89,24 +96,30 @@ export function ModalAlertLayer({ statusBarCovered = true }: { readonly statusBa
 
 function AlertCard({ layers, layer, statusBarCovered }: { readonly layers: AlertLayers; readonly layer: number | null; readonly statusBarCovered: boolean }) {
   const alerts = useAlerts();
+  const onTap = useContext(AlertTapContext);
   const top = useSyncExternalStore(layers.subscribe, layers.top);
   // Outside a safe-area provider (a screen test) the card sits at the very top.
   const insetTop = useContext(SafeAreaInsetsContext)?.top ?? 0;
   const topInset = statusBarCovered ? insetTop : 0;
   const alert = alerts.isVisible && top === layer ? alerts.currentAlert : null;
   const look = alert ? LOOK[alert.type] : null;
+  // An alert that says "toque" does what it says: it opens what it tells of, and leaves.
+  const payload = alert?.payload ?? null;
+  const open = payload !== null && onTap !== null ? () => {
+    alerts.hide();
+    onTap(payload);
+  } : undefined;
 
   return (
     <>
       {alert && look ? (
         <View pointerEvents="box-none" style={[styles.layer, { paddingTop: topInset + 8 }]}>
-          <View
+          <CardSurface
+            onPress={open}
             accessible
             accessibilityRole="alert"
             accessibilityLabel={alert.message}
             accessibilityLiveRegion="polite"
-            // The card swallows touches so that nothing beneath it reacts.
-            onStartShouldSetResponder={() => true}
             style={[
               styles.card,
               {
@@ -119,11 +132,20 @@ function AlertCard({ layers, layer, statusBarCovered }: { readonly layers: Alert
               <AppIcon name={look.icon} size={22} color={look.colour} />
             </View>
             <Text style={styles.message}>{alert.message}</Text>
-          </View>
+          </CardSurface>
         </View>
       ) : null}
     </>
   );
+}
+
+/**
+ * The card's surface: it takes the touches that land on it, so nothing beneath reacts; an alert
+ * that opens something is pressed like a button.
+ */
+function CardSurface({ onPress, ...props }: ViewProps & { readonly onPress: (() => void) | undefined }) {
+  if (onPress === undefined) return <View {...props} onStartShouldSetResponder={() => true} />;
+  return <Pressable {...props} onPress={onPress} />;
 }
 
 const styles = StyleSheet.create({

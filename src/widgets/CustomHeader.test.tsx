@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FormSummary } from '@/models/form';
 import type { User } from '@/models/user';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { AlertProvider } from '@/providers/alertProvider';
@@ -73,7 +74,7 @@ describe('CustomHeader', () => {
     expect(screen.queryByText(/^\d\+?$/, { includeHiddenElements: true })).toBeNull();
     expect(screen.getByRole('button', { name: 'Notificações' })).toBeOnTheScreen();
 
-    await act(() => notifications.notifyAccountApproved());
+    await act(() => notifications.syncAssignedForms([new FormSummary('7', 'Saúde', undefined, '')]));
     expect(screen.getByText('1', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Notificações, 1 não lida' })).toBeOnTheScreen();
   });

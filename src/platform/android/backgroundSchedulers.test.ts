@@ -2,6 +2,7 @@ import { makeAlarm } from '../../../test/deviceRequests';
 import { FakeBackgroundModule } from '../../../test/fakes/fakeBackgroundModule';
 import { makeUser } from '../../../test/factories';
 
+import { SerialLock } from '@/platform/serialLock';
 import { makeAppConfig } from '@/config';
 import { createAlarmScheduler, EXACT_ALARMS_REFUSED_LOG } from '@/platform/android/backgroundAlarmScheduler';
 import { createWorkScheduler } from '@/platform/android/backgroundWorkScheduler';
@@ -142,6 +143,8 @@ describe('the background work of a logged-in citizen, on these adapters', () => 
       alarms,
       lifecycle: unavailablePort('AppLifecycle'),
       logger: { debug: (line) => logLines.push(line) },
+      lock: new SerialLock(),
+      runtime: {},
       fetch: () => Promise.reject(new Error('no server in this test')),
     };
     const ctx = new ExecutionContext(platform, makeAppConfig('https://example.org/back'), 'app');

@@ -7,6 +7,7 @@ import {
   FALLBACK_CHANNEL_ID,
 } from '../../../test/fakes/fakeExpoNotifications';
 
+import { SerialLock } from '@/platform/serialLock';
 import type * as AdapterModule from '@/platform/android/expoNotificationCenter';
 import { APPROVAL_CHANNEL_ID, DEFAULT_CHANNEL_ID, makeAppConfig } from '@/config';
 import { ExecutionContext, type ContextKind, type NotificationTapHandler, type Platform } from '@/platform/types';
@@ -40,6 +41,8 @@ function startRuntime(phone: FakeExpoNotifications) {
         alarms: unavailablePort('AlarmScheduler'),
         lifecycle: unavailablePort('AppLifecycle'),
         logger: { debug: () => undefined },
+        lock: new SerialLock(),
+        runtime: {},
         fetch: () => Promise.reject(new Error('no server in this test')),
       };
       return new ExecutionContext(platform, makeAppConfig('https://example.org/back'), kind);

@@ -5,6 +5,7 @@ import type { FakeAsyncStorage } from '../../../test/fakes/fakeAsyncStorage';
 import { FakeBackgroundModule } from '../../../test/fakes/fakeBackgroundModule';
 import { codedError, type fakeSecureStoreModule } from '../../../test/fakes/fakeSecureStore';
 
+import { SerialLock } from '@/platform/serialLock';
 import { makeAppConfig } from '@/config';
 import { createAsyncStorageStore } from '@/platform/android/asyncStorageStore';
 import { createExpoSecureStore, SecureStoreKeyError, SecureStoreReadError } from '@/platform/android/secureStore';
@@ -88,6 +89,8 @@ describe('an unreadable token on the phone', () => {
       alarms: unavailablePort('AlarmScheduler'),
       lifecycle: unavailablePort('AppLifecycle'),
       logger: { debug: (line) => logLines.push(line) },
+      lock: new SerialLock(),
+      runtime: {},
       fetch: () => Promise.reject(new Error('no server in this test')),
     };
     return new ExecutionContext(platform, makeAppConfig('https://example.org/back'), 'app');

@@ -20,6 +20,7 @@ import {
   type StoreBackend,
 } from '@/platform/simulated/simulatedStores';
 import { SimulatedWorkScheduler, type QueuedWork } from '@/platform/simulated/simulatedWorkScheduler';
+import { SerialLock } from '@/platform/serialLock';
 import {
   ExecutionContext,
   type AppConfig,
@@ -44,7 +45,12 @@ export interface SimulatedDeviceOptions {
   notificationPermission?: NotificationPermission;
   /** Sets the wall clock (a test's fake timers); without it the clock cannot be set by hand. */
   setSystemTime?: (ms: number) => void;
+  /** What each store operation of a context waits before it is done; see `storeLatency`. */
+  storeLatency?: StoreLatency;
 }
+
+/** The time one store operation takes; operations waiting different times end in another order. */
+export type StoreLatency = () => Promise<void>;
 
 export interface ContextOptions {
   apiBaseUrl?: string;
@@ -84,6 +90,18 @@ export class SimulatedDevice {
   private process = 0;
   /** What the contexts of the running process share; the process ends with the app. */
   private formLists = new SharedAnswers<readonly FormSummary[]>(FORMS_LIST_REUSE_MS);
+  /** What the app's process holds of the lock; it goes when the process is killed. */
+  private processHolder: object = {};
+  /** Counts the kills: a killed process's code hears nothing more from the stores. */
+  private kills = 0;
+  /** The one lock of the phone's JavaScript runtime, shared by the app and every background run. */
+  readonly lock = new SerialLock();
+  /**
+   * How long each store operation of a context takes (none by default). The app and the runs then
+   * meet in the stores as on a phone, where a read or a write takes a few milliseconds.
+   */
+  storeLatency: StoreLatency | null;
+  private storeOperations = 0;
   /**
    * Called when a tap on a notification launches the closed app, for a host that can start the
    * app again; tests start it themselves with `newContext()`.
@@ -103,6 +121,7 @@ export class SimulatedDevice {
     };
     this.unhandledRejections = options.unhandledRejections;
     this.setSystemTime = options.setSystemTime ?? null;
+    this.storeLatency = options.storeLatency ?? null;
     this.plainBackend = options.plainBackend ?? memoryBackend();
     this.secureBackend = options.secureBackend ?? memoryBackend();
     this.plainStore = new SimulatedPlainStore(this.plainBackend, this.storeCounters);
@@ -227,6 +246,11 @@ export class SimulatedDevice {
     return this.runs.idle();
   }
 
+  /** Store operations of the contexts begun and not yet done. */
+  get storeOperationsInFlight(): number {
+    return this.storeOperations;
+  }
+
   // Network and life cycle
 
   get isNetworkOn(): boolean {
@@ -303,6 +327,11 @@ export class SimulatedDevice {
    */
   killProcess(): void {
     if (!this.lifecycle.isAppRunning) throw new Error('The app is not running');
+    // Its code goes no further: its turn of the lock, held or awaited, goes with its memory, and
+    // its store operations never answer. (A closed app's code is left to end by itself.)
+    this.kills++;
+    this.lock.dropHeldBy(this.processHolder);
+    this.processHolder = {};
     this.closeApp();
   }
 
@@ -340,17 +369,53 @@ export class SimulatedDevice {
     return () => this.process === process;
   }
 
+  /**
+   * A store as one context uses it: each operation takes the phone's store time, and once the
+   * context's process has ended none answers, so its code goes no further, as on a phone.
+   */
+  private storeView<S extends object>(store: S, alive: () => boolean): S {
+    return new Proxy(store, {
+      get: (target, property) => {
+        const value: unknown = Reflect.get(target, property);
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          if (!alive()) return new Promise<never>(() => undefined);
+          this.storeOperations++;
+          try {
+            await this.storeLatency?.();
+          } finally {
+            this.storeOperations--;
+          }
+          if (!alive()) return new Promise<never>(() => undefined);
+          return (value as (...params: unknown[]) => Promise<unknown>).apply(target, args);
+        };
+      },
+    });
+  }
+
+  /** A background run lives on its own; an app context until its process is killed. */
+  private notKilledCheck(kind: ContextKind): () => boolean {
+    if (kind === 'background') return () => true;
+    const kills = this.kills;
+    return () => this.kills === kills;
+  }
+
   private buildContext(kind: ContextKind, options: ContextOptions): ExecutionContext {
     const config: AppConfig = makeAppConfig(options.apiBaseUrl ?? DEFAULT_BASE_URL, options);
+    const alive = this.aliveCheck(kind);
+    const notKilled = this.notKilledCheck(kind);
+    const holder = kind === 'app' ? this.processHolder : null;
     const platform: Platform = {
-      plainStore: this.plainStore,
-      secureStore: this.secureStore,
+      plainStore: this.storeView(this.plainStore, notKilled),
+      secureStore: this.storeView(this.secureStore, notKilled),
       notifications: this.notifications.port(kind),
       work: this.work.port,
       alarms: this.alarms.port,
       lifecycle: this.lifecycle.port,
       logger: this.logger,
-      fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init)), { alive: this.aliveCheck(kind) }),
+      lock: { run: (work) => this.lock.runAs(holder, work) },
+      runtime: this.lock,
+      fetch: this.network.wrap(options.fetch ?? ((input, init) => fetch(input, init)), { alive }),
       network: this.network.port,
       unhandledRejections: this.unhandledRejections,
       formLists: this.formLists,

@@ -165,7 +165,8 @@ describe('PendingValidationScreen', () => {
     expect(device.shade().filter((entry) => entry.id === 900001)).toEqual([
       expect.objectContaining({ title: 'Conta liberada!', body: APPROVAL_MESSAGE, payload: 'accountApproved' }),
     ]);
-    expect(screen.getAllByText(APPROVAL_MESSAGE).length).toBeGreaterThan(0);
+    // Home is where its "Toque aqui para entrar" leads: no alert says it there.
+    expect(screen.queryByText(APPROVAL_MESSAGE)).toBeNull();
     expect(device.plainEntries().pendingValidationCpf).toBeUndefined();
     expect(device.secureEntries().pendingValidationPassword).toBeUndefined();
 

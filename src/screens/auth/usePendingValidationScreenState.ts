@@ -4,7 +4,6 @@ import { useAuth, useExecutionContext, useNotifications } from '@/providers/appP
 import { LoginResult } from '@/providers/authProvider';
 import { useRouter } from '@/router/routeContext';
 import { logFailure } from '@/services/failureLog';
-import { StorageService } from '@/services/storageService';
 import { NO_CONNECTION_MESSAGE } from '@/utils/apiErrors';
 import { useSnackbar } from '@/widgets/Snackbar';
 import { useAfterWait } from '@/widgets/useScreenData';
@@ -41,23 +40,15 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
     pollTimer.current = null;
   }, []);
 
-  const handOver = useCallback(async () => {
-    try {
-      await new StorageService(ctx).clearPendingValidationCpf();
-    } catch (error) {
-      logFailure(ctx.platform.logger, 'Falha ao limpar credenciais pendentes: ', error);
-    }
-    // The new session's redirect may already have replaced this screen; the approval is announced anyway.
-    await afterWait(notifications.notifyAccountApproved(), () => router.go('/home'));
-  }, [ctx, notifications, router, afterWait]);
 
   const checkStatus = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       if (checkingNow.current || approved.current || password === null) return;
       checkingNow.current = true;
       setChecking(true);
-      // A failure the session could not turn into a result is one more check without the approval.
-      const check = auth.login(cpf, password, { silent: true }).catch(() => LoginResult.error);
+      // Serialised with the background checks: one login, one announcement, for one approval. A
+      // failure the session could not turn into a result is one more check without the approval.
+      const check = auth.checkApproval(cpf, password).catch(() => LoginResult.error);
       await afterWait(check, (result) => {
         setChecking(false);
         // Only a server that answered can say the account still waits.
@@ -69,10 +60,11 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
       if ((await check) === LoginResult.success && !approved.current) {
         approved.current = true;
         stopPolling();
-        await handOver();
+        // The new session's redirect has usually replaced this screen already.
+        await afterWait(Promise.resolve(), () => router.go('/home'));
       }
     },
-    [auth, cpf, password, handOver, snackbar, stopPolling, afterWait],
+    [auth, cpf, password, router, snackbar, stopPolling, afterWait],
   );
 
   // The timers always call the latest check.

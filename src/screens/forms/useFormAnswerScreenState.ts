@@ -144,11 +144,14 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   const recordSent = useCallback(
     async (title: string) => {
       await draft.stop();
+      // In the phone's turn: a run may be rewriting the same records.
       try {
-        await sends.record(formId, title);
+        await ctx.platform.lock.run(() => sends.record(formId, title));
       } catch (error) {
         logFailure(ctx.platform.logger, 'Falha ao registrar formulário respondido: ', error);
-        await sends.add(formId, title).catch((again: unknown) => logFailure(ctx.platform.logger, 'Falha ao guardar o envio a registrar: ', again));
+        await ctx.platform.lock
+          .run(() => sends.add(formId, title))
+          .catch((again: unknown) => logFailure(ctx.platform.logger, 'Falha ao guardar o envio a registrar: ', again));
       }
       try {
         await notifications.formAnswered(formId);

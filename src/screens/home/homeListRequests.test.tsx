@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { makeUser } from '../../../test/factories';
-import { openAppAs } from '../../../test/formsServer';
+import { openAppAs } from '../../../test/openApp';
 import { backendPerTest, BACKEND_PASSWORD } from '../../../test/inProcessBackend';
 import { renderWithApp, type RenderedApp } from '../../../test/renderWithApp';
 

@@ -71,6 +71,9 @@ export function useHomeScreenState(): HomeScreenState {
     [router, afterWait, services, forms, addAnswered],
   );
 
+  // A background run stored news while home is open: the list shows it at once.
+  useEffect(() => notifications.onRunNotices(() => void reload()), [notifications, reload]);
+
   // A failed list loads again by itself once the app is back in front or the connection is back.
   useEffect(() => {
     if (!failed) return undefined;
