@@ -182,19 +182,6 @@ test('a change without the session’s CSRF token is refused, and the same chang
   expect(await consoleChange(desk, '/pending/approve', { cpfs: [cpf] }, true)).toBe(200);
 });
 
-test('guesses at an operator’s password are limited: after ten, even the right one waits', async () => {
-  const target = await addOperator(app(), 'carla.dias');
-  const page = await app().newPage({ viewport: DESKTOP_VIEWPORT });
-  await page.goto('/console');
-  for (let guess = 0; guess < 10; guess++) {
-    const response = await page.request.post('/console/api/session', { data: { login: target.login, password: `errada-${guess}` } });
-    expect(response.status()).toBe(401);
-  }
-  await submitSignIn(page, target);
-  await page.getByText('Muitas tentativas seguidas. Tente novamente em alguns minutos.', { exact: true }).waitFor();
-  await expect(page.getByRole('button', { name: 'Sair' }).count()).resolves.toBe(0);
-});
-
 test('every console page runs under the back end’s content policy without a violation', async () => {
   const desk = await app().newPage({ viewport: DESKTOP_VIEWPORT });
   const violations: string[] = [];
@@ -214,4 +201,17 @@ test('every console page runs under the back end’s content policy without a vi
   }
   expect(violations).toEqual([]);
   expect(app().pageErrors(desk)).toEqual([]);
+});
+
+test('guesses at an operator’s password are limited: after ten, even the right one waits', async () => {
+  const target = await addOperator(app(), 'carla.dias');
+  const page = await app().newPage({ viewport: DESKTOP_VIEWPORT });
+  await page.goto('/console');
+  for (let guess = 0; guess < 10; guess++) {
+    const response = await page.request.post('/console/api/session', { data: { login: target.login, password: `errada-${guess}` } });
+    expect(response.status()).toBe(401);
+  }
+  await submitSignIn(page, target);
+  await page.getByText('Muitas tentativas seguidas. Tente novamente em alguns minutos.', { exact: true }).waitFor();
+  await expect(page.getByRole('button', { name: 'Sair' }).count()).resolves.toBe(0);
 });
