@@ -556,6 +556,10 @@ const MONTH_SEEDS: readonly number[] = [
   -701518281,
   // A killed app's state holder taking the lock after the kill, and never letting it go.
   51025817,
+  // A reminder twice within a day, after the clock was moved and the phone erased.
+  16,
+  // Another citizen's notification in the shade, after hanging requests, a kill and ten logins elsewhere.
+  33,
 ];
 
 /** Months that fail today, not run until their faults are fixed; then they move to MONTH_SEEDS. */
