@@ -41,7 +41,10 @@ test('a new citizen registers, waits, is approved and lands on the home screen',
   await button(page, 'Verificar agora').click();
 
   await page.waitForURL('**/home');
+  // Home shows no approval alert (she is already in); the approval is one unread notice.
+  await page.getByRole('button', { name: 'Notificações, 1 não lida', exact: true }).click();
   await page.getByText('Sua conta foi aprovada. Toque aqui para entrar no Velmora.').first().waitFor();
+  expect(await page.getByText('Conta liberada!', { exact: true }).count()).toBe(1);
   expect(app().pageErrors(page)).toEqual([]);
 });
 
