@@ -171,13 +171,14 @@ describe('syncAssignedForms', () => {
     expect(device.shade()).toEqual([]);
   });
 
-  test('without a user scope the notification is still raised, but nothing is stored', async () => {
+  // Nobody's phone: a questionnaire posted there would be posted again by every run, known to no one.
+  test('without a user scope nothing is stored and nothing is raised', async () => {
     const device = new SimulatedDevice();
     const ctx = device.newContext();
     const before = storeSnapshot(device);
     await new NotificationSyncService(ctx, { api: fakeApi() }).syncAssignedForms([form('f1')]);
     expect(storeSnapshot(device)).toEqual(before);
-    expect(device.shade().map((n) => n.payload)).toEqual(['form:f1']);
+    expect(device.shade()).toEqual([]);
   });
 
   test('a store error half-way reaches the caller and leaves the known ids, so the next run announces again', async () => {
