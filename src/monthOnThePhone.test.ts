@@ -563,7 +563,10 @@ const MONTH_SEEDS: readonly number[] = [
 ];
 
 /** Months that fail today, not run until their faults are fixed; then they move to MONTH_SEEDS. */
-export const KNOWN_FAILING_SEEDS: readonly number[] = [];
+export const KNOWN_FAILING_SEEDS: readonly number[] = [
+  // A run polled with a token the server had refused (found by `npm run month -- --runs 40`).
+  173015256,
+];
 
 /** One seed replayed (MONTH_SEED, MONTH_PATH), the seeds `npm run month` drew (MONTH_SEEDS), or the fixed list. */
 function monthsToWalk(): { seed: number; path?: string }[] {

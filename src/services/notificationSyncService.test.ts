@@ -59,6 +59,19 @@ function storeSnapshot(device: SimulatedDevice) {
 }
 
 describe('syncAssignedForms', () => {
+  test('gives the newest notice when the list grew, and nothing when a reminder replaced an unread notice', async () => {
+    const { ctx, storage } = await loggedInPhone();
+    const sync = new NotificationSyncService(ctx, { api: fakeApi() });
+
+    const grown = await sync.syncAssignedForms([form('f1'), form('f2')]);
+    expect(grown).toEqual((await storage.getNotifications())[0]);
+    expect(grown?.formId).toMatch(/^f[12]$/);
+
+    jest.setSystemTime(START.getTime() + DAY);
+    expect(await sync.syncAssignedForms([form('f1'), form('f2')])).toBeNull();
+    expect((await storage.getNotifications()).map((notice) => notice.type)).toEqual(['formReminder', 'formReminder']);
+  });
+
   test('first sync: a notice and a notification per unanswered form; every listed id becomes known', async () => {
     const { device, ctx, storage } = await loggedInPhone();
     await storage.markFormAnswered('f2', 'Questionário f2');
@@ -171,8 +184,8 @@ describe('syncAssignedForms', () => {
     expect(device.shade()).toEqual([]);
   });
 
-  // Nobody's phone (logged out, or wiped while the list came): nothing of anybody's is posted.
-  test('without a user scope nothing is posted and nothing is stored', async () => {
+  // Nobody's phone: a questionnaire posted there would be posted again by every run, known to no one.
+  test('without a user scope nothing is stored and nothing is raised', async () => {
     const device = new SimulatedDevice();
     const ctx = device.newContext();
     const before = storeSnapshot(device);
