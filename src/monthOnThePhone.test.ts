@@ -233,7 +233,9 @@ class World {
   private checkSessionEndsToldOnce(): void {
     const refusedAt = new Map<string, number>();
     for (const request of this.server.requestsTo('/forms/user/my')) {
-      const token = request.authorization ?? '';
+      const token = request.authorization;
+      // A session that ended between a run's look and its request: the list is not asked for.
+      if (token === null) throw new Error(`Asked for the list without a token at ${new Date(request.at).toISOString()}`);
       const refused = refusedAt.get(token);
       if (refused !== undefined && request.at - refused > REFUSED_TOKEN_GRACE_MS) {
         throw new Error(`Polled with a token refused at ${new Date(refused).toISOString()}, at ${new Date(request.at).toISOString()}`);
@@ -560,13 +562,12 @@ const MONTH_SEEDS: readonly number[] = [
   16,
   // Another citizen's notification in the shade, after hanging requests, a kill and ten logins elsewhere.
   33,
+  // A run asking for the list with no token, after a run before it in the lock ended the session.
+  173015256,
 ];
 
 /** Months that fail today, not run until their faults are fixed; then they move to MONTH_SEEDS. */
-export const KNOWN_FAILING_SEEDS: readonly number[] = [
-  // A run polled with a token the server had refused (found by `npm run month -- --runs 40`).
-  173015256,
-];
+export const KNOWN_FAILING_SEEDS: readonly number[] = [];
 
 /** One seed replayed (MONTH_SEED, MONTH_PATH), the seeds `npm run month` drew (MONTH_SEEDS), or the fixed list. */
 function monthsToWalk(): { seed: number; path?: string }[] {

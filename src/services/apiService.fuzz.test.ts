@@ -3,8 +3,9 @@ import * as fc from 'fast-check';
 import { FormDetail, FormSummary } from '@/models/form';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/models/json';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { HttpFetch } from '@/platform/types';
+import type { ExecutionContext, HttpFetch } from '@/platform/types';
 import { ApiService } from '@/services/apiService';
+import { StorageService } from '@/services/storageService';
 import { FormatFailure, HttpFailure, TypeFailure, type ResponseBody } from '@/utils/apiFailures';
 import {
   anyJson,
@@ -16,6 +17,7 @@ import {
   readerObject,
   readOrDeclaredFailureAsync,
 } from '../../test/jsonFuzz';
+import { makeUser } from '../../test/factories';
 
 // Whatever the server sends back (any status, any content type, any bytes, in any pieces, or
 // nothing at all), each request settles within its time-outs with a result or a declared failure.
@@ -119,13 +121,23 @@ function fakeFetch(behaviour: Transport): HttpFetch {
   };
 }
 
-function apiFor(behaviour: Transport): ApiService {
-  const ctx = new SimulatedDevice().newContext({
+function contextFor(behaviour: Transport): ExecutionContext {
+  return new SimulatedDevice().newContext({
     apiBaseUrl: 'https://velmora.example/back',
     fetch: fakeFetch(behaviour),
     connectTimeoutMs: CONNECT_MS,
     receiveTimeoutMs: RECEIVE_MS,
   });
+}
+
+function apiFor(behaviour: Transport): ApiService {
+  return new ApiService(contextFor(behaviour));
+}
+
+/** The client of a phone on which a citizen is logged in, for the requests that need her session. */
+async function signedInApiFor(behaviour: Transport): Promise<ApiService> {
+  const ctx = contextFor(behaviour);
+  await new StorageService(ctx).saveSession('tok-1', makeUser());
   return new ApiService(ctx);
 }
 
@@ -206,7 +218,7 @@ test('login settles with the body as a map or a declared failure, whatever arriv
 test('fetchUserForms settles with summaries or a declared failure, whatever arrives', async () => {
   await fc.assert(
     fc.asyncProperty(transport, async (behaviour) => {
-      const outcome = await settle(() => apiFor(behaviour).fetchUserForms(), [HttpFailure, TypeFailure]);
+      const outcome = await settle(async () => (await signedInApiFor(behaviour)).fetchUserForms(), [HttpFailure, TypeFailure]);
       if (!completes(behaviour)) return 'failure' in outcome && failureFitsTransport(outcome.failure, behaviour);
       if ('failure' in outcome) return outcome.failure instanceof TypeFailure;
       return isJsonObject(expectedBody(behaviour)) && outcome.value.every((summary) => summary instanceof FormSummary);
@@ -218,7 +230,7 @@ test('fetchUserForms settles with summaries or a declared failure, whatever arri
 test('fetchForm settles with a questionnaire or a declared failure, whatever arrives', async () => {
   await fc.assert(
     fc.asyncProperty(transport, async (behaviour) => {
-      const outcome = await settle(() => apiFor(behaviour).fetchForm('7'), [HttpFailure, TypeFailure]);
+      const outcome = await settle(async () => (await signedInApiFor(behaviour)).fetchForm('7'), [HttpFailure, TypeFailure]);
       if (!completes(behaviour)) return 'failure' in outcome && failureFitsTransport(outcome.failure, behaviour);
       if ('failure' in outcome) return outcome.failure instanceof TypeFailure;
       return isJsonObject(expectedBody(behaviour)) && outcome.value instanceof FormDetail;

@@ -27,6 +27,13 @@ function phone(options: ContextOptions = {}) {
   return { device, ctx, api: new ApiService(ctx) };
 }
 
+/** A phone on which a citizen is logged in: requests that need a session carry her token. */
+async function signedIn(options: ContextOptions = {}) {
+  const loggedIn = phone(options);
+  await new StorageService(loggedIn.ctx).saveSession('tok-1', makeUser());
+  return loggedIn;
+}
+
 /** The failure `work` ends with; fails the test if it succeeds. */
 async function failureOf(work: Promise<unknown>): Promise<unknown> {
   try {
@@ -56,6 +63,22 @@ describe('headers', () => {
 
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer tok-1', 'Bearer tok-2', undefined]);
     expect(server.requests.map((request) => request.headers['content-type'])).toEqual(Array(4).fill('application/json'));
+  });
+  // A run whose session ended between its check and its request: the server would only refuse it,
+  // and a request without a token looks to it like one more refused session.
+  test.each<[string, (api: ApiService) => Promise<unknown>]>([
+    ['the list', (api) => api.fetchUserForms()],
+    ['a questionnaire', (api) => api.fetchForm('f1')],
+    ['a submission', (api) => api.submitFormResponses('f1', [['q1', 'sim']])],
+  ])('without a stored token %s is not asked for', async (_name, request) => {
+    const { api } = phone();
+    server.setFallback(ok());
+
+    const failure = await failureOf(request(api));
+
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).kind).toBe('noSession');
+    expect(server.requests).toEqual([]);
   });
 });
 
@@ -140,14 +163,14 @@ describe('questionnaires', () => {
     ['absent', {}],
     ['null', { fromAssigned: null }],
   ])('fromAssigned %s gives no questionnaires', async (_, body) => {
-    const { api } = phone();
+    const { api } = await signedIn();
     server.reply(ok(body));
     expect(await api.fetchUserForms()).toEqual([]);
     expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/back/forms/user/my' });
   });
 
   test('fromAssigned as an array gives the summaries in order', async () => {
-    const { api } = phone();
+    const { api } = await signedIn();
     server.reply(ok({ fromAssigned: [{ idForm: 'b', title: 'B' }, { idForm: 'a', createdAt: '2025-01-01' }] }));
     expect(await api.fetchUserForms()).toEqual([new FormSummary('b', 'B', undefined, ''), new FormSummary('a', '', undefined, '2025-01-01')]);
   });
@@ -159,13 +182,13 @@ describe('questionnaires', () => {
     ['an entry that is not an object', { fromAssigned: [{ idForm: 'a' }, 'b'] }],
     ['an entry with a numeric idForm', { fromAssigned: [{ idForm: 'a' }, { idForm: 2 }] }],
   ])('%s is a type failure', async (_, body) => {
-    const { api } = phone();
+    const { api } = await signedIn();
     server.reply(ok(body));
     expect(await failureOf(api.fetchUserForms())).toBeInstanceOf(TypeFailure);
   });
 
   test('fetchForm reads the questionnaire', async () => {
-    const { api } = phone();
+    const { api } = await signedIn();
     server.reply(ok({ idForm: 'f1', title: 'Triagem', questions: [{ id: 'q1', type: 'text' }] }));
     const detail = await api.fetchForm('f1');
     expect(detail.title).toBe('Triagem');
@@ -178,7 +201,7 @@ describe('questionnaires', () => {
     ['a body that is an array', []],
     ['a body that is a text', 'x'],
   ])('fetchForm with %s is a type failure', async (_, body) => {
-    const { api } = phone();
+    const { api } = await signedIn();
     server.reply(ok(body));
     expect(await failureOf(api.fetchForm('f1'))).toBeInstanceOf(TypeFailure);
   });
@@ -191,7 +214,7 @@ describe('questionnaires', () => {
     ['%2e%2e', '/back/forms/%252e%252e'],
     ['...', '/back/forms/...'],
   ])('the id %j stays one path segment', async (formId, url) => {
-    const { api } = phone();
+    const { api } = await signedIn();
     server.setFallback(ok({}));
     await api.fetchForm(formId);
     await api.submitFormResponses(formId, new Map());
@@ -199,14 +222,14 @@ describe('questionnaires', () => {
   });
 
   test.each([[''], ['.'], ['..']])('the id %j cannot be a segment and is not sent', async (formId) => {
-    const { api } = phone();
+    const { api } = await signedIn();
     await expect(api.fetchForm(formId)).rejects.toThrow(RangeError);
     await expect(api.submitFormResponses(formId, new Map())).rejects.toThrow(RangeError);
     expect(server.requests).toHaveLength(0);
   });
 
   test('submitFormResponses sends one object per answer in the map order', async () => {
-    const { api } = phone();
+    const { api } = await signedIn();
     server.setFallback({ status: 204 });
     const answers = new Map([
       ['q2', 'Sim'],
@@ -373,7 +396,7 @@ describe('time-outs and connection errors', () => {
   });
 
   test('a refused connection is a failure without a response', async () => {
-    const { api } = phone({ apiBaseUrl: await unreachableBaseUrl() });
+    const { api } = await signedIn({ apiBaseUrl: await unreachableBaseUrl() });
     const failure = await failureOf(api.fetchUserForms());
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(failure).toMatchObject({ kind: 'connection', response: null, message: 'GET /forms/user/my: falha de conexão (ECONNREFUSED)' });

@@ -154,6 +154,8 @@ export class ApiService {
 
   private async sendAs(token: string | null, endpoint: Endpoint, path: string, body?: RequestOf<EndpointName>): Promise<ResponseBody> {
     const { method } = endpoint;
+    // The session ended after the caller looked (a refusal or a logout in between): not sent.
+    if (token === null && endpoint.refusals.sessionEnded !== undefined) throw HttpFailure.noSession(method, path);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     const answer = await this.transport.send({ method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) });

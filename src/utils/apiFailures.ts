@@ -11,8 +11,11 @@ export interface HttpResponseData {
   readonly body: ResponseBody;
 }
 
-/** Why no response is attached: the answer took too long, or the connection failed. */
-export type HttpFailureKind = 'status' | 'timeout' | 'connection';
+/**
+ * Why no response is attached: the answer took too long, the connection failed, or the request
+ * needed a session the phone no longer holds and was never sent.
+ */
+export type HttpFailureKind = 'status' | 'timeout' | 'connection' | 'noSession';
 
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
@@ -38,6 +41,10 @@ export class HttpFailure extends Error {
 
   static timeout(method: string, path: string): HttpFailure {
     return new HttpFailure(method, path, 'timeout', null, 'tempo de espera esgotado');
+  }
+
+  static noSession(method: string, path: string): HttpFailure {
+    return new HttpFailure(method, path, 'noSession', null, 'sem sessão');
   }
 
   /** Keeps only the transport's error code: the transport's error object may reference the request. */
