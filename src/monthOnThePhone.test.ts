@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { _VelmoraAppState } from '@/main';
@@ -6,9 +7,10 @@ import type { ExecutionContext } from '@/platform/types';
 import { LoginResult } from '@/providers/authProvider';
 import { BackgroundWorker } from '@/services/backgroundWorker';
 import { APPROVAL_NOTIFICATION_ID, SESSION_ENDED_NOTIFICATION_ID } from '@/services/localNotificationService';
-import { StorageService } from '@/services/storageService';
+import { StorageService, UserRecordKeys, _scopedKey } from '@/services/storageService';
 import { parseDateTime } from '@/utils/dates';
-import { FAKE_SERVER_BASE_URL, FAKE_SESSIONS_PER_CITIZEN, FakeProgrammeServer } from '../test/fakeProgrammeServer';
+import { FAKE_QUESTION, FAKE_SERVER_BASE_URL, FAKE_SESSIONS_PER_CITIZEN, FakeProgrammeServer } from '../test/fakeProgrammeServer';
+import { openQuestionnaire, type OpenQuestionnaire } from '../test/openQuestionnaire';
 
 // A month of a phone that two citizens share, driven by random days of its life: trips to the
 // background, reboots, the network coming and going, the permissions refused and given,
@@ -29,6 +31,8 @@ const CITIZENS = {
   ana: { cpf: '52998224725', idUser: '1', formPrefix: 'a-' },
   bia: { cpf: '11144477735', idUser: '2', formPrefix: 'b-' },
 } as const;
+/** The per-user scope of each citizen's records: her id. */
+const scopeOf = (cpf: string) => Object.values(CITIZENS).find((citizen) => citizen.cpf === cpf)?.idUser ?? '';
 type Citizen = keyof typeof CITIZENS;
 const REQUESTS_PER_HOUR = 150;
 const TICK_MS = 5_000;
@@ -57,10 +61,30 @@ function seededRandom(seed: number): () => number {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const draftKey = (cpf: string, formId: string) => _scopedKey(UserRecordKeys.drafts, scopeOf(cpf), formId);
+
+/** The answer a stored draft keeps for the question, if it reads. */
+function keptAnswer(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const draft = JSON.parse(value) as { answers?: { questionId?: string; value?: string }[] };
+    return draft.answers?.find((answer) => answer.questionId === FAKE_QUESTION.idQuestion)?.value ?? null;
+  } catch {
+    return null;
+  }
+}
+
 interface App {
   readonly ctx: ExecutionContext;
   readonly root: _VelmoraAppState;
   readonly detach: () => void;
+}
+
+/** What a citizen typed last into one questionnaire and has not seen sent. */
+interface Typed {
+  readonly cpf: string;
+  readonly formId: string;
+  readonly text: string;
 }
 
 /** The phone, the server and what the checks remember between steps. */
@@ -75,6 +99,15 @@ class World {
   /** How many posts the shade had at each move of the clock: gaps are not measured across one. */
   private readonly postsAtClockMoves: number[] = [];
   app: App | null = null;
+  /** The questionnaire screen open in the app, and whose it is. */
+  questionnaire: { readonly screen: OpenQuestionnaire; readonly cpf: string; shown: string | null; told: boolean; restoreChecked: boolean } | null = null;
+  /** The step opened a questionnaire to type in. */
+  private typing = false;
+  /** By draft key, the last text typed there that is not known to be sent or erased. */
+  readonly typed = new Map<string, Typed>();
+  /** Every text each citizen's scope has had typed into it. */
+  private readonly typedIn = new Map<string, Set<string>>();
+  private typings = 0;
   private nextForm = 1;
   /** How many posts the shade had when the phone's data was last erased: announcements count again after it (by post, as the clock moves). */
   postsAtErase = 0;
@@ -123,10 +156,80 @@ class World {
     this.device.setClock(Date.now() + ms);
   }
 
-  /** The process ends with its root. */
+  /** The process ends with its root, and its screen with it. */
   closed(): void {
+    this.questionnaire?.screen.drop();
+    this.questionnaire = null;
     this.app?.detach();
     this.app = null;
+  }
+
+  /**
+   * The citizen opens the app to answer (logging in as Ana if nobody is) and her first
+   * questionnaire, unless one is open; it loads as the step's time passes.
+   */
+  async openFirstQuestionnaire(): Promise<void> {
+    if (!this.app) await this.launch();
+    if (this.device.appState === 'background') this.device.bringToForeground();
+    const running = this.app;
+    if (!running || this.device.appState !== 'active') return;
+    const { auth } = running.root.handles;
+    if (!auth.isAuthenticated) await auth.login(CITIZENS.ana.cpf, PASSWORD, { silent: true });
+    const cpf = auth.user?.cpf;
+    if (!auth.isAuthenticated || !cpf || this.app !== running) return;
+    const open = this.questionnaire;
+    if (open !== null && (!open.screen.isOpen || open.cpf !== cpf)) this.leaveQuestionnaire();
+    this.typing = true;
+    if (this.questionnaire !== null) return;
+    const form = this.server.assignedTo(cpf)[0];
+    if (!form) return;
+    this.questionnaire = { screen: openQuestionnaire(running.root.handles, running.ctx, form.idForm), cpf, shown: null, told: false, restoreChecked: false };
+  }
+
+  /**
+   * At the end of a step that opened a questionnaire: once it has loaded, it shows what she typed
+   * there last and says it came back; she types a new answer, and pauses long enough for it to be kept.
+   */
+  async typeInOpenQuestionnaire(): Promise<void> {
+    const open = this.questionnaire;
+    if (!this.typing || open === null) return;
+    this.typing = false;
+    const { screen, cpf } = open;
+    const shown = screen.isOpen ? screen.answerShown(FAKE_QUESTION.text) : null;
+    if (shown === null || this.app?.root.handles.auth.user?.cpf !== cpf) return;
+    const kept = this.typed.get(draftKey(cpf, screen.formId));
+    if (!open.restoreChecked && kept !== undefined) expect({ shown: open.shown, told: open.told }).toEqual({ shown: kept.text, told: true });
+    open.restoreChecked = true;
+    const text = `Resposta ${++this.typings} de ${cpf}`;
+    screen.type(FAKE_QUESTION.text, text);
+    this.typed.set(draftKey(cpf, screen.formId), { cpf, formId: screen.formId, text });
+    const scope = scopeOf(cpf);
+    this.typedIn.set(scope, new Set([...(this.typedIn.get(scope) ?? []), text]));
+    await this.passTime(TICK_MS);
+  }
+
+  /**
+   * What the open questionnaire showed once loaded, and whether it said the answers came back: the
+   * snack-bar lasts seconds, and may come a moment before the questions, within one tick.
+   */
+  private noteLoaded(): void {
+    const open = this.questionnaire;
+    if (open === null || open.restoreChecked || open.shown !== null || !open.screen.isOpen) return;
+    open.told ||= open.screen.told;
+    open.shown ??= open.screen.answerShown(FAKE_QUESTION.text);
+  }
+
+  /** The back arrow of the open questionnaire, if one is open. */
+  leaveQuestionnaire(): void {
+    const open = this.questionnaire;
+    this.questionnaire = null;
+    if (open?.screen.isOpen) open.screen.back();
+    else open?.screen.drop();
+  }
+
+  /** Erasing the phone's data takes what was typed with it. */
+  erased(): void {
+    this.typed.clear();
   }
 
   assign(citizen: Citizen): void {
@@ -144,8 +247,15 @@ class World {
     const end = Date.now() + ms;
     let nextCheck = Date.now() + HOUR;
     while (Date.now() < end) {
-      jest.advanceTimersByTime(Math.min(TICK_MS, end - Date.now()));
-      await this.storesQuiet();
+      const tick = async () => {
+        jest.advanceTimersByTime(Math.min(TICK_MS, end - Date.now()));
+        await this.storesQuiet();
+      };
+      // What the drawn screen does as time passes is drawn as it happens.
+      if (this.questionnaire === null) await tick();
+      else await act(tick);
+      // A questionnaire opened in that tick may have loaded in it.
+      this.noteLoaded();
       if (Date.now() >= nextCheck || Date.now() >= end) {
         this.checkChains();
         this.checkRequestRate();
@@ -211,12 +321,37 @@ class World {
     this.checkNoNoticeLost();
     this.checkLoggedInWithToken();
     this.checkSessionEndsToldOnce();
-    // The drafts' promise, "no typed answer lost unless it was sent", is checked here once the
-    // answering step goes through the questionnaire screen and its kept drafts.
+    this.checkTypedKept();
     expect(this.device.runHistory().filter((run) => run.outcome === 'threw')).toEqual([]);
     // Nothing waits for good: every request gives up within its time-outs, so a run still going
     // after minutes is waiting for a lock that never comes free.
     expect(this.device.runHistory().filter((run) => run.outcome === 'running' && Date.now() - run.startedAt > STALLED_RUN_MS)).toEqual([]);
+  }
+
+  /**
+   * No typed answer is lost unless it was sent: the last text typed into each questionnaire is on
+   * the server, on the open screen, or kept on the phone in its citizen's own scope, and nothing
+   * kept in a scope was typed by another citizen.
+   */
+  private checkTypedKept(): void {
+    const open = this.questionnaire;
+    if (open !== null && !open.screen.isOpen) this.leaveQuestionnaire();
+    const entries = this.device.plainEntries();
+    for (const [key, typed] of this.typed) {
+      if (this.server.received.some((sent) => sent.cpf === typed.cpf && sent.idForm === typed.formId && sent.value === typed.text)) {
+        this.typed.delete(key);
+        continue;
+      }
+      const onScreen = this.questionnaire?.cpf === typed.cpf && this.questionnaire.screen.formId === typed.formId;
+      const shown = onScreen ? this.questionnaire?.screen.answerShown(FAKE_QUESTION.text) : null;
+      const kept = keptAnswer(entries[key]);
+      expect({ ...typed, kept: shown === typed.text || kept === typed.text }).toEqual({ ...typed, kept: true });
+    }
+    for (const [key, value] of Object.entries(entries)) {
+      const scope = /^drafts_\d+:([^_]*)_/.exec(key)?.[1];
+      const kept = scope === undefined ? null : keptAnswer(value);
+      if (scope !== undefined && kept !== null && kept !== '') expect({ key, kept, typedHere: this.typedIn.get(scope)?.has(kept) ?? false }).toEqual({ key, kept, typedHere: true });
+    }
   }
 
   /** A logged-in screen always has its token in the store. */
@@ -402,6 +537,7 @@ function step(name: string, act: (world: World) => Promise<void> | void, after?:
         const finished = world.start(name, act(world));
         await world.passTime(minutes * MINUTE);
         finished();
+        await world.typeInOpenQuestionnaire();
         after?.(world);
         await world.check();
         // A quiet step in which the phone ran its checks: with the clock set back by hand the alarms
@@ -500,16 +636,18 @@ const steps = [
       expect([LoginResult.success, LoginResult.pendingValidation, LoginResult.error]).toContain(result);
     }),
   ),
-  step('the citizen answers a questionnaire', async (world) => {
-    const running = app(world);
-    const user = running?.root.handles.auth.user;
-    if (!running || !user || world.device.appState !== 'active' || !world.device.isNetworkOn) return;
-    const forms = world.server.assignedTo(user.cpf ?? '');
-    const form = forms[0];
-    if (!form) return;
-    world.server.unassign(user.cpf ?? '', form.idForm);
-    const storage = new StorageService(running.ctx);
-    await running.ctx.platform.lock.run(() => storage.markFormAnswered(form.idForm, form.title));
+  // Typing comes often, so that what she typed meets kills, logouts and sessions ending.
+  ...Array.from({ length: 3 }, () => step('the citizen opens the app and types in a questionnaire', (world) => world.openFirstQuestionnaire())),
+  ...Array.from({ length: 2 }, () =>
+    step('the citizen sends her answers', (world) => {
+      const open = world.questionnaire;
+      if (!open?.screen.isOpen || world.device.appState !== 'active') return;
+      if (open.screen.answerShown(FAKE_QUESTION.text) === null) return;
+      open.screen.pressSend();
+    }),
+  ),
+  step('the citizen leaves the questionnaire with the back arrow', (world) => {
+    if (world.device.appState === 'active') world.leaveQuestionnaire();
   }),
   step('mark all notices read', async (world) => {
     const running = app(world);
@@ -532,6 +670,7 @@ const steps = [
     const running = app(world);
     if (!running || world.device.appState !== 'active') return;
     await running.root.handles.auth.clearLocalData();
+    world.erased();
     world.postsAtErase = world.device.postHistory().length;
     world.writesAtErase = world.notifiedWriteCount;
   }),

@@ -1,4 +1,4 @@
-import type { FormSummaryJson, RequestOf, UserJson } from '@/models/apiContract';
+import type { FormJson, FormSummaryJson, RequestOf, UserJson } from '@/models/apiContract';
 import type { HttpFetch } from '@/platform/types';
 
 import { answer, arrived, notFound, messageAnswer, type ArrivedRequest } from './contractDouble';
@@ -31,6 +31,16 @@ interface Citizen {
   readonly forms: FormSummaryJson[];
 }
 
+/** The one question of every questionnaire of this server. */
+export const FAKE_QUESTION = { idQuestion: 'q1', text: 'Como você está?' } as const;
+
+/** What the server received for one questionnaire. */
+export interface ReceivedAnswers {
+  readonly cpf: string;
+  readonly idForm: string;
+  readonly value: string;
+}
+
 /** As the development back end: a citizen keeps this many sessions, a login beyond ends the oldest. */
 export const FAKE_SESSIONS_PER_CITIZEN = 10;
 
@@ -46,6 +56,8 @@ export interface FakeServerOptions {
 
 export class FakeProgrammeServer {
   readonly requests: FakeRequest[] = [];
+  /** Every submission the server accepted, in order. */
+  readonly received: ReceivedAnswers[] = [];
   /** While set, every request is answered with this status. */
   outage: number | null = null;
   private readonly citizens = new Map<string, Citizen>();
@@ -79,6 +91,10 @@ export class FakeProgrammeServer {
         return this.assignedForms(authorization);
       case 'validateToken':
         return this.validate(request.body as RequestOf<'validateToken'>);
+      case 'form':
+        return this.form(authorization, request.endpoint.params.formId ?? '');
+      case 'submitResponses':
+        return this.submit(authorization, request.endpoint.params.formId ?? '', request.body as RequestOf<'submitResponses'>);
       default:
         return notFound();
     }
@@ -146,9 +162,38 @@ export class FakeProgrammeServer {
   }
 
   private assignedForms(authorization: string | null): Response {
-    const citizen = this.holder(authorization?.replace(/^Bearer /, '') ?? '');
+    const citizen = this.bearer(authorization);
     if (!citizen) return messageAnswer(401, 'Token inválido');
     return answer('assignedForms', { fromAssigned: [...citizen.forms] });
+  }
+
+  /** Each assigned questionnaire has one open question. */
+  private form(authorization: string | null, idForm: string): Response {
+    const citizen = this.bearer(authorization);
+    if (!citizen) return messageAnswer(401, 'Token inválido');
+    const summary = citizen.forms.find((form) => form.idForm === idForm);
+    if (!summary) return notFound();
+    const form: FormJson = {
+      idForm,
+      title: summary.title ?? '',
+      questions: [{ ...FAKE_QUESTION, type: 'LONG_TEXT', required: false, allowMultiple: false, options: [] }],
+    };
+    return answer('form', form);
+  }
+
+  /** An answered questionnaire is no longer listed. */
+  private submit(authorization: string | null, idForm: string, body: RequestOf<'submitResponses'>): Response {
+    const citizen = this.bearer(authorization);
+    if (!citizen) return messageAnswer(401, 'Token inválido');
+    if (!citizen.forms.some((form) => form.idForm === idForm)) return notFound();
+    const value = body.answers.find((one) => one.questionId === FAKE_QUESTION.idQuestion)?.value ?? '';
+    this.received.push({ cpf: citizen.cpf, idForm, value });
+    this.unassign(citizen.cpf, idForm);
+    return answer('submitResponses', { received: body.answers.length });
+  }
+
+  private bearer(authorization: string | null): Citizen | null {
+    return this.holder(authorization?.replace(/^Bearer /, '') ?? '');
   }
 
   private userJson(citizen: Citizen): UserJson {
