@@ -92,9 +92,13 @@ describe('an approval is told once', () => {
     const loginsBefore = backend().requestsTo('login').length;
 
     await backend().approve(BIA.cpf);
-    // The alarm fires as the screen's own first check comes due.
+    // The alarm fires as the screen's own first check comes due, and neither login is answered
+    // before both checks are under way.
+    const release = backend().hold();
     await advance(2 * SECOND - 1);
     app.device.fireAlarmNow(424242);
+    await advance(SECOND);
+    release();
     await advance(MINUTE);
 
     expect(backend().requestsTo('login').length - loginsBefore).toBe(1);
@@ -111,8 +115,11 @@ describe('an approval is told once', () => {
     await act(() => BackgroundWorker.scheduleAll(app.ctx));
 
     await backend().approve(BIA.cpf);
-    await advance(MINUTE + SECOND);
+    const approvedAt = Date.now();
+    // Looked at as soon as she is home, while an alert of the approval would still show.
+    while (app.router.location !== '/home' && Date.now() - approvedAt < 2 * MINUTE) await advance(SECOND);
 
+    expect(Date.now() - approvedAt).toBeLessThanOrEqual(MINUTE + SECOND);
     expect(app.auth.user?.cpf).toBe(BIA.cpf);
     expect(app.router.location).toBe('/home');
     // Home is where its "Toque aqui para entrar" leads: no alert says it there.
