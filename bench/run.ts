@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
 import { findChromium } from '../e2e/harness';
 import { measureAlarmRun, measureWebStoreRun, type AlarmCase, type AlarmRunFigures, type WebStoreRunFigures } from './alarmRun';
 import { androidBundle, exportAndroid, KEPT_OUT_OF_ANDROID, modulesKeptOut } from './androidExports';
@@ -124,29 +126,72 @@ async function consoleSection(): Promise<ConsoleFigures> {
   }
 }
 
+/** The app, a blank Expo app and the login form alone, exported for the web into `work`, and their JavaScript's size. */
+async function exportWebBuilds(work: string) {
+  log(`Exporting the app, a blank Expo app and the login form alone into ${work} …`);
+  const appOut = path.join(work, 'app-dist');
+  const blankRoot = makeBlankApp(path.join(work, 'blank-app'));
+  const blankOut = path.join(work, 'blank-dist');
+  const floorRoot = makeFloorApp(path.join(work, 'floor-app'));
+  const floorOut = path.join(work, 'floor-dist');
+  await exportWeb(PROJECT_ROOT, appOut);
+  await exportWeb(blankRoot, blankOut);
+  await exportWeb(floorRoot, floorOut);
+  const app = bundleSize(appOut);
+  const blank = bundleSize(blankOut);
+  const appPage = pageScriptSize(appOut);
+  const blankPage = pageScriptSize(blankOut);
+  const bundle = {
+    app,
+    blank,
+    rawRatio: ratio(app.rawBytes, blank.rawBytes),
+    gzipRatio: ratio(app.gzipBytes, blank.gzipBytes),
+    page: { app: appPage, blank: blankPage, gzipRatio: ratio(appPage.gzipBytes, blankPage.gzipBytes) },
+  };
+  return { appOut, blankRoot, blankOut, floorOut, bundle };
+}
+
+async function startupSection(browser: Browser, [appUrl, blankUrl, floorUrl]: readonly [string, string, string]): Promise<Results['startup']> {
+  log(`Start-up, ${RUNS} samples each …`);
+  const [appStartup, blankStartup, floorStartup] = await measureStartup(browser, [appUrl, blankUrl, floorUrl], RUNS);
+  if (appStartup === undefined || blankStartup === undefined || floorStartup === undefined) throw new Error('Start-up figures missing');
+  return {
+    cpuSlowdown: CPU_SLOWDOWN,
+    app: appStartup,
+    blank: blankStartup,
+    floor: floorStartup,
+    firstContentfulPaintRatio: ratio(appStartup.firstContentfulPaintMs.median, blankStartup.firstContentfulPaintMs.median),
+    readyRatio: ratio(appStartup.readyMs.median, blankStartup.readyMs.median),
+    readyToFloorRatio: ratio(appStartup.readyMs.median, floorStartup.readyMs.median),
+  };
+}
+
+/**
+ * The web bundle and the start-up alone, the tables printed and nothing written: `npm run bench -- --web`,
+ * for weighing a change to the web build against the same baselines.
+ */
+async function webOnly(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  try {
+    const { appOut, blankOut, floorOut, bundle } = await exportWebBuilds(work);
+    const servers = [await serveBuild(appOut), await serveBuild(blankOut), await serveBuild(floorOut)] as const;
+    const browser = await launchChromium();
+    try {
+      const startup = await startupSection(browser, [servers[0].baseUrl, servers[1].baseUrl, servers[2].baseUrl]);
+      process.stdout.write(`${[...goalLines([...bundleGoals(bundle), ...startupGoals(startup)]), '', ...bundleReport(bundle), ...startupReport(startup)].join('\n')}\n`);
+    } finally {
+      await browser.close();
+      for (const server of servers) await server.close();
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   try {
-    log(`Exporting the app, a blank Expo app and the login form alone into ${work} …`);
-    const appOut = path.join(work, 'app-dist');
-    const blankRoot = makeBlankApp(path.join(work, 'blank-app'));
-    const blankOut = path.join(work, 'blank-dist');
-    const floorRoot = makeFloorApp(path.join(work, 'floor-app'));
-    const floorOut = path.join(work, 'floor-dist');
-    await exportWeb(PROJECT_ROOT, appOut);
-    await exportWeb(blankRoot, blankOut);
-    await exportWeb(floorRoot, floorOut);
-    const app = bundleSize(appOut);
-    const blank = bundleSize(blankOut);
-    const appPage = pageScriptSize(appOut);
-    const blankPage = pageScriptSize(blankOut);
-    const bundle = {
-      app,
-      blank,
-      rawRatio: ratio(app.rawBytes, blank.rawBytes),
-      gzipRatio: ratio(app.gzipBytes, blank.gzipBytes),
-      page: { app: appPage, blank: blankPage, gzipRatio: ratio(appPage.gzipBytes, blankPage.gzipBytes) },
-    };
+    const { appOut, blankRoot, blankOut, floorOut, bundle } = await exportWebBuilds(work);
 
     log('Exporting both for Android (Hermes bytecode) …');
     const appAndroidOut = path.join(work, 'app-android');
@@ -171,18 +216,7 @@ async function main(): Promise<void> {
     let screen: ScreenFigures[];
     let lighthouse: Results['lighthouse'];
     try {
-      log(`Start-up, ${RUNS} samples each …`);
-      const [appStartup, blankStartup, floorStartup] = await measureStartup(browser, [appServer.baseUrl, blankServer.baseUrl, floorServer.baseUrl], RUNS);
-      if (appStartup === undefined || blankStartup === undefined || floorStartup === undefined) throw new Error('Start-up figures missing');
-      startup = {
-        cpuSlowdown: CPU_SLOWDOWN,
-        app: appStartup,
-        blank: blankStartup,
-        floor: floorStartup,
-        firstContentfulPaintRatio: ratio(appStartup.firstContentfulPaintMs.median, blankStartup.firstContentfulPaintMs.median),
-        readyRatio: ratio(appStartup.readyMs.median, blankStartup.readyMs.median),
-        readyToFloorRatio: ratio(appStartup.readyMs.median, floorStartup.readyMs.median),
-      };
+      startup = await startupSection(browser, [appServer.baseUrl, blankServer.baseUrl, floorServer.baseUrl]);
       log(`Notifications screen, ${RUNS} samples each …`);
       screen = await measureScreen(browser, appServer, SCREEN_NOTICES, RUNS, SCREEN_SETTLE_MS);
       log(`Lighthouse, mobile profile, ${LIGHTHOUSE_RUNS} runs each …`);
@@ -273,6 +307,20 @@ async function main(): Promise<void> {
   }
 }
 
+function bundleGoals(bundle: Results['bundle']): Goal[] {
+  return [
+    atMost('Web JavaScript the login page loads, gzip, against the blank app', bundle.page.app.gzipBytes / bundle.page.blank.gzipBytes, 2.0),
+    atMost('All web JavaScript (every chunk, the screens behind login included), gzip, against the blank app', bundle.app.gzipBytes / bundle.blank.gzipBytes, 2.0),
+  ];
+}
+
+function startupGoals(startup: Results['startup']): Goal[] {
+  return [
+    atMost('First contentful paint against the blank app', startup.app.firstContentfulPaintMs.median / startup.blank.firstContentfulPaintMs.median, 1.3),
+    atMost('Login form usable against the login form alone in the phone frame (its floor)', startup.app.readyMs.median / startup.floor.readyMs.median, 1.1),
+  ];
+}
+
 function goals(
   bundle: Results['bundle'],
   android: Results['android'],
@@ -288,12 +336,10 @@ function goals(
   if (large === undefined || small === undefined) throw new Error('Fresh alarm figures missing');
   // Judged on the exact quotients: a rounded 2.00 may be 2.004.
   return [
-    atMost('Web JavaScript the login page loads, gzip, against the blank app', bundle.page.app.gzipBytes / bundle.page.blank.gzipBytes, 2.0),
-    atMost('All web JavaScript (every chunk, the screens behind login included), gzip, against the blank app', bundle.app.gzipBytes / bundle.blank.gzipBytes, 2.0),
+    ...bundleGoals(bundle),
     atMost('Android Hermes bundle against the blank app', android.app.bytes / android.blank.bytes, 1.5),
     atMost(`Modules from ${KEPT_OUT_OF_ANDROID.join(', ')} in the Android bundle`, android.keptOut.length, 0, 'modules'),
-    atMost('First contentful paint against the blank app', startup.app.firstContentfulPaintMs.median / startup.blank.firstContentfulPaintMs.median, 1.3),
-    atMost('Login form usable against the login form alone in the phone frame (its floor)', startup.app.readyMs.median / startup.floor.readyMs.median, 1.1),
+    ...startupGoals(startup),
     atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
     atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
     atMost(webStoreGoal('written to localStorage'), webStoreRun.writtenChars / 1e6, 2, 'MB'),
@@ -318,17 +364,7 @@ function report(results: Results): string {
     '',
     ...goalLines(results.goals),
     '',
-    '**Web bundle** (exported JavaScript, _expo/static/js/web/*.js)',
-    '',
-    table(
-      ['', 'App', 'Blank Expo app', 'Ratio'],
-      [
-        ['Raw', kib(bundle.app.rawBytes), kib(bundle.blank.rawBytes), `${bundle.rawRatio}×`],
-        ['Gzip', kib(bundle.app.gzipBytes), kib(bundle.blank.gzipBytes), `${bundle.gzipRatio}×`],
-        ['Gzip, loaded by the login page (index.html)', kib(bundle.page.app.gzipBytes), kib(bundle.page.blank.gzipBytes), `${bundle.page.gzipRatio}×`],
-      ],
-    ),
-    '',
+    ...bundleReport(bundle),
     '**Android bundle** (`expo export --platform android`: Hermes bytecode, modules as its source map names them)',
     '',
     table(
@@ -340,30 +376,7 @@ function report(results: Results): string {
       ],
     ),
     '',
-    `**Start-up** (headless Chromium, CPU slowed ${startup.cpuSlowdown}×, cold cache; from the start of navigation)`,
-    '',
-    table(
-      ['', 'App', 'Blank Expo app', 'Ratio', 'Login form alone in the phone frame', 'Ratio'],
-      [
-        [
-          'First contentful paint',
-          ms(startup.app.firstContentfulPaintMs.median),
-          ms(startup.blank.firstContentfulPaintMs.median),
-          `${startup.firstContentfulPaintRatio}×`,
-          ms(startup.floor.firstContentfulPaintMs.median),
-          `${ratio(startup.app.firstContentfulPaintMs.median, startup.floor.firstContentfulPaintMs.median)}×`,
-        ],
-        [
-          'Login form usable (`velmora:login-ready`)',
-          ms(startup.app.readyMs.median),
-          ms(startup.blank.readyMs.median),
-          `${startup.readyRatio}×`,
-          ms(startup.floor.readyMs.median),
-          `${startup.readyToFloorRatio}×`,
-        ],
-      ],
-    ),
-    '',
+    ...startupReport(startup),
     `**One background alarm run** (\`alarmSyncCallback\` on the simulated phone, ${ALARM_NOTICES.toLocaleString('en')} stored notices; steady: every questionnaire already known, fresh: every one new)`,
     '',
     table(
@@ -442,6 +455,52 @@ function report(results: Results): string {
   return sections.join('\n');
 }
 
+/** The web bundle's table, with its heading and a blank line after. */
+function bundleReport(bundle: Results['bundle']): string[] {
+  return [
+    '**Web bundle** (exported JavaScript, _expo/static/js/web/*.js)',
+    '',
+    table(
+      ['', 'App', 'Blank Expo app', 'Ratio'],
+      [
+        ['Raw', kib(bundle.app.rawBytes), kib(bundle.blank.rawBytes), `${bundle.rawRatio}×`],
+        ['Gzip', kib(bundle.app.gzipBytes), kib(bundle.blank.gzipBytes), `${bundle.gzipRatio}×`],
+        ['Gzip, loaded by the login page (index.html)', kib(bundle.page.app.gzipBytes), kib(bundle.page.blank.gzipBytes), `${bundle.page.gzipRatio}×`],
+      ],
+    ),
+    '',
+  ];
+}
+
+function startupReport(startup: Results['startup']): string[] {
+  return [
+    `**Start-up** (headless Chromium, CPU slowed ${startup.cpuSlowdown}×, cold cache; from the start of navigation)`,
+    '',
+    table(
+      ['', 'App', 'Blank Expo app', 'Ratio', 'Login form alone in the phone frame', 'Ratio'],
+      [
+        [
+          'First contentful paint',
+          ms(startup.app.firstContentfulPaintMs.median),
+          ms(startup.blank.firstContentfulPaintMs.median),
+          `${startup.firstContentfulPaintRatio}×`,
+          ms(startup.floor.firstContentfulPaintMs.median),
+          `${ratio(startup.app.firstContentfulPaintMs.median, startup.floor.firstContentfulPaintMs.median)}×`,
+        ],
+        [
+          'Login form usable (`velmora:login-ready`)',
+          ms(startup.app.readyMs.median),
+          ms(startup.blank.readyMs.median),
+          `${startup.readyRatio}×`,
+          ms(startup.floor.readyMs.median),
+          `${startup.readyToFloorRatio}×`,
+        ],
+      ],
+    ),
+    '',
+  ];
+}
+
 function staticRow(label: string, rounds: readonly StaticLoadFigures[]): string[] {
   const last = rounds.at(-1);
   return [
@@ -454,7 +513,13 @@ function staticRow(label: string, rounds: readonly StaticLoadFigures[]): string[
   ];
 }
 
-(process.argv.includes('--console') ? consoleOnly() : main()).catch((error: unknown) => {
+function chosenPart(): Promise<void> {
+  if (process.argv.includes('--console')) return consoleOnly();
+  if (process.argv.includes('--web')) return webOnly();
+  return main();
+}
+
+chosenPart().catch((error: unknown) => {
   process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exitCode = 1;
 });

@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { FormSummary } from '@/models/form';
 import { AppTheme } from '@/theme/appTheme';
 import { CustomHeader } from '@/widgets/CustomHeader';
+import { LongList } from '@/widgets/LongList';
 import { RefreshAction } from '@/widgets/RefreshAction';
 import { FormCard } from '@/screens/home/FormCard';
 import { EmptyState, LoadFailure, QuickAccessRow, SectionTitle } from '@/screens/home/homeSections';
@@ -19,7 +20,7 @@ export function HomeScreen() {
       <StatusBar style="light" />
       <CustomHeader />
       <View style={styles.panel}>
-        <FlatList<FormSummary>
+        <LongList<FormSummary>
           data={loading ? [] : forms}
           keyExtractor={(form, index) => `${index}:${form.idForm}`}
           renderItem={({ item }) => (

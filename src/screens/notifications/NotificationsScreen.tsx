@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NotificationType, type AppNotification } from '@/models/appNotification';
 import { useNotifications } from '@/providers/appProviders';
@@ -8,6 +8,7 @@ import { useRouter } from '@/router/routeContext';
 import { AppTheme, MIN_TOUCH_TARGET, withOpacity } from '@/theme/appTheme';
 import { AppIcon } from '@/widgets/AppIcon';
 import { BAR_TEXT_SCALE, GradientAppBar } from '@/widgets/GradientAppBar';
+import { LongList } from '@/widgets/LongList';
 import { useScreenData } from '@/widgets/useScreenData';
 import { NotificationTile } from '@/screens/notifications/NotificationTile';
 
@@ -52,7 +53,7 @@ export function NotificationsScreen() {
       <StatusBar style="light" />
       <GradientAppBar title="Notificações" onBack={() => router.pop()} action={markAll} />
       <View style={styles.panel}>
-        <FlatList<AppNotification>
+        <LongList<AppNotification>
           data={notifications.notifications}
           keyExtractor={(notice, index) => `${index}:${notice.id}`}
           renderItem={({ item }) => <NotificationTile notification={item} onTap={onTap} />}
