@@ -85,7 +85,7 @@ interface Results {
     readonly readyRatio: number;
     readonly readyToFloorRatio: number;
   };
-  readonly alarmRun: readonly (AlarmRunFigures & { readonly wallGrowth: number | null; readonly storeOpsGrowth: number | null })[];
+  readonly alarmRun: readonly (AlarmRunFigures & { readonly wallGrowth: number | null; readonly storeRoundTripsGrowth: number | null })[];
   readonly webStoreRun: WebStoreRunFigures;
   readonly notificationsScreen: {
     readonly chromium: { readonly cpuSlowdown: number; readonly settleMs: number; readonly cases: readonly ScreenFigures[] };
@@ -207,11 +207,10 @@ async function main(): Promise<void> {
       for (const forms of ALARM_FORMS) {
         log(`Alarm run, ${alarmCase}, ${forms} questionnaires …`);
         const figures = await measureAlarmRun(forms, ALARM_NOTICES, alarmCase, forms >= 2_000 ? SLOW_RUNS : RUNS);
-        const ops = figures.storeReads + figures.storeWrites;
         alarmRun.push({
           ...figures,
           wallGrowth: previous ? ratio(figures.wallMs.median, previous.wallMs.median) : null,
-          storeOpsGrowth: previous ? ratio(ops, previous.storeReads + previous.storeWrites) : null,
+          storeRoundTripsGrowth: previous ? ratio(figures.storeRoundTrips, previous.storeRoundTrips) : null,
         });
         previous = figures;
       }
@@ -282,10 +281,11 @@ function goals(
   staticBundle: Results['staticBundle'],
   lighthouse: Results['lighthouse'],
 ): Goal[] {
-  const fresh = (forms: number) => alarmRun.find((row) => row.case === 'fresh' && row.forms === forms);
-  const large = fresh(2_000);
-  const small = fresh(200);
-  if (large === undefined || small === undefined) throw new Error('Fresh alarm figures missing');
+  const alarmCase = (kind: AlarmCase, forms: number) => alarmRun.find((row) => row.case === kind && row.forms === forms);
+  const large = alarmCase('fresh', 2_000);
+  const small = alarmCase('fresh', 200);
+  const steady = alarmCase('steady', 20);
+  if (large === undefined || small === undefined || steady === undefined) throw new Error('Alarm figures missing');
   // Judged on the exact quotients: a rounded 2.00 may be 2.004.
   return [
     atMost('Web JavaScript the login page loads, gzip, against the blank app', bundle.page.app.gzipBytes / bundle.page.blank.gzipBytes, 2.0),
@@ -294,6 +294,8 @@ function goals(
     atMost(`Modules from ${KEPT_OUT_OF_ANDROID.join(', ')} in the Android bundle`, android.keptOut.length, 0, 'modules'),
     atMost('First contentful paint against the blank app', startup.app.firstContentfulPaintMs.median / startup.blank.firstContentfulPaintMs.median, 1.3),
     atMost('Login form usable against the login form alone in the phone frame (its floor)', startup.app.readyMs.median / startup.floor.readyMs.median, 1.1),
+    atMost('Steady alarm run of 20 questionnaires, nothing new: store round trips', steady.storeRoundTrips, 10, 'round trips'),
+    atMost('Fresh alarm run of 2,000 new questionnaires: store round trips', large.storeRoundTrips, 20, 'round trips'),
     atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
     atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
     atMost(webStoreGoal('written to localStorage'), webStoreRun.writtenChars / 1e6, 2, 'MB'),
@@ -367,7 +369,7 @@ function report(results: Results): string {
     `**One background alarm run** (\`alarmSyncCallback\` on the simulated phone, ${ALARM_NOTICES.toLocaleString('en')} stored notices; steady: every questionnaire already known, fresh: every one new)`,
     '',
     table(
-      ['Case', 'Questionnaires', 'Wall time', 'Growth', 'Store reads', 'Store writes', 'Growth', 'Notifications raised'],
+      ['Case', 'Questionnaires', 'Wall time', 'Growth', 'Store reads', 'Store writes', 'Round trips', 'Growth', 'Notifications raised'],
       alarmRun.map((row) => [
         row.case,
         row.forms.toLocaleString('en'),
@@ -375,7 +377,8 @@ function report(results: Results): string {
         row.wallGrowth === null ? '—' : `${row.wallGrowth}×`,
         row.storeReads.toLocaleString('en'),
         row.storeWrites.toLocaleString('en'),
-        row.storeOpsGrowth === null ? '—' : `${row.storeOpsGrowth}×`,
+        row.storeRoundTrips.toLocaleString('en'),
+        row.storeRoundTripsGrowth === null ? '—' : `${row.storeRoundTripsGrowth}×`,
         row.posted.toLocaleString('en'),
       ]),
     ),
