@@ -142,10 +142,10 @@ export class GuardedStore {
   }
 
   /** `readList` of a batch read's value. */
-  listFrom(values: StoredValues, key: string, what: string): Promise<unknown[]> {
+  async listFrom(values: StoredValues, key: string, what: string): Promise<unknown[]> {
     const failure = values.rowTooBig(key);
     if (failure !== undefined) return this.readListStart(key, what, failure);
-    return Promise.resolve(decodeList(values.string(key), what));
+    return decodeList(values.string(key), what);
   }
 
   /**
