@@ -12,7 +12,7 @@ import { MemoryStorage } from '../test/fakes/memoryStorage';
 import { measured, type Measured } from './stats';
 
 // One run of the wake-up alarm on the simulated phone, against the programme's server in this
-// process: how long it takes and how many store operations it makes, for a citizen with many
+// process: how long it takes and how many store round trips it makes, for a citizen with many
 // questionnaires and a long list of notices.
 
 const CPF = '52998224725';
@@ -29,6 +29,8 @@ export interface AlarmRunFigures {
   readonly wallMs: Measured;
   readonly storeReads: number;
   readonly storeWrites: number;
+  /** Both stores' round trips, as the phone's native side sees them: a batch of any size counts once. */
+  readonly storeRoundTrips: number;
   /** System notifications the measured run raised. */
   readonly posted: number;
 }
@@ -86,6 +88,7 @@ async function oneRun(forms: number, notices: number, alarmCase: AlarmCase, stor
     wallMs,
     reads: device.storeCounters.reads,
     writes: device.storeCounters.writes,
+    roundTrips: device.storeCounters.roundTrips,
     posted: device.shade().length - shadeBefore,
     writtenChars: (storage?.writtenChars ?? 0) - charsBefore,
   };
@@ -100,7 +103,7 @@ export async function measureAlarmRun(forms: number, notices: number, alarmCase:
     samples.push(last.wallMs);
   }
   if (last === undefined) throw new Error('No runs');
-  return { forms, notices, case: alarmCase, wallMs: measured(samples), storeReads: last.reads, storeWrites: last.writes, posted: last.posted };
+  return { forms, notices, case: alarmCase, wallMs: measured(samples), storeReads: last.reads, storeWrites: last.writes, storeRoundTrips: last.roundTrips, posted: last.posted };
 }
 
 export interface WebStoreRunFigures {

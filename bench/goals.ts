@@ -6,7 +6,7 @@ export interface Goal {
   readonly value: number;
   readonly limit: number;
   readonly bound: 'atMost' | 'atLeast';
-  readonly unit: '×' | 's' | 'MB' | 'points' | 'modules';
+  readonly unit: '×' | 's' | 'MB' | 'points' | 'modules' | 'round trips';
   readonly met: boolean;
 }
 
@@ -25,7 +25,7 @@ function rounded(value: number, digits: number): number {
 /** Two decimals, or three where two would put the figure onto its limit. */
 function figure(value: number, unit: Goal['unit'], limit: number): string {
   if (unit === 'points') return String(Math.round(value));
-  if (unit === 'modules') return `${Math.round(value)} modules`;
+  if (unit === 'modules' || unit === 'round trips') return `${Math.round(value)} ${unit}`;
   const shown = rounded(value, 2) === limit && value !== limit ? rounded(value, 3) : rounded(value, 2);
   return `${shown}${unit === '×' ? '×' : ` ${unit}`}`;
 }

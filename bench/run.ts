@@ -87,7 +87,7 @@ interface Results {
     readonly readyRatio: number;
     readonly readyToFloorRatio: number;
   };
-  readonly alarmRun: readonly (AlarmRunFigures & { readonly wallGrowth: number | null; readonly storeOpsGrowth: number | null })[];
+  readonly alarmRun: readonly (AlarmRunFigures & { readonly wallGrowth: number | null; readonly storeRoundTripsGrowth: number | null })[];
   readonly webStoreRun: WebStoreRunFigures;
   readonly notificationsScreen: {
     readonly chromium: { readonly cpuSlowdown: number; readonly settleMs: number; readonly cases: readonly ScreenFigures[] };
@@ -241,11 +241,10 @@ async function main(): Promise<void> {
       for (const forms of ALARM_FORMS) {
         log(`Alarm run, ${alarmCase}, ${forms} questionnaires …`);
         const figures = await measureAlarmRun(forms, ALARM_NOTICES, alarmCase, forms >= 2_000 ? SLOW_RUNS : RUNS);
-        const ops = figures.storeReads + figures.storeWrites;
         alarmRun.push({
           ...figures,
           wallGrowth: previous ? ratio(figures.wallMs.median, previous.wallMs.median) : null,
-          storeOpsGrowth: previous ? ratio(ops, previous.storeReads + previous.storeWrites) : null,
+          storeRoundTripsGrowth: previous ? ratio(figures.storeRoundTrips, previous.storeRoundTrips) : null,
         });
         previous = figures;
       }
@@ -330,16 +329,19 @@ function goals(
   staticBundle: Results['staticBundle'],
   lighthouse: Results['lighthouse'],
 ): Goal[] {
-  const fresh = (forms: number) => alarmRun.find((row) => row.case === 'fresh' && row.forms === forms);
-  const large = fresh(2_000);
-  const small = fresh(200);
-  if (large === undefined || small === undefined) throw new Error('Fresh alarm figures missing');
+  const alarmCase = (kind: AlarmCase, forms: number) => alarmRun.find((row) => row.case === kind && row.forms === forms);
+  const large = alarmCase('fresh', 2_000);
+  const small = alarmCase('fresh', 200);
+  const steady = alarmCase('steady', 20);
+  if (large === undefined || small === undefined || steady === undefined) throw new Error('Alarm figures missing');
   // Judged on the exact quotients: a rounded 2.00 may be 2.004.
   return [
     ...bundleGoals(bundle),
     atMost('Android Hermes bundle against the blank app', android.app.bytes / android.blank.bytes, 1.5),
     atMost(`Modules from ${KEPT_OUT_OF_ANDROID.join(', ')} in the Android bundle`, android.keptOut.length, 0, 'modules'),
     ...startupGoals(startup),
+    atMost('Steady alarm run of 20 questionnaires, nothing new: store round trips', steady.storeRoundTrips, 10, 'round trips'),
+    atMost('Fresh alarm run of 2,000 new questionnaires: store round trips', large.storeRoundTrips, 20, 'round trips'),
     atMost('Fresh alarm run: 2,000 new questionnaires against 200', large.wallMs.median / small.wallMs.median, 12),
     atMost('Fresh alarm run of 2,000 new questionnaires', large.wallMs.median / 1000, 2, 's'),
     atMost(webStoreGoal('written to localStorage'), webStoreRun.writtenChars / 1e6, 2, 'MB'),
@@ -380,7 +382,7 @@ function report(results: Results): string {
     `**One background alarm run** (\`alarmSyncCallback\` on the simulated phone, ${ALARM_NOTICES.toLocaleString('en')} stored notices; steady: every questionnaire already known, fresh: every one new)`,
     '',
     table(
-      ['Case', 'Questionnaires', 'Wall time', 'Growth', 'Store reads', 'Store writes', 'Growth', 'Notifications raised'],
+      ['Case', 'Questionnaires', 'Wall time', 'Growth', 'Store reads', 'Store writes', 'Round trips', 'Growth', 'Notifications raised'],
       alarmRun.map((row) => [
         row.case,
         row.forms.toLocaleString('en'),
@@ -388,7 +390,8 @@ function report(results: Results): string {
         row.wallGrowth === null ? '—' : `${row.wallGrowth}×`,
         row.storeReads.toLocaleString('en'),
         row.storeWrites.toLocaleString('en'),
-        row.storeOpsGrowth === null ? '—' : `${row.storeOpsGrowth}×`,
+        row.storeRoundTrips.toLocaleString('en'),
+        row.storeRoundTripsGrowth === null ? '—' : `${row.storeRoundTripsGrowth}×`,
         row.posted.toLocaleString('en'),
       ]),
     ),

@@ -13,6 +13,15 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   /**
+   * The values under `keys`, in their order, in one round trip (absent ones `null`). It fails as a
+   * whole where any one read would: a row past Android's window fails the batch, naming no key.
+   */
+  getMany(keys: readonly string[]): Promise<(string | boolean | null)[]>;
+  /** Writes every entry in one round trip, all or none. */
+  setMany(entries: readonly (readonly [string, string | boolean])[]): Promise<void>;
+  /** Removes every key in one round trip. */
+  removeMany(keys: readonly string[]): Promise<void>;
+  /**
    * The first `maxChars` characters (UTF-16 units) of a text value, where the store can read a value
    * too large to read whole (Android's AsyncStorage passes a row of over 2 MB to no read); fewer
    * where that many do not fit in one such read.

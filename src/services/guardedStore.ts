@@ -22,6 +22,44 @@ function isRowTooBig(error: unknown): boolean {
   return error instanceof Error && (error.name === 'SQLiteBlobTooBigException' || /CursorWindow|too big/i.test(error.message));
 }
 
+function decodeList(text: string | null, what: string): unknown[] {
+  if (text === null) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new StoredDataError(`A lista salva ${what} não é um JSON válido`);
+  }
+  if (!Array.isArray(decoded)) throw new StoredDataError(`A lista salva ${what} não é uma lista JSON`);
+  return decoded;
+}
+
+/** What one batch read (`readMany`) found, key by key. */
+export class StoredValues {
+  constructor(
+    private readonly found: ReadonlyMap<string, string | boolean | null>,
+    /** The keys whose row passed the window, with the failure their own read gave. */
+    private readonly tooBig: ReadonlyMap<string, unknown>,
+  ) {}
+
+  /** The text under `key` as `getString` reads it: one past the row window fails as it would. */
+  string(key: string): string | null {
+    if (this.tooBig.has(key)) throw this.tooBig.get(key);
+    const value = this.found.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  bool(key: string): boolean | null {
+    const value = this.found.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  /** Why `key` did not read whole; `undefined` when it did. */
+  rowTooBig(key: string): unknown {
+    return this.tooBig.get(key);
+  }
+}
+
 /**
  * The plain store with the two guards every stored record needs: a write that overlapped a wipe
  * takes itself back, and a list with unreadable elements gives the others and sets those aside.
@@ -49,6 +87,48 @@ export class GuardedStore {
     }
   }
 
+  /** `writeUnlessWiped` for many values in one round trip: one that overlapped a wipe takes all of itself back. */
+  async writeAllUnlessWiped(wipes: string | null, entries: readonly (readonly [string, string])[]): Promise<void> {
+    if (entries.length === 0) return;
+    await this.plain.setMany(entries);
+    if ((await this.wipeMark()) !== wipes) {
+      await this.plain.removeMany(entries.map(([key]) => key));
+    }
+  }
+
+  /**
+   * The values under `keys` in one round trip. A batch that fails because a row passes the window
+   * (the phone's error names none) is read again in parts: each of `lists`, the only values that
+   * grow, on its own, the rest halved until the row is found; its key then reads as its own read
+   * does (see `StoredValues`).
+   */
+  async readMany(keys: readonly string[], lists: ReadonlySet<string> = new Set()): Promise<StoredValues> {
+    const found = new Map<string, string | boolean | null>();
+    const tooBig = new Map<string, unknown>();
+    const read = async (part: readonly string[], alone: ReadonlySet<string>): Promise<void> => {
+      if (part.length === 0) return;
+      try {
+        const values = await this.plain.getMany(part);
+        part.forEach((key, index) => found.set(key, values[index] ?? null));
+      } catch (error) {
+        if (!isRowTooBig(error)) throw error;
+        const [only] = part;
+        if (part.length === 1 && only !== undefined) {
+          tooBig.set(only, error);
+          return;
+        }
+        const single = part.filter((key) => alone.has(key));
+        const rest = part.filter((key) => !alone.has(key));
+        const middle = Math.ceil(rest.length / 2);
+        const halves = single.length > 0 ? [rest] : [rest.slice(0, middle), rest.slice(middle)];
+        for (const key of single) await read([key], alone);
+        for (const half of halves) await read(half, new Set());
+      }
+    };
+    await read([...new Set(keys)], lists);
+    return new StoredValues(found, tooBig);
+  }
+
   /** The stored JSON array under `key`, empty when absent. `what` names the list in errors. */
   async readList(key: string, what: string): Promise<unknown[]> {
     let text: string | null;
@@ -58,15 +138,14 @@ export class GuardedStore {
       if (!isRowTooBig(error)) throw error;
       return this.readListStart(key, what, error);
     }
-    if (text === null) return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      throw new StoredDataError(`A lista salva ${what} não é um JSON válido`);
-    }
-    if (!Array.isArray(decoded)) throw new StoredDataError(`A lista salva ${what} não é uma lista JSON`);
-    return decoded;
+    return decodeList(text, what);
+  }
+
+  /** `readList` of a batch read's value. */
+  async listFrom(values: StoredValues, key: string, what: string): Promise<unknown[]> {
+    const failure = values.rowTooBig(key);
+    if (failure !== undefined) return this.readListStart(key, what, failure);
+    return decodeList(values.string(key), what);
   }
 
   /**
@@ -87,7 +166,11 @@ export class GuardedStore {
    */
   async readElements<T>(key: string, what: string, read: (item: unknown) => T): Promise<T[]> {
     const wipes = await this.wipeMark();
-    const items = await this.readList(key, what);
+    return this.readableElements(key, wipes, await this.readList(key, what), what, read);
+  }
+
+  /** `readElements` of the list `items`, read from `key` when the wipes stood at `wipes`. */
+  async readableElements<T>(key: string, wipes: string | null, items: readonly unknown[], what: string, read: (item: unknown) => T): Promise<T[]> {
     const readable: T[] = [];
     const kept: unknown[] = [];
     const unreadable: unknown[] = [];

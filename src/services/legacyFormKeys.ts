@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/platform/types';
+import type { ExecutionContext, KeyValueStore } from '@/platform/types';
 import { UserRecordKeys } from '@/services/storageKeys';
 
 /** Where older versions kept a form's record; it never begins like a key of `_scopedKey` with an id. */
@@ -8,6 +8,7 @@ export function legacyScopedKey(prefix: string, scope: string, id: string): stri
 
 const FORM_RECORD_PREFIXES = [UserRecordKeys.notified, UserRecordKeys.assigned, UserRecordKeys.answered].map((prefix) => `${prefix}_`);
 const CURRENT_FORM_KEY = /^[a-z]+_\d+:/;
+const LEGACY_FORM_KEYS = Symbol('LegacyFormKeys');
 
 /**
  * The keys an older version left for forms' records, listed once per execution context: no
@@ -19,12 +20,27 @@ export class LegacyFormKeys {
 
   constructor(private readonly plain: KeyValueStore) {}
 
+  /** The one listing of this execution context. */
+  static of(ctx: ExecutionContext): LegacyFormKeys {
+    return ctx.singleton(LEGACY_FORM_KEYS, () => new LegacyFormKeys(ctx.platform.plainStore));
+  }
+
   async has(key: string): Promise<boolean> {
+    return (await this.list()).has(key);
+  }
+
+  /** Those of `keys` an older version left, from the one listing. */
+  async present(keys: Iterable<string>): Promise<string[]> {
+    const listed = await this.list();
+    return [...keys].filter((key) => listed.has(key));
+  }
+
+  private async list(): Promise<Set<string>> {
     this.listed ??= this.plain.keys().then(
       (keys) => new Set(keys.filter((each) => FORM_RECORD_PREFIXES.some((prefix) => each.startsWith(prefix)) && !CURRENT_FORM_KEY.test(each))),
     );
     try {
-      return (await this.listed).has(key);
+      return await this.listed;
     } catch (error) {
       // A listing that failed is tried again by the next read.
       this.listed = null;

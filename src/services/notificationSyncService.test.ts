@@ -201,9 +201,11 @@ describe('syncAssignedForms', () => {
       operation === 'write' && key === 'notified_2:42_f2' ? new Error('disco cheio') : null;
 
     await expect(sync.syncAssignedForms([form('f1'), form('f2'), form('f3')])).rejects.toThrow('disco cheio');
-    // The run's notices are stored in one write, before their notifications and times.
+    // The run's notices are stored in one write, before their notifications; their times and the
+    // known ids in the one after them, which fails whole.
     expect(byFormId(await storage.getNotifications()).map((n) => n.formId)).toEqual(['f1', 'f2', 'f3']);
-    expect(device.shade().map((n) => n.payload)).toEqual(['form:f1', 'form:f2']);
+    expect(device.shade().map((n) => n.payload)).toEqual(['form:f1', 'form:f2', 'form:f3']);
+    expect(await storage.getLastNotifiedAt('f1')).toBeNull();
     expect(await storage.getKnownAssignedFormIds()).toEqual(new Set());
 
     device.plainStore.fault = null;

@@ -15,6 +15,7 @@ import { logFailure } from '@/services/failureLog';
 import { clearShade } from '@/services/shade';
 import { StorageService } from '@/services/storageService';
 import { SYNC_NEWS } from '@/services/syncNews';
+import { SyncRecords } from '@/services/syncRecords';
 import { UnrecordedSends } from '@/services/unrecordedSends';
 import { CpfUtils } from '@/utils/cpfUtils';
 import { LocalDateTime } from '@/utils/dates';
@@ -174,13 +175,13 @@ export class NotificationSyncService {
   }
 
   private async _checkPendingApproval(): Promise<boolean> {
-    if (!(await this.storage.areNotificationsEnabled())) return false;
-    await announcePendingApproval(this.ctx);
-    // Read before the credentials: a wipe from here on takes back the session this run saves.
-    const wipeMark = await this.storage.wipeMark();
-    const cpf = await this.storage.getPendingValidationCpf();
+    // The wipe count is read with the credentials: a wipe from then on takes back the session this run saves.
+    const { notificationsEnabled, announcementPending, wipeMark, pendingCpf: cpf } = await this.storage.approvalCheckStart();
+    if (!notificationsEnabled) return false;
+    if (announcementPending) await announcePendingApproval(this.ctx);
+    if (cpf === null) return false;
     const password = await this.storage.getPendingValidationPassword();
-    if (cpf === null || password === null) return false;
+    if (password === null) return false;
     try {
       // No request in the citizen's name: a refusal here ends no session, so nothing takes the lock again.
       const response = await this.api.login(CpfUtils.clean(cpf), password);
@@ -233,29 +234,38 @@ export class NotificationSyncService {
    * logs in, before the list is announced, it is dropped: read without her known ids every
    * questionnaire looks new, and her known ids could no longer be written after the announcement,
    * so each would be announced again, to whoever holds the phone. Runs inside a turn of the lock.
+   * It reads the records of every listed questionnaire at once and writes what it decided in at
+   * most two writes (see `_announceForms`), so a run costs a handful of store round trips however
+   * long the list.
    */
   private async _syncFormsOf(owner: string | null, forms: readonly FormSummary[]): Promise<AppNotification | null> {
     // Nobody's phone (logged out, or wiped while the list came): nothing of anybody's is posted.
     if (owner === null) return null;
-    // Sent answers the phone failed to record are recorded first, so that their questionnaire is no longer due.
-    try {
-      await this.unrecorded.recordAll();
-    } catch (error) {
-      logFailure(this.logger, 'Falha ao registrar formulário respondido: ', error);
+    const formIds = forms.map((form) => form.idForm);
+    let records = await SyncRecords.read(this.ctx, owner, formIds);
+    if (!records.heldBy(owner)) {
+      // Another citizen's phone now: hers are recorded, and the list is dropped.
+      await this._recordUnrecordedSends();
+      return null;
     }
-    if (!(await this.storage.areNotificationsEnabled())) return null;
+    if (records.sendsWaiting) {
+      // Sent answers the phone failed to record are recorded first, so that their questionnaire is no longer due.
+      await this._recordUnrecordedSends();
+      records = await SyncRecords.read(this.ctx, owner, formIds);
+    }
+    if (!records.notificationsEnabled) return null;
     const now = LocalDateTime.now();
-    const known = await this.storage.getKnownAssignedFormIds();
-    if (!(await this._stillHeldBy(owner))) return null;
-    const current = new Set(forms.map((form) => form.idForm));
+    const known = await records.knownIds();
+    if (!records.heldBy(owner)) return null;
+    const current = new Set(formIds);
     const announced: AppNotification[] = [];
     const announcedIds = new Set<string>();
     for (const form of forms) {
       const formId = form.idForm;
-      if (await this.storage.isFormAnswered(formId)) continue;
-      await this.storage.ensureFormAssignedAt(formId);
+      if (records.isAnswered(formId)) continue;
+      records.ensureAssignedAt(formId, now);
       // A questionnaire listed twice was notified a moment ago, by this run.
-      const lastNotifiedAt = announcedIds.has(formId) ? now : await this._lastNotifiedAt(formId, now);
+      const lastNotifiedAt = announcedIds.has(formId) ? now : this._lastNotifiedAt(records, formId, now);
       const isNew = !known.has(formId);
       const reminderDue =
         !isNew && lastNotifiedAt !== null && now.microsecondsSince(lastNotifiedAt) >= REMINDER_INTERVAL_MS * 1000;
@@ -280,49 +290,59 @@ export class NotificationSyncService {
       announced.push(notice);
       announcedIds.add(formId);
     }
-    const newest = await this._announceForms(announced, now, owner);
-    if (newest === undefined || !(await this._stillHeldBy(owner))) return null;
-    await this.storage.saveKnownAssignedFormIds(current);
+    const newest = await this._announceForms(announced, now, records, owner);
+    if (newest === undefined) return null;
+    records.replaceKnownIds(current);
+    if (!(await records.write(owner))) return null;
     if (announced.length > 0) SYNC_NEWS.tell(this.ctx, { from: this.ctx, newest, sessionSaved: false });
     return newest;
+  }
+
+  private async _recordUnrecordedSends(): Promise<void> {
+    try {
+      await this.unrecorded.recordAll();
+    } catch (error) {
+      logFailure(this.logger, 'Falha ao registrar formulário respondido: ', error);
+    }
   }
 
   /**
    * A time later than now was stored under a clock set ahead by hand: it counts as now, and is kept
    * as now, so that the reminder comes a day later rather than when the clock catches up.
    */
-  private async _lastNotifiedAt(formId: string, now: LocalDateTime): Promise<LocalDateTime | null> {
-    const stored = await this.storage.getLastNotifiedAt(formId);
+  private _lastNotifiedAt(records: SyncRecords, formId: string, now: LocalDateTime): LocalDateTime | null {
+    const stored = records.lastNotifiedAt(formId);
     if (stored === null || stored.compareTo(now) <= 0) return stored;
-    await this.storage.setLastNotifiedAt(formId, now);
+    records.setLastNotifiedAt(formId, now);
     return now;
-  }
-
-  private async _stillHeldBy(owner: string | null): Promise<boolean> {
-    return (await this.storage._currentUserScope()) === owner;
   }
 
   /**
    * Stores the run's questionnaire notices with one read and one write of the list, as if each had
    * been put first in turn, each dropping the unread notices of its questionnaire; then raises
-   * their system notifications and records the time, in the run's order. Whose phone it is is
-   * checked before each write and each post: `undefined`, with nothing more done, once it is no
-   * longer `owner`'s; else the newest notice if the list grew.
+   * their system notifications and records the time, in the run's order. The notices are written,
+   * with what the run recorded so far, before their notifications: a list that cannot be written
+   * raises none, rather than the same notifications every minute. The times wait for the run's last
+   * write. Whose phone it is is checked before each write and each post: `undefined`, with nothing
+   * more done, once it is no longer `owner`'s; else the newest notice if the list grew.
    */
-  private async _announceForms(notices: readonly AppNotification[], now: LocalDateTime, owner: string | null): Promise<AppNotification | null | undefined> {
-    if (!(await this._stillHeldBy(owner))) return undefined;
+  private async _announceForms(
+    notices: readonly AppNotification[],
+    now: LocalDateTime,
+    records: SyncRecords,
+    owner: string,
+  ): Promise<AppNotification | null | undefined> {
+    if (!records.heldBy(owner)) return undefined;
     if (notices.length === 0) return null;
-    let newest: AppNotification | null = null;
-    await this.storage.updateNotifications((list) => {
-      const changed = withFormNoticesFirst(list, notices);
-      newest = changed.length > list.length ? (changed[0] ?? null) : null;
-      return changed;
-    });
+    const list = await records.notices();
+    const changed = withFormNoticesFirst(list, notices);
+    records.replaceNotices(changed);
+    if (!(await records.write(owner))) return undefined;
     for (const notice of notices) {
-      if (!(await this._stillHeldBy(owner))) return undefined;
+      if (!records.heldBy(owner)) return undefined;
       await this.notifications.show(formNotificationId(notice.formId), notice.title, notice.message, formPayload(notice.formId));
-      await this.storage.setLastNotifiedAt(notice.formId, now);
+      records.setLastNotifiedAt(notice.formId, now);
     }
-    return newest;
+    return changed.length > list.length ? (changed[0] ?? null) : null;
   }
 }

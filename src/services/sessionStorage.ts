@@ -3,7 +3,32 @@ import { isJsonObject } from '@/models/json';
 import { User } from '@/models/user';
 import type { ExecutionContext, KeyValueStore, SecureStore } from '@/platform/types';
 import { GuardedStore, StoredDataError } from '@/services/guardedStore';
+import { SessionChanges } from '@/services/sessionChanges';
 import { StorageKeys, userScopeFrom } from '@/services/storageKeys';
+
+/** The user stored as `text`, none for none; a text that is no user's record is an error. */
+export function storedUser(text: string | null): User | null {
+  if (text === null) return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new StoredDataError('O usuário salvo não é um JSON válido');
+  }
+  if (!isJsonObject(decoded)) {
+    throw new StoredDataError('O usuário salvo não é um objeto JSON');
+  }
+  return User.fromJson(decoded);
+}
+
+/** What the approval check reads first: all as it stood at one instant. */
+export interface ApprovalCheckStart {
+  readonly notificationsEnabled: boolean;
+  /** An approval notice is still to announce. */
+  readonly announcementPending: boolean;
+  readonly wipeMark: string | null;
+  readonly pendingCpf: string | null;
+}
 
 /**
  * The session half of the device storage: the login session, the credentials of a registration
@@ -13,11 +38,13 @@ export class SessionStorage {
   protected readonly plain: KeyValueStore;
   protected readonly secure: SecureStore;
   protected readonly guarded: GuardedStore;
+  protected readonly changes: SessionChanges;
 
   constructor(ctx: ExecutionContext) {
     this.plain = ctx.platform.plainStore;
     this.secure = ctx.platform.secureStore;
     this.guarded = new GuardedStore(ctx.platform.plainStore, ctx.platform.logger);
+    this.changes = SessionChanges.of(ctx);
   }
 
   /** The encrypted token; a token left in the plain store by an older version is moved first. */
@@ -32,27 +59,18 @@ export class SessionStorage {
   }
 
   async getUser(): Promise<User | null> {
-    const text = await this.plain.getString(StorageKeys.authUser);
-    if (text === null) return null;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      throw new StoredDataError('O usuário salvo não é um JSON válido');
-    }
-    if (!isJsonObject(decoded)) {
-      throw new StoredDataError('O usuário salvo não é um objeto JSON');
-    }
-    return User.fromJson(decoded);
+    return storedUser(await this.plain.getString(StorageKeys.authUser));
   }
 
-  async saveSession(token: string, user: User): Promise<void> {
-    await this.secure.set(StorageKeys.authToken, token);
-    await this.plain.remove(StorageKeys.authToken);
-    await this.plain.setString(StorageKeys.authUser, JSON.stringify(user.toJson()));
-    await this.plain.setBool(StorageKeys.loggedOut, false);
-    await this.plain.remove(StorageKeys.sessionEndedCpf);
-    await this.clearPendingValidationCpf();
+  saveSession(token: string, user: User): Promise<void> {
+    return this.changes.during(async () => {
+      await this.secure.set(StorageKeys.authToken, token);
+      await this.plain.remove(StorageKeys.authToken);
+      await this.plain.setString(StorageKeys.authUser, JSON.stringify(user.toJson()));
+      await this.plain.setBool(StorageKeys.loggedOut, false);
+      await this.plain.remove(StorageKeys.sessionEndedCpf);
+      await this.clearPendingValidationCpf();
+    });
   }
 
   /** Where the wipes of this phone's data stand; see `saveSessionUnlessWiped`. */
@@ -101,12 +119,14 @@ export class SessionStorage {
     return this.plain.remove(StorageKeys.approvalNoticePending);
   }
 
-  async clearSession(): Promise<void> {
-    await this.secure.delete(StorageKeys.authToken);
-    await this.plain.remove(StorageKeys.authToken);
-    await this.plain.remove(StorageKeys.authUser);
-    await this.plain.remove(StorageKeys.sessionEndedCpf);
-    await this.plain.setBool(StorageKeys.loggedOut, true);
+  clearSession(): Promise<void> {
+    return this.changes.during(async () => {
+      await this.secure.delete(StorageKeys.authToken);
+      await this.plain.remove(StorageKeys.authToken);
+      await this.plain.remove(StorageKeys.authUser);
+      await this.plain.remove(StorageKeys.sessionEndedCpf);
+      await this.plain.setBool(StorageKeys.loggedOut, true);
+    });
   }
 
   /** The session ends because the server refused it: the login will offer `cpf` again. */
@@ -148,6 +168,22 @@ export class SessionStorage {
   async setPendingValidationCredentials(cpf: string, password: string): Promise<void> {
     await this.setPendingValidationCpf(cpf);
     await this.setPendingValidationPassword(password);
+  }
+
+  /** The first reads of the approval check, in one round trip. */
+  async approvalCheckStart(): Promise<ApprovalCheckStart> {
+    const values = await this.guarded.readMany([
+      StorageKeys.notificationsEnabled,
+      StorageKeys.approvalNoticePending,
+      StorageKeys.localDataWipes,
+      StorageKeys.pendingValidationCpf,
+    ]);
+    return {
+      notificationsEnabled: values.bool(StorageKeys.notificationsEnabled) ?? true,
+      announcementPending: values.string(StorageKeys.approvalNoticePending) !== null,
+      wipeMark: values.string(StorageKeys.localDataWipes),
+      pendingCpf: values.string(StorageKeys.pendingValidationCpf),
+    };
   }
 
   async hasPendingValidationCredentials(): Promise<boolean> {

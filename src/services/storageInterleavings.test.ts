@@ -10,7 +10,8 @@ import { parseDateTime } from '@/utils/dates';
 import { makeNotification, makeUser } from '../../test/factories';
 
 // The app and a background run share the phone's store with no lock: each operation reads or
-// writes one whole value, and the scheduler lets every pending operation land in any order.
+// writes whole values (a batch all of its own at once), and the scheduler lets every pending
+// operation land in any order.
 // Whatever the order, the store keeps readable values, and a wipe of the phone's data is final.
 
 const SCOPE = 'ana';
@@ -41,6 +42,9 @@ function scheduledPlainStore(store: KeyValueStore, s: fc.Scheduler, afterWrite: 
     setBool: s.scheduleFunction(writing((key: string, value: boolean) => store.setBool(key, value))),
     remove: s.scheduleFunction(writing((key: string) => store.remove(key))),
     keys: s.scheduleFunction(() => store.keys()),
+    getMany: s.scheduleFunction((keys: readonly string[]) => store.getMany(keys)),
+    setMany: s.scheduleFunction(writing((entries: readonly (readonly [string, string | boolean])[]) => store.setMany(entries))),
+    removeMany: s.scheduleFunction(writing((keys: readonly string[]) => store.removeMany(keys))),
   };
 }
 

@@ -31,8 +31,6 @@ const WIPED_KEYS: ReadonlySet<string> = new Set([
 ]);
 const WIPED_PREFIXES: readonly string[] = Object.values(UserRecordKeys).map((prefix) => `${prefix}_`);
 
-const LEGACY_FORM_KEYS = Symbol('LegacyFormKeys');
-
 /**
  * The app's only way to the device's two stores: the session (`SessionStorage`) and, here, the
  * per-user records. It keeps nothing between calls, so any number of instances, in the app and in
@@ -43,7 +41,7 @@ export class StorageService extends SessionStorage {
 
   constructor(ctx: ExecutionContext) {
     super(ctx);
-    this.legacyFormKeys = ctx.singleton(LEGACY_FORM_KEYS, () => new LegacyFormKeys(ctx.platform.plainStore));
+    this.legacyFormKeys = LegacyFormKeys.of(ctx);
   }
 
   /** The current user's notices, newest first. */
@@ -68,11 +66,8 @@ export class StorageService extends SessionStorage {
   async getKnownAssignedFormIds(): Promise<Set<string>> {
     const scope = await this._currentUserScope();
     if (scope === null) return new Set();
-    const items = await this.guarded.readElements(_scopedKey(UserRecordKeys.knownAssignedFormIds, scope), 'dos formulários conhecidos', (item) => {
-      if (typeof item !== 'string') throw new StoredDataError('A lista salva dos formulários conhecidos tem um item que não é texto');
-      return item;
-    });
-    return new Set(items);
+    const key = _scopedKey(UserRecordKeys.knownAssignedFormIds, scope);
+    return new Set(await this.guarded.readElements(key, KNOWN_FORMS_LIST.what, KNOWN_FORMS_LIST.read));
   }
 
   async saveKnownAssignedFormIds(ids: ReadonlySet<string>): Promise<void> {
@@ -149,31 +144,30 @@ export class StorageService extends SessionStorage {
   }
 
   /** Wipes what any user left on this device, in both stores; the notifications switch stays. */
-  async clearAllLocalUserData(): Promise<void> {
-    // The user goes first, so no per-user write starts after this point; the count tells the writes
-    // already under way to take themselves back (see _writeScoped).
-    await this.plain.remove(StorageKeys.authUser);
-    const wipes = Number(await this.plain.getString(StorageKeys.localDataWipes)) || 0;
-    await this.plain.setString(StorageKeys.localDataWipes, String(wipes + 1));
-    for (const key of await this.plain.keys()) {
-      if (WIPED_KEYS.has(key) || WIPED_PREFIXES.some((prefix) => key.startsWith(prefix))) {
-        await this.plain.remove(key);
+  clearAllLocalUserData(): Promise<void> {
+    return this.changes.during(async () => {
+      // The user goes first, so no per-user write starts after this point; the count tells the writes
+      // already under way to take themselves back (see _writeScoped).
+      await this.plain.remove(StorageKeys.authUser);
+      const wipes = Number(await this.plain.getString(StorageKeys.localDataWipes)) || 0;
+      await this.plain.setString(StorageKeys.localDataWipes, String(wipes + 1));
+      for (const key of await this.plain.keys()) {
+        if (WIPED_KEYS.has(key) || WIPED_PREFIXES.some((prefix) => key.startsWith(prefix))) {
+          await this.plain.remove(key);
+        }
       }
-    }
-    await this.secure.delete(StorageKeys.authToken);
-    await this.secure.delete(StorageKeys.pendingValidationPassword);
-    await this.plain.setBool(StorageKeys.loggedOut, true);
+      await this.secure.delete(StorageKeys.authToken);
+      await this.secure.delete(StorageKeys.pendingValidationPassword);
+      await this.plain.setBool(StorageKeys.loggedOut, true);
+    });
   }
 
   private async _readNotifications(scope: string): Promise<AppNotification[]> {
-    const notices = await this.guarded.readElements(_scopedKey(UserRecordKeys.notifications, scope), 'dos avisos', (item) =>
-      AppNotification.fromJson(objectItem(item, 'dos avisos')),
-    );
-    return notices.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+    return newestFirst(await this.guarded.readElements(_scopedKey(UserRecordKeys.notifications, scope), NOTICE_LIST.what, NOTICE_LIST.read));
   }
 
   private async _writeNotifications(target: WriteTarget, notifications: readonly AppNotification[]): Promise<void> {
-    await this._writeScoped(target, _scopedKey(UserRecordKeys.notifications, target.scope), encodeList(boundedNotices(notifications)));
+    await this._writeScoped(target, _scopedKey(UserRecordKeys.notifications, target.scope), encodeNotices(notifications));
   }
 
   /** The current scope for a write; the wipe count is read first, before the user. */
@@ -247,6 +241,35 @@ export function boundedNotices(list: readonly AppNotification[]): readonly AppNo
 function objectItem(item: unknown, what: string): JsonObject {
   if (!isJsonObject(item)) throw new StoredDataError(`A lista salva ${what} tem um item que não é um objeto`);
   return item;
+}
+
+/** A stored list: its name in errors, and how one of its items reads. */
+export interface StoredList<T> {
+  readonly what: string;
+  read(item: unknown): T;
+}
+
+export const NOTICE_LIST: StoredList<AppNotification> = {
+  what: 'dos avisos',
+  read: (item) => AppNotification.fromJson(objectItem(item, 'dos avisos')),
+};
+
+export const KNOWN_FORMS_LIST: StoredList<string> = {
+  what: 'dos formulários conhecidos',
+  read: (item) => {
+    if (typeof item !== 'string') throw new StoredDataError('A lista salva dos formulários conhecidos tem um item que não é texto');
+    return item;
+  },
+};
+
+/** Sorts `notices` newest first, as the list is kept. */
+export function newestFirst(notices: AppNotification[]): AppNotification[] {
+  return notices.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+}
+
+/** The stored text of a notice list: at most `MAX_STORED_NOTICES` of them. */
+export function encodeNotices(notices: readonly AppNotification[]): string {
+  return encodeList(boundedNotices(notices));
 }
 
 function encodeList(records: readonly { toJson(): JsonObject }[]): string {

@@ -25,6 +25,26 @@ export class FakeAsyncStorage {
   async getAllKeys(): Promise<readonly string[]> {
     return [...this.raw.keys()];
   }
+
+  /** Pairs of key and stored text, as the native side answers a batch (an empty text as it is). */
+  async multiGet(keys: readonly string[]): Promise<readonly [string, string | null][]> {
+    keys.forEach(checkKey);
+    return keys.map((key) => [key, this.raw.get(key) ?? null]);
+  }
+
+  /** One transaction: a bad pair writes none. */
+  async multiSet(pairs: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [key, value] of pairs) {
+      checkKey(key);
+      if (typeof value !== 'string') throw new Error(`[AsyncStorage] The value for key "${key}" is not a string.`);
+    }
+    for (const [key, value] of pairs) this.raw.set(key, value);
+  }
+
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    keys.forEach(checkKey);
+    for (const key of keys) this.raw.delete(key);
+  }
 }
 
 function checkKey(key: unknown): void {

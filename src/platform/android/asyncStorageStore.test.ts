@@ -71,6 +71,49 @@ describe('asyncStorageStore', () => {
   });
 });
 
+describe('batches', () => {
+  test('read back what single writes wrote, each of its kind, in the order asked, absent ones as none', async () => {
+    await asyncStorageStore.setString('text', 'true');
+    await asyncStorageStore.setBool('flag', true);
+    await asyncStorageStore.setString('empty', '');
+    storage.raw.set('other', 'plain text');
+
+    expect(await asyncStorageStore.getMany(['flag', 'missing', 'text', 'other', 'empty'])).toEqual([true, null, 'true', 'plain text', '']);
+  });
+
+  test('write what single reads read back, and remove together', async () => {
+    await asyncStorageStore.setMany([
+      ['text', 'false'],
+      ['flag', false],
+      ['json', '{"a":1}'],
+    ]);
+
+    expect(await asyncStorageStore.getString('text')).toBe('false');
+    expect(await asyncStorageStore.getBool('flag')).toBe(false);
+    expect(await asyncStorageStore.getString('json')).toBe('{"a":1}');
+
+    await asyncStorageStore.removeMany(['text', 'json']);
+    expect((await asyncStorageStore.keys()).sort()).toEqual(['flag']);
+  });
+
+  test('make one call of the library each, and none when empty', async () => {
+    const multiGet = jest.spyOn(storage, 'multiGet');
+    const multiSet = jest.spyOn(storage, 'multiSet');
+    const multiRemove = jest.spyOn(storage, 'multiRemove');
+    const keys = Array.from({ length: 6_000 }, (_, index) => `k${index}`);
+
+    await asyncStorageStore.setMany(keys.map((key) => [key, key]));
+    expect(await asyncStorageStore.getMany(keys)).toEqual(keys);
+    await asyncStorageStore.removeMany(keys);
+    await asyncStorageStore.getMany([]);
+    await asyncStorageStore.setMany([]);
+    await asyncStorageStore.removeMany([]);
+
+    expect([multiGet.mock.calls.length, multiSet.mock.calls.length, multiRemove.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(storage.raw.size).toBe(0);
+  });
+});
+
 /** Quotes, backslashes, line breaks and control characters take escapes in the stored JSON text. */
 const TEXTS = [
   ['plain text', 'Lembrete: responda o questionário'],

@@ -69,6 +69,18 @@ export function createAsyncStorageStore(native: () => BackgroundModule) {
     async keys() {
       return [...(await AsyncStorage.getAllKeys())];
     },
+    // The library answers a batch as pairs; an empty one never reaches the native side.
+    async getMany(keys: readonly string[]) {
+      if (keys.length === 0) return [];
+      const stored = new Map(await AsyncStorage.multiGet(keys));
+      return keys.map((key) => decode(stored.get(key) ?? null));
+    },
+    async setMany(entries: readonly (readonly [string, string | boolean])[]) {
+      if (entries.length > 0) await AsyncStorage.multiSet(entries.map(([key, value]) => [key, JSON.stringify(value)] as const));
+    },
+    async removeMany(keys: readonly string[]) {
+      if (keys.length > 0) await AsyncStorage.multiRemove(keys);
+    },
     async getStringStart(key: string, maxChars: number) {
       const stored = await native().readStoredTextStart(key, storedCharsFor(maxChars));
       const value = stored ? decodeStart(stored) : null;

@@ -66,6 +66,20 @@ describe('notification shade', () => {
     expect(device.shade()).toEqual([]);
   });
 
+  test("a killed app's code posts and dismisses nothing more; a background run's still does", async () => {
+    const { device, app } = await phoneWithChannel();
+    const run = device.newContext({ kind: 'background' });
+    await app.platform.notifications.post(post(1));
+    device.killProcess();
+
+    void app.platform.notifications.post(post(2));
+    void app.platform.notifications.dismissAll();
+    await run.platform.notifications.post(post(3));
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(device.shade().map((n) => n.id)).toEqual([1, 3]);
+  });
+
   test('a post on a channel that was never created is not shown', async () => {
     const { device, app } = await phoneWithChannel();
     await app.platform.notifications.post(post(1, { channelId: 'outro' }));
@@ -294,6 +308,47 @@ describe('stores as the phone keeps them', () => {
     expect(await device.secureStore.get('authToken')).toBeNull();
     expect(device.secureEntries()).toEqual({});
     expect(device.logLines).toEqual([expect.stringContaining('authToken could not be decrypted')]);
+  });
+
+  test('a batch of any size is one round trip, and one store time', async () => {
+    let waits = 0;
+    const device = new SimulatedDevice({
+      storeLatency: async () => {
+        waits++;
+      },
+    });
+    const store = device.newContext().platform.plainStore;
+    const keys = Array.from({ length: 6_000 }, (_, index) => `k${index}`);
+
+    await store.setMany(keys.map((key, index) => [key, index % 2 === 0 ? key : true]));
+    const read = await store.getMany([...keys, 'missing']);
+    await store.removeMany(keys.slice(0, 3_000));
+
+    expect({ reads: device.storeCounters.reads, writes: device.storeCounters.writes, waits }).toEqual({ reads: 1, writes: 2, waits: 3 });
+    expect(read).toEqual([...keys.map((key, index) => (index % 2 === 0 ? key : true)), null]);
+    expect(Object.keys(device.plainEntries())).toEqual(keys.slice(3_000));
+  });
+
+  test('a batch read with one row past the window fails whole, naming no key', async () => {
+    const device = new SimulatedDevice();
+    await device.plainStore.setString('small', 'ok');
+    await device.plainStore.setString('big', 'x'.repeat(window));
+
+    await expect(device.plainStore.getMany(['small', 'big'])).rejects.toThrow(/^Row too big to fit into CursorWindow$/);
+    await expect(device.plainStore.getMany(['small'])).resolves.toEqual(['ok']);
+  });
+
+  test('a fault on one entry of a batch write writes none of it', async () => {
+    const device = new SimulatedDevice();
+    device.plainStore.fault = (operation, key) => (operation === 'write' && key === 'b' ? new Error('disco cheio') : null);
+
+    await expect(
+      device.plainStore.setMany([
+        ['a', '1'],
+        ['b', '2'],
+      ]),
+    ).rejects.toThrow('disco cheio');
+    expect(device.plainEntries()).toEqual({});
   });
 
   test('a secure-store fault fails the operation and leaves the value', async () => {

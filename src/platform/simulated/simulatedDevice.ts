@@ -28,6 +28,7 @@ import {
   type ContextKind,
   type HttpFetch,
   type Logger,
+  type NotificationCenter,
   type NotificationChannelSpec,
   type NotificationPublicVersion,
   type Platform,
@@ -393,6 +394,18 @@ export class SimulatedDevice {
     });
   }
 
+  /**
+   * The shade as one context uses it: once its process is killed, its code posts nothing more, as on
+   * a phone, even where no store operation stands between two posts.
+   */
+  private shadeView(center: NotificationCenter, alive: () => boolean): NotificationCenter {
+    const untilKilled =
+      <A extends unknown[]>(change: (...args: A) => Promise<void>) =>
+      (...args: A): Promise<void> =>
+        alive() ? change(...args) : new Promise<never>(() => undefined);
+    return { ...center, post: untilKilled(center.post), dismiss: untilKilled(center.dismiss), dismissAll: untilKilled(center.dismissAll) };
+  }
+
   /** A background run lives on its own; an app context until its process is killed. */
   private notKilledCheck(kind: ContextKind): () => boolean {
     if (kind === 'background') return () => true;
@@ -408,7 +421,7 @@ export class SimulatedDevice {
     const platform: Platform = {
       plainStore: this.storeView(this.plainStore, notKilled),
       secureStore: this.storeView(this.secureStore, notKilled),
-      notifications: this.notifications.port(kind),
+      notifications: this.shadeView(this.notifications.port(kind), notKilled),
       work: this.work.port,
       alarms: this.alarms.port,
       lifecycle: this.lifecycle.port,

@@ -14,10 +14,17 @@ export function memoryBackend<V>(initial: Iterable<[string, V]> = []): StoreBack
   return { entries: () => map, persist: () => undefined };
 }
 
-/** Counts store operations so that tests and benchmarks can see how much a run touches the store. */
+/**
+ * Counts store operations so that tests and benchmarks can see how much a run touches the store:
+ * round trips, as the phone's native side sees them, so a batch of any number of keys counts once.
+ */
 export class StoreCounters {
   reads = 0;
   writes = 0;
+
+  get roundTrips(): number {
+    return this.reads + this.writes;
+  }
 
   reset(): void {
     this.reads = 0;
@@ -48,8 +55,9 @@ export const ANDROID_ROW_WINDOW_BYTES = 2 * 1024 * 1024;
 class RowTooBigError extends Error {
   override readonly name = 'SQLiteBlobTooBigException';
 
-  constructor(key: string) {
-    super(`Row too big to fit into CursorWindow (${key})`);
+  /** A batch's error names no key. */
+  constructor(key?: string) {
+    super(key === undefined ? 'Row too big to fit into CursorWindow' : `Row too big to fit into CursorWindow (${key})`);
   }
 }
 
@@ -88,6 +96,39 @@ export class SimulatedPlainStore implements KeyValueStore {
     check(this.fault, 'remove', key);
     this.counters.writes++;
     removeEntry(this.backend, key);
+  }
+
+  /** One read of them all, failing whole as the phone's does when one row passes the window. */
+  async getMany(keys: readonly string[]): Promise<(string | boolean | null)[]> {
+    if (keys.length === 0) return [];
+    for (const key of keys) check(this.fault, 'read', key);
+    this.counters.reads++;
+    const map = this.backend.entries();
+    return keys.map((key) => {
+      const value = map.get(key);
+      if (typeof value === 'string' && this.passesWindow(value)) throw new RowTooBigError();
+      return value ?? null;
+    });
+  }
+
+  /** One transaction: a fault on any entry writes none. */
+  async setMany(entries: readonly (readonly [string, PlainValue])[]): Promise<void> {
+    if (entries.length === 0) return;
+    for (const [key] of entries) check(this.fault, 'write', key);
+    this.counters.writes++;
+    const map = this.backend.entries();
+    for (const [key, value] of entries) map.set(key, value);
+    this.backend.persist(map);
+  }
+
+  async removeMany(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    for (const key of keys) check(this.fault, 'remove', key);
+    this.counters.writes++;
+    const map = this.backend.entries();
+    let removed = false;
+    for (const key of keys) removed = map.delete(key) || removed;
+    if (removed) this.backend.persist(map);
   }
 
   async keys(): Promise<string[]> {
