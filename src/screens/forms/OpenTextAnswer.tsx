@@ -22,10 +22,15 @@ const LONG_LINES = 4;
 /** The counter shows in the last tenth of the limit. */
 const COUNTER_FROM = MAX_ANSWER_LENGTH - MAX_ANSWER_LENGTH / 10;
 
+/** What the field keeps of a typed, pasted or restored text: of a number only what makes one, and no more than the server takes. */
+export function openAnswerText(text: string, number: boolean): string {
+  return withinLength(number ? numberAnswerText(text) : text, MAX_ANSWER_LENGTH);
+}
+
 /** The answer field of an open-text question; the text is kept as typed, up to what the server takes. */
 export function OpenTextAnswer({ label, value, long, number, error, onChangeText }: OpenTextAnswerProps) {
   const [focused, setFocused] = useState(false);
-  const change = (text: string) => onChangeText(withinLength(number ? numberAnswerText(text) : text, MAX_ANSWER_LENGTH));
+  const change = (text: string) => onChangeText(openAnswerText(text, number));
   return (
     <View>
       <TextInput

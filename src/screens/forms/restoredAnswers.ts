@@ -1,6 +1,6 @@
 import type { AnswerDraft } from '@/models/answerDraft';
-import { answerAreaOf, MAX_ANSWER_LENGTH, MULTIPLE_ANSWER_SEPARATOR, type FormDetail } from '@/models/form';
-import { numberAnswerText, withinLength } from '@/widgets/editFilters';
+import { answerAreaOf, MULTIPLE_ANSWER_SEPARATOR, type FormDetail } from '@/models/form';
+import { openAnswerText } from '@/screens/forms/OpenTextAnswer';
 
 export interface RestoredAnswers {
   /** One entry per distinct question id, in question order. */
@@ -37,7 +37,7 @@ export function restoredAnswers(form: FormDetail, draft: AnswerDraft | null): Re
         break;
       case 'shortText':
       case 'longText':
-        answers.set(id, withinLength(question.expectsNumber ? numberAnswerText(earlier) : earlier, MAX_ANSWER_LENGTH));
+        answers.set(id, openAnswerText(earlier, question.expectsNumber));
         break;
       case 'unsupported':
         break;
