@@ -8,12 +8,12 @@ import { StorageService, UserRecordKeys } from '@/services/storageService';
 
 import { makeUser } from '../../../test/factories';
 import { BACKEND_PASSWORD, backendPerTest } from '../../../test/inProcessBackend';
+import { RECOVERED_ANSWERS } from '../../../test/openQuestionnaire';
 import { renderWithApp, type RenderedApp } from '../../../test/renderWithApp';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
 
-const RECOVERED = 'Suas respostas não enviadas foram recuperadas.';
 const MARIA = makeUser();
 const ANA = makeUser({ id: '77', cpf: '11144477735', email: 'ana@example.com', name: 'Ana Lima' });
 
@@ -56,7 +56,7 @@ function answerEverything() {
 }
 
 function expectEverythingBack() {
-  expect(screen.getByText(RECOVERED)).toBeOnTheScreen();
+  expect(screen.getByText(RECOVERED_ANSWERS)).toBeOnTheScreen();
   expect(screen.getByRole('radio', { name: 'Cansada' })).toBeChecked();
   expect(screen.getByRole('checkbox', { name: 'Tosse' })).toBeChecked();
   expect(screen.getByRole('checkbox', { name: 'Febre' })).toBeChecked();
@@ -70,6 +70,16 @@ const pause = (ms = 500) =>
     await jest.advanceTimersByTimeAsync(ms);
   });
 
+/** Maria's questionnaire open on a phone of her own, everything answered and, after the pause in typing, kept. */
+async function answeredAndKept(): Promise<{ device: SimulatedDevice; app: RenderedApp }> {
+  const device = new SimulatedDevice();
+  await logIn(device, MARIA);
+  const app = await openHabits(device);
+  answerEverything();
+  await pause();
+  return { device, app };
+}
+
 const draftKeys = (device: SimulatedDevice) => Object.keys(device.plainEntries()).filter((key) => key.startsWith(`${UserRecordKeys.drafts}_`));
 
 describe('unsent answers are kept', () => {
@@ -77,7 +87,7 @@ describe('unsent answers are kept', () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
     const app = await openHabits(device);
-    expect(screen.queryByText(RECOVERED)).toBeNull();
+    expect(screen.queryByText(RECOVERED_ANSWERS)).toBeNull();
     answerEverything();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Voltar' })));
 
@@ -125,11 +135,7 @@ describe('unsent answers are kept', () => {
   });
 
   test('only answers to questions and options that still exist come back', async () => {
-    const device = new SimulatedDevice();
-    await logIn(device, MARIA);
-    await openHabits(device);
-    answerEverything();
-    await pause();
+    const { device } = await answeredAndKept();
 
     // The city hall changed the questionnaire meanwhile.
     const changed = habits();
@@ -144,7 +150,7 @@ describe('unsent answers are kept', () => {
     device.closeApp();
     await openHabits(device);
 
-    expect(screen.getByText(RECOVERED)).toBeOnTheScreen();
+    expect(screen.getByText(RECOVERED_ANSWERS)).toBeOnTheScreen();
     expect(screen.getAllByRole('radio').filter((radio) => radio.props.accessibilityState?.checked)).toEqual([]);
     expect(screen.getByRole('checkbox', { name: 'Febre' })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'Dor' })).not.toBeChecked();
@@ -161,16 +167,12 @@ describe('unsent answers are kept', () => {
     backend().edit({ ...habits(), questions: habits().questions.slice(1) });
     device.closeApp();
     await openHabits(device);
-    expect(screen.queryByText(RECOVERED)).toBeNull();
+    expect(screen.queryByText(RECOVERED_ANSWERS)).toBeNull();
     expect(screen.getByRole('checkbox', { name: 'Febre' })).not.toBeChecked();
   });
 
   test('the draft goes when the answers are sent', async () => {
-    const device = new SimulatedDevice();
-    await logIn(device, MARIA);
-    const app = await openHabits(device);
-    answerEverything();
-    await pause();
+    const { device, app } = await answeredAndKept();
     fireEvent.changeText(field('Algo mais?'), 'Mudei de ideia.');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar respostas' })));
     expect(screen.getByText('Respostas enviadas com sucesso!')).toBeOnTheScreen();
@@ -178,7 +180,7 @@ describe('unsent answers are kept', () => {
     expect(draftKeys(device)).toEqual([]);
 
     await act(async () => void app.router.push('/home/forms/habitos'));
-    expect(screen.queryByText(RECOVERED)).toBeNull();
+    expect(screen.queryByText(RECOVERED_ANSWERS)).toBeNull();
     expect(field('Algo mais?')).toHaveProp('value', '');
   });
 
@@ -186,11 +188,7 @@ describe('unsent answers are kept', () => {
     ['erasing the data of this phone', (app: RenderedApp) => app.auth.clearLocalData()],
     ['deleting the account', (app: RenderedApp) => app.auth.deleteAccount(BACKEND_PASSWORD).then(() => undefined)],
   ])('%s takes the drafts away, also one whose typing had not paused yet', async (_case, erase) => {
-    const device = new SimulatedDevice();
-    await logIn(device, MARIA);
-    const app = await openHabits(device);
-    answerEverything();
-    await pause();
+    const { device, app } = await answeredAndKept();
     fireEvent.changeText(field('Algo mais?'), 'Ainda digitando');
     await act(() => erase(app));
     await pause(1_000);
@@ -206,7 +204,7 @@ describe('unsent answers are kept', () => {
 
     await logIn(device, ANA);
     await openHabits(device);
-    expect(screen.queryByText(RECOVERED)).toBeNull();
+    expect(screen.queryByText(RECOVERED_ANSWERS)).toBeNull();
     expect(field('Algo mais?')).toHaveProp('value', '');
     fireEvent.changeText(field('Algo mais?'), 'Texto da Ana');
     await pause();
@@ -217,16 +215,12 @@ describe('unsent answers are kept', () => {
   });
 
   test('a draft that cannot be read opens the questionnaire empty, and says so in the log', async () => {
-    const device = new SimulatedDevice();
-    await logIn(device, MARIA);
-    await openHabits(device);
-    answerEverything();
-    await pause();
+    const { device } = await answeredAndKept();
     const [key] = draftKeys(device);
     await device.plainStore.setString(key ?? '', '{"answers": "Cansada"}');
     device.closeApp();
     await openHabits(device);
-    expect(screen.queryByText(RECOVERED)).toBeNull();
+    expect(screen.queryByText(RECOVERED_ANSWERS)).toBeNull();
     expect(field('Algo mais?')).toHaveProp('value', '');
     expect(device.logLines.join('\n')).toContain('Falha ao ler o rascunho das respostas: ');
   });
@@ -234,11 +228,7 @@ describe('unsent answers are kept', () => {
 
 describe('a sent questionnaire is a success', () => {
   test('a recording that failed is done by the next sync, and the questionnaire is not due again', async () => {
-    const device = new SimulatedDevice();
-    await logIn(device, MARIA);
-    const app = await openHabits(device);
-    answerEverything();
-    await pause();
+    const { device, app } = await answeredAndKept();
     device.plainStore.fault = (operation, key) => (operation === 'write' && key.startsWith(`${UserRecordKeys.answered}_`) ? new Error('disco cheio') : null);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Enviar respostas' })));
     expect(screen.getByText('Respostas enviadas com sucesso!')).toBeOnTheScreen();
