@@ -158,6 +158,20 @@ describe('unsent answers are kept', () => {
     expect(screen.queryByLabelText('Algo mais?')).toBeNull();
   });
 
+  test('a kept text comes back as its field takes it now: a question that became a number keeps the number', async () => {
+    const device = new SimulatedDevice();
+    await logIn(device, MARIA);
+    await openHabits(device);
+    fireEvent.changeText(field('Algo mais?'), 'Durmo 7 horas');
+    await pause();
+    const changed = habits();
+    backend().edit({ ...changed, questions: [...changed.questions.slice(0, 3), { ...changed.questions[3], type: 'NUMBER' }] });
+    device.closeApp();
+    await openHabits(device);
+    expect(screen.getByText(RECOVERED_ANSWERS)).toBeOnTheScreen();
+    expect(field('Algo mais?')).toHaveProp('value', '7');
+  });
+
   test('nothing left that fits: no snack bar, an empty questionnaire', async () => {
     const device = new SimulatedDevice();
     await logIn(device, MARIA);
