@@ -238,10 +238,7 @@ export class AuthProvider extends ChangeNotifier {
         alert('Erro ao salvar login neste aparelho.', AlertType.error);
         return false;
       }
-      this._token = token;
-      this._user = user;
-      this._endedSessionCpf = null;
-      this.notifyListeners();
+      this._holdSession(token, user);
       return true;
     });
     if (!saved) return LoginResult.error;
@@ -290,10 +287,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    await this._ctx.platform.lock.run(async () => {
-      await this._storage.clearSession();
-      await this._endSession();
-    });
+    await this._endSession(() => this._storage.clearSession());
     this._alerts.showAlert('Logout realizado com sucesso', AlertType.info);
   }
 
@@ -311,11 +305,7 @@ export class AuthProvider extends ChangeNotifier {
   async deleteAccount(password: string): Promise<DeleteAccountResult> {
     try {
       await this._api.deleteAccount(password);
-      await this._ctx.platform.lock.run(async () => {
-        await this._storage.clearAllLocalUserData();
-        await this._endSession();
-      });
-      await this._background.cancelAll();
+      await this._eraseLocalData();
     } catch (error) {
       return this._deleteAccountFailure(error);
     }
@@ -324,22 +314,34 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async clearLocalData(): Promise<void> {
-    await this._ctx.platform.lock.run(async () => {
-      await this._storage.clearAllLocalUserData();
-      await this._endSession();
-    });
-    await this._background.cancelAll();
+    await this._eraseLocalData();
     this._alerts.showAlert('Dados deste aparelho foram apagados.', AlertType.success);
   }
 
+  /** Every citizen's data on this phone goes, the session shown with it, and no background check stays armed. */
+  private async _eraseLocalData(): Promise<void> {
+    await this._endSession(() => this._storage.clearAllLocalUserData());
+    await this._background.cancelAll();
+  }
+
   /**
-   * Forgets the session held here, its store already cleared. The next citizen on this phone must
-   * not find this one's notifications; a shade that cannot be cleared does not keep the session.
+   * In one turn of the phone's lock, clears the stores with `clearStores` and forgets the session
+   * held here. The next citizen on this phone must not find this one's notifications; a shade that
+   * cannot be cleared does not keep the session.
    */
-  private async _endSession(): Promise<void> {
-    await this._clearShade();
-    this._token = null;
-    this._user = null;
+  private _endSession(clearStores: () => Promise<void>): Promise<void> {
+    return this._ctx.platform.lock.run(async () => {
+      await clearStores();
+      await this._clearShade();
+      this._forgetSession(null);
+      this.notifyListeners();
+    });
+  }
+
+  /** Shows the session of `user`, whose token is held here from now on. */
+  private _holdSession(token: string, user: User): void {
+    this._token = token;
+    this._user = user;
     this._endedSessionCpf = null;
     this.notifyListeners();
   }
@@ -370,10 +372,7 @@ export class AuthProvider extends ChangeNotifier {
     const user = await this._storage.getUser();
     if (token === null || user === null || !user.active) return false;
     if (digits !== null && CpfUtils.clean(user.cpf ?? '') !== digits) return false;
-    this._token = token;
-    this._user = user;
-    this._endedSessionCpf = null;
-    this.notifyListeners();
+    this._holdSession(token, user);
     return true;
   }
 
