@@ -16,5 +16,6 @@ export interface LongListProps<Item> {
   readonly maxToRenderPerBatch?: number;
   /** The window kept drawn, in screen heights: half of the rest below the visible one. */
   readonly windowSize?: number;
+  /** The phone's list detaches the views scrolled far out of sight; the web list keeps what it drew. */
   readonly removeClippedSubviews?: boolean;
 }
