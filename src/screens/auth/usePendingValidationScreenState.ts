@@ -40,7 +40,6 @@ export function usePendingValidationScreenState(cpf: string, password: string | 
     pollTimer.current = null;
   }, []);
 
-
   const checkStatus = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
       if (checkingNow.current || approved.current || password === null) return;
