@@ -8,8 +8,10 @@ export type { AssignmentRecord } from '../server/db/assignments';
 export type { CitizenStatus } from '../server/db/userStatus';
 export type { FormListing } from '../server/db/forms';
 export type {
+  ActivityAction,
   ActivityEntry,
   ActivityPage,
+  Actor,
   AssignOutcome,
   CitizenDetail,
   CitizenSummary,

@@ -97,17 +97,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const operations = new ProgrammeOperations(store, { now: () => now, passwordCost: TEST_PASSWORD_COST });
 
   const request = async (method: string, path: string, requestOptions: RequestOptions = {}): Promise<Reply> => {
-    const headers: Record<string, string> = { ...requestOptions.headers };
-    let body: string | undefined = requestOptions.rawBody;
-    if (requestOptions.body !== undefined) {
-      body = JSON.stringify(requestOptions.body);
-      headers['content-type'] ??= 'application/json';
-    }
-    if (requestOptions.token !== undefined) headers.authorization = `Bearer ${requestOptions.token}`;
-    const response = await fetch(`${baseUrl}${path}`, { method, headers, body });
-    const text = await response.text();
-    const isJson = (response.headers.get('content-type') ?? '').includes('json');
-    return { status: response.status, body: isJson && text !== '' ? JSON.parse(text) : text, text, headers: Object.fromEntries(response.headers) };
+    const body = requestOptions.body === undefined ? requestOptions.rawBody : JSON.stringify(requestOptions.body);
+    const response = await fetch(`${baseUrl}${path}`, { method, headers: outgoingHeaders(requestOptions), body });
+    return replyOf(response.status, await response.text(), Object.fromEntries(response.headers));
   };
 
   const login = (citizen: Pick<Citizen, 'cpf' | 'password'>): Promise<Reply> =>
@@ -153,23 +145,31 @@ function requestFrom(
   path: string,
   options: Omit<RequestOptions, 'rawBody'> = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.body !== undefined) headers['content-type'] ??= 'application/json';
-  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {
-    const outgoing = http.request(`${baseUrl}${path}`, { method, localAddress, headers }, (incoming) => {
+    const outgoing = http.request(`${baseUrl}${path}`, { method, localAddress, headers: outgoingHeaders(options) }, (incoming) => {
       let text = '';
       incoming.setEncoding('utf8');
       incoming.on('data', (chunk: string) => (text += chunk));
       incoming.on('end', () => {
-        const isJson = (incoming.headers['content-type'] ?? '').includes('json');
         const received = Object.entries(incoming.headers).map(([name, value]) => [name, String(value)]);
-        resolve({ status: incoming.statusCode ?? 0, body: isJson && text !== '' ? JSON.parse(text) : text, text, headers: Object.fromEntries(received) });
+        resolve(replyOf(incoming.statusCode ?? 0, text, Object.fromEntries(received)));
       });
     });
     outgoing.on('error', reject);
     outgoing.end(options.body === undefined ? undefined : JSON.stringify(options.body));
   });
+}
+
+function outgoingHeaders(options: RequestOptions): Record<string, string> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.body !== undefined) headers['content-type'] ??= 'application/json';
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  return headers;
+}
+
+function replyOf(status: number, text: string, headers: Readonly<Record<string, string>>): Reply {
+  const isJson = (headers['content-type'] ?? '').includes('json');
+  return { status, body: isJson && text !== '' ? JSON.parse(text) : text, text, headers };
 }
 
 /** A valid CPF made from a number: its nine first digits, then the check digits that fit. */

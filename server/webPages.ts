@@ -28,11 +28,17 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 // Text, and the fonts that are not compressed already (woff and woff2 are).
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf']);
 // The export names the bundle and its assets by a hash of their content.
 const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** For a file named by its content: it never changes under that name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
 type Encoding = 'br' | 'gzip';
@@ -86,7 +92,7 @@ export function webPageRoutes(app: FastifyInstance, options: WebPageOptions): vo
     }
 
     void reply
-      .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
+      .type(contentTypeOf(found.file))
       .header('cache-control', HASHED_NAME.test(path.basename(found.file)) ? IMMUTABLE : REVALIDATE)
       .header('etag', etag);
     if (compressible) void reply.header('vary', 'accept-encoding');

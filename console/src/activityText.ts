@@ -1,5 +1,4 @@
-import type { ActivityAction, Actor } from '../../server/operations/types';
-import type { ActivityEntry } from '../contract';
+import type { ActivityAction, ActivityEntry, Actor } from '../contract';
 import { formatCpf } from './format';
 
 // The activity log in the staff's words.

@@ -21,6 +21,9 @@ const KIND_TYPES: Readonly<Record<QuestionKind, string>> = {
   number: 'NUMBER',
 };
 
+/** The options a new choice question starts with, for the operator to rewrite. */
+const FIRST_OPTIONS: readonly string[] = ['Opção 1', 'Opção 2'];
+
 export function isChoiceKind(kind: QuestionKind): boolean {
   return kind === 'single' || kind === 'multiple';
 }
@@ -58,14 +61,14 @@ export function withKind(definition: QuestionDefinition, kind: QuestionKind): Qu
     ...definition,
     type: KIND_TYPES[kind],
     allowMultiple: kind === 'multiple',
-    options: choice ? (definition.options.length > 0 ? definition.options : ['Opção 1', 'Opção 2']) : [],
+    options: choice ? (definition.options.length > 0 ? definition.options : FIRST_OPTIONS) : [],
   };
 }
 
 export function newQuestion(existingIds: readonly string[]): QuestionDefinition {
   let number = existingIds.length + 1;
   while (existingIds.includes(`q${number}`)) number += 1;
-  return { idQuestion: `q${number}`, text: '', type: DEFAULT_QUESTION_TYPE, allowMultiple: false, options: ['Opção 1', 'Opção 2'] };
+  return { idQuestion: `q${number}`, text: '', type: DEFAULT_QUESTION_TYPE, allowMultiple: false, options: FIRST_OPTIONS };
 }
 
 /** `items` with the one at `from` moved to `to`. */

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 
-import type { AnswerSummary, BatchOutcome, CitizenList, ConsoleSession, FormDefinition, TextAnswerPage, WaitingAnswers } from '../../console/contract';
+import {
+  type AnswerSummary,
+  type BatchOutcome,
+  type CitizenList,
+  CONSOLE_API_PREFIX,
+  type ConsoleSession,
+  type FormDefinition,
+  type TextAnswerPage,
+  type WaitingAnswers,
+} from '../../console/contract';
 import { ApiError, requireJsonObject, requireString } from '../apiError';
 import type { ServerContext } from '../context';
 import { windowOfDays } from '../db/answerStats';
@@ -56,7 +65,7 @@ export function consoleApiRoutes(app: FastifyInstance, context: ServerContext, o
 
   // Every change carries the CSRF token, signing in aside: there is no session yet to hold one.
   app.addHook('preHandler', async (request) => {
-    const signingIn = request.method === 'POST' && request.routeOptions.url === '/console/api/session';
+    const signingIn = request.method === 'POST' && request.routeOptions.url === `${CONSOLE_API_PREFIX}/session`;
     if (request.method === 'GET' || request.method === 'HEAD' || signingIn) return;
     sessions.requireForChange(request);
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { PROJECT_ROOT } from '../config';
+import { contentTypeOf } from '../webPages';
 
 // The console's page is bundled in memory from console/ the first time it is asked for: one
 // bundle, its stylesheet and the icon fonts, named by their content. Nothing is written to disk,
@@ -26,15 +27,8 @@ export interface ConsoleAssets {
   readonly files: ReadonlyMap<string, ConsoleAsset>;
 }
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.ttf': 'font/ttf',
-};
-
 function asset(file: string, body: Buffer): ConsoleAsset {
-  return { contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream', body, gzipped: gzipSync(body, { level: 9 }) };
+  return { contentType: contentTypeOf(file), body, gzipped: gzipSync(body, { level: 9 }) };
 }
 
 export async function buildConsoleAssets(sourceDir: string = CONSOLE_SOURCE_DIR): Promise<ConsoleAssets> {

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { IMMUTABLE } from '../webPages';
 import { ASSET_PREFIX, buildConsoleAssets, type ConsoleAsset, type ConsoleAssets } from './consoleAssets';
 
 // Serves the console's page at /console and every address below it (the page routes on the
 // client), and its bundle under /console/assets/. The bundle is made on the first request.
-
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 function send(request: FastifyRequest, reply: FastifyReply, asset: ConsoleAsset, cacheControl: string): FastifyReply {
   const accepts = request.headers['accept-encoding'];

@@ -2,10 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { CSRF_HEADER, type ConsoleSession } from '../../console/contract';
 import { ApiError } from '../apiError';
+import { checkSignIn } from '../attempts';
 import type { ServerContext } from '../context';
 import type { OperatorSession } from '../db/operatorSessions';
-import { verifyPassword } from '../passwords';
-import { addressAttemptKey, inHashTurn, refuseWhileBlocked } from '../attempts';
 import { hashToken, newToken, randomKey, sameSecret } from '../tokens';
 
 // Operators sign in with login and password, with the citizens' limits on guesses, and are then
@@ -44,24 +43,11 @@ export class ConsoleSessions {
   constructor(private readonly context: ServerContext) {}
 
   async signIn(request: FastifyRequest, reply: FastifyReply, login: string, password: string): Promise<ConsoleSession> {
-    const { accountLimiter, addressLimiter } = this.context;
-    const accountKey = `operator:${login}`;
-    const addressKey = addressAttemptKey(request);
-    const blockedFor = () => Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey));
-    refuseWhileBlocked(reply, blockedFor());
-
-    // One hash at a time per address and per operator, as for the citizens' logins.
-    const account = await inHashTurn(this.context, reply, [addressKey, accountKey], async () => {
-      // Again at its turn: the guesses ahead of it in line may have started a pause.
-      refuseWhileBlocked(reply, blockedFor());
-      accountLimiter.record(accountKey);
-      const takeBackAddressAttempt = addressLimiter.record(addressKey);
-      const found = this.context.store.operators.byLogin(login);
-      const matches = await verifyPassword(password, found?.passwordHash ?? (await this.context.decoyPasswordHash));
-      if (found === undefined || !matches) throw new ApiError(401, WRONG_CREDENTIALS);
-      accountLimiter.forget(accountKey);
-      takeBackAddressAttempt();
-      return found;
+    const account = await checkSignIn(this.context, request, reply, {
+      accountKey: `operator:${login}`,
+      password,
+      find: () => this.context.store.operators.byLogin(login),
+      refusal: WRONG_CREDENTIALS,
     });
 
     const { token, hash } = newToken();

@@ -4,7 +4,7 @@ import { API, CURRENT_PASSWORD_KEYS, type ResponseOf } from '../../src/models/ap
 import { CpfUtils } from '../../src/utils/cpfUtils';
 import type { JsonObject } from '../apiError';
 import { ApiError, requireJsonObject, requireString } from '../apiError';
-import { accountAttemptKey, addressAttemptKey, inHashTurn, refuseWhileBlocked } from '../attempts';
+import { accountAttemptKey, addressAttemptKey, checkSignIn, inHashTurn, refuseWhileBlocked } from '../attempts';
 import { canonicalEmail, hasHiddenCharacters, showsALetter } from '../citizenText';
 import { MIN_PASSWORD_LENGTH } from '../config';
 import type { ServerContext } from '../context';
@@ -34,7 +34,7 @@ const WRONG_PASSWORD = 'Senha incorreta.';
 const TOO_MANY_REGISTRATIONS = 'Muitos cadastros seguidos deste endereço. Tente novamente mais tarde.';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { store, accountLimiter, addressLimiter } = context;
+  const { store } = context;
 
   const registrationLimit = {
     max: REGISTRATION_LIMIT.max,
@@ -70,25 +70,16 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     const body = requireJsonObject(request.body);
     const cpf = CpfUtils.clean(requireString(body, 'cpf'));
     const password = requireString(body, 'password');
-    const accountKey = accountAttemptKey(cpf);
-    const addressKey = addressAttemptKey(request);
-    const blockedFor = () => Math.max(accountLimiter.blockedFor(accountKey), addressLimiter.blockedFor(addressKey));
-    refuseWhileBlocked(reply, blockedFor());
-
-    const user = await inHashTurn(context, reply, [addressKey, accountKey], async () => {
-      // Again at its turn: the guesses ahead of it in line may have started a pause.
-      refuseWhileBlocked(reply, blockedFor());
-      accountLimiter.record(accountKey);
-      const takeBackAddressAttempt = addressLimiter.record(addressKey);
-      const found = store.users.byCpf(cpf);
-      const passwordMatches = await verifyPassword(password, found?.passwordHash ?? (await context.decoyPasswordHash));
-      if (found === undefined || !passwordMatches) throw new ApiError(401, WRONG_CREDENTIALS);
-      accountLimiter.forget(accountKey);
-      takeBackAddressAttempt();
-      if (needsRehash(found.passwordHash, context.passwordCost)) {
-        store.users.replacePasswordHash(found.id, await hashPassword(password, context.passwordCost));
-      }
-      return found;
+    const user = await checkSignIn(context, request, reply, {
+      accountKey: accountAttemptKey(cpf),
+      password,
+      find: () => store.users.byCpf(cpf),
+      refusal: WRONG_CREDENTIALS,
+      matched: async (found) => {
+        if (needsRehash(found.passwordHash, context.passwordCost)) {
+          store.users.replacePasswordHash(found.id, await hashPassword(password, context.passwordCost));
+        }
+      },
     });
     // Only after the password matched, so the answer tells nothing about someone else's CPF.
     if (user.status === 'rejected' || user.status === 'deactivated') throw new ApiError(401, CLOSED_ACCOUNT[user.status]);
