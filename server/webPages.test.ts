@@ -149,6 +149,18 @@ describe('served like a web app', () => {
     expect(decode(reply.body).toString()).toBe(BUNDLE_TEXT);
   });
 
+  test.each([
+    ['gzip', 'gzip'],
+    ['gzip;q=0, deflate', undefined],
+    ['deflate', undefined],
+  ])("the console's page asked for with Accept-Encoding %s comes as %s", async (accept, encoding) => {
+    const reply = await rawGet(server.baseUrl, '/console', { 'accept-encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    const page = encoding === 'gzip' ? zlib.gunzipSync(reply.body) : reply.body;
+    expect(page.toString()).toMatch(/^<!doctype html>/i);
+  });
+
   test('without Accept-Encoding the bundle comes as it is', async () => {
     const reply = await rawGet(server.baseUrl, `/_expo/static/${BUNDLE}`);
     expect(reply.headers['content-encoding']).toBeUndefined();

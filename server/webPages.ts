@@ -146,17 +146,21 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 
 /** Brotli when the client takes it, else gzip, else nothing; a q of 0 refuses that one. */
 function acceptedEncoding(request: FastifyRequest): Encoding | undefined {
+  if (acceptsEncoding(request, 'br')) return 'br';
+  return acceptsEncoding(request, 'gzip') ? 'gzip' : undefined;
+}
+
+/** Whether the request's Accept-Encoding takes `encoding`: named (or `*`) with a weight above 0. */
+export function acceptsEncoding(request: FastifyRequest, encoding: Encoding): boolean {
   const header = request.headers['accept-encoding'];
-  if (typeof header !== 'string') return undefined;
+  if (typeof header !== 'string') return false;
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
     const q = parameters.map((parameter) => /^\s*q=([\d.]+)\s*$/.exec(parameter)?.[1]).find((value) => value !== undefined);
     accepted.set(name.trim(), q === undefined ? 1 : Number(q));
   }
-  const weight = (name: Encoding): number => accepted.get(name) ?? accepted.get('*') ?? 0;
-  if (weight('br') > 0) return 'br';
-  return weight('gzip') > 0 ? 'gzip' : undefined;
+  return (accepted.get(encoding) ?? accepted.get('*') ?? 0) > 0;
 }
 
 /**

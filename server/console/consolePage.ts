@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { IMMUTABLE } from '../webPages';
+import { acceptsEncoding, IMMUTABLE } from '../webPages';
 import { ASSET_PREFIX, buildConsoleAssets, type ConsoleAsset, type ConsoleAssets } from './consoleAssets';
 
 // Serves the console's page at /console and every address below it (the page routes on the
 // client), and its bundle under /console/assets/. The bundle is made on the first request.
 
 function send(request: FastifyRequest, reply: FastifyReply, asset: ConsoleAsset, cacheControl: string): FastifyReply {
-  const accepts = request.headers['accept-encoding'];
-  const gzip = typeof accepts === 'string' && /\bgzip\b/.test(accepts);
+  const gzip = acceptsEncoding(request, 'gzip');
   void reply.type(asset.contentType).header('cache-control', cacheControl).header('vary', 'accept-encoding');
   return gzip ? reply.header('content-encoding', 'gzip').send(asset.gzipped) : reply.send(asset.body);
 }
