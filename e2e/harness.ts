@@ -119,6 +119,21 @@ export async function panelCount(page: Page, heading: RegExp): Promise<number> {
   return Number(/\((\d+)\)/.exec(shown)?.[1]);
 }
 
+/**
+ * The content-policy violations the page reports from now on, each as its directive and the
+ * address it blocked; call before the page's first navigation.
+ */
+export async function policyViolations(page: Page): Promise<readonly string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { reportViolation: (text: string) => void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return violations;
+}
+
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one. */
 export function findChromium(): string {
   const found = chromiumPath();
