@@ -83,6 +83,15 @@ export async function submitLogin(page: Page, cpf: string, password: string): Pr
   await button(page, 'Entrar').click();
 }
 
+/** Fills in the registration form the page shows, leaving the press of Cadastrar to the caller. */
+export async function fillRegistration(page: Page, citizen: { readonly name: string; readonly cpf: string; readonly email: string; readonly password: string }): Promise<void> {
+  await field(page, 'Nome completo').fill(citizen.name);
+  await field(page, 'CPF').fill(citizen.cpf);
+  await field(page, 'Email').fill(citizen.email);
+  await field(page, 'Senha').fill(citizen.password);
+  await field(page, 'Confirmar senha').fill(citizen.password);
+}
+
 /** Logs in through the app's own form and waits for home. */
 export async function logIn(page: Page, cpf: string, password: string): Promise<void> {
   await page.goto('/auth/login');
