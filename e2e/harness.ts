@@ -112,6 +112,10 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
+/** The simulated phone's screen in the web build's frame, and the device panel beside it. */
+export const phoneScreen = (page: Page) => page.getByTestId('phone-screen');
+export const devicePanel = (page: Page) => page.getByLabel('Painel do aparelho', { exact: true });
+
 /** Runs `look` with the device panel open, and closes the panel after it. */
 export async function withDevicePanel<T>(page: Page, look: () => Promise<T>): Promise<T> {
   await button(page, 'Abrir painel do aparelho').click();
