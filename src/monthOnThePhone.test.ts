@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { _VelmoraAppState } from '@/main';
+import type { User } from '@/models/user';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { ExecutionContext } from '@/platform/types';
 import { LoginResult } from '@/providers/authProvider';
@@ -111,8 +112,6 @@ class World {
   private nextForm = 1;
   /** How many posts the shade had when the phone's data was last erased: announcements count again after it (by post, as the clock moves). */
   postsAtErase = 0;
-  /** Who is stored as logged in, and since when, as seen by the last check. */
-  private storedUser: { idUser: string | null; since: number } = { idUser: null, since: 0 };
   private checkedRequests = 0;
   /** The times of the requests of the last hour, by the paths that are limited. */
   private readonly requestTimes = new Map<string, number[]>([
@@ -291,9 +290,13 @@ class World {
     };
   }
 
-  /** The id of the stored user, as a fresh background run reads it. */
+  /** The stored user, as a fresh background run reads it. */
+  storedUser(): Promise<User | null> {
+    return new StorageService(this.device.newContext({ kind: 'background' })).getUser();
+  }
+
   async storedUserId(): Promise<string | null> {
-    return (await new StorageService(this.device.newContext({ kind: 'background' })).getUser())?.id ?? null;
+    return (await this.storedUser())?.id ?? null;
   }
 
   /**
@@ -432,9 +435,7 @@ class World {
       expect(known.filter((id) => !id.startsWith(formPrefix))).toEqual([]);
     }
 
-    const user = await new StorageService(this.device.newContext({ kind: 'background' })).getUser();
-    const idUser = user?.id ?? null;
-    if (idUser !== this.storedUser.idUser) this.storedUser = { idUser, since: Date.now() };
+    const idUser = await this.storedUserId();
     if (idUser === null) return;
     const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
     // Logout and erasing clear the shade, so everything in it belongs to the citizen now logged in.
@@ -602,7 +603,7 @@ const steps = [
     (world) => world.device.setRequestsHang(false),
   ),
   step('the citizen logs in on ten other phones', async (world) => {
-    const user = await new StorageService(world.device.newContext({ kind: 'background' })).getUser().catch(() => null);
+    const user = await world.storedUser().catch(() => null);
     if (!user?.cpf) return;
     for (let i = 0; i < FAKE_SESSIONS_PER_CITIZEN; i++) world.server.issueToken(user.cpf);
   }),
