@@ -75,6 +75,11 @@ function keptAnswer(value: unknown): string | null {
   }
 }
 
+/** A citizen's notices as the phone's store holds them, read without a store operation. */
+function storedNotices(entries: Readonly<Record<string, unknown>>, idUser: string): { formId?: string; type?: string }[] {
+  return JSON.parse(String(entries[`notifications_${idUser}`] ?? '[]')) as { formId?: string; type?: string }[];
+}
+
 interface App {
   readonly ctx: ExecutionContext;
   readonly root: _VelmoraAppState;
@@ -306,8 +311,7 @@ class World {
   async checkAllAnnounced(idUser: string): Promise<void> {
     const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
     if (!citizen) return;
-    const notices = JSON.parse(String(this.device.plainEntries()[`notifications_${idUser}`] ?? '[]')) as { formId?: string }[];
-    const noticed = new Set(notices.map((notice) => notice.formId));
+    const noticed = new Set(storedNotices(this.device.plainEntries(), idUser).map((notice) => notice.formId));
     const missing = this.server.assignedTo(citizen.cpf).filter((form) => !noticed.has(form.idForm));
     expect({ idUser, missing }).toEqual({ idUser, missing: [] });
   }
@@ -426,8 +430,7 @@ class World {
   private async checkRecordsApart(): Promise<void> {
     const entries = this.device.plainEntries();
     for (const { idUser, formPrefix } of Object.values(CITIZENS)) {
-      const notices = JSON.parse(String(entries[`notifications_${idUser}`] ?? '[]')) as { formId?: string; type?: string }[];
-      for (const notice of notices) {
+      for (const notice of storedNotices(entries, idUser)) {
         const mine = notice.formId ? notice.formId.startsWith(formPrefix) : notice.type === 'accountApproved' && idUser === CITIZENS.bia.idUser;
         expect({ idUser, notice, mine }).toEqual({ idUser, notice, mine: true });
       }
@@ -498,8 +501,7 @@ class World {
   /** Bia's approval is announced once: one notice "Conta liberada!" and one notification 900001. */
   private checkApprovalToldOnce(): void {
     const posted = this.device.postHistory().filter((post) => post.id === APPROVAL_NOTIFICATION_ID).length;
-    const notices = JSON.parse(String(this.device.plainEntries()[`notifications_${CITIZENS.bia.idUser}`] ?? '[]')) as { type?: string }[];
-    const noticed = notices.filter((notice) => notice.type === 'accountApproved').length;
+    const noticed = storedNotices(this.device.plainEntries(), CITIZENS.bia.idUser).filter((notice) => notice.type === 'accountApproved').length;
     expect({ posted, noticed, once: posted <= 1 && noticed <= 1 }).toEqual({ posted, noticed, once: true });
   }
 
@@ -511,8 +513,7 @@ class World {
       const formId = entry.payload.slice('form:'.length);
       const citizen = Object.values(CITIZENS).find((one) => formId.startsWith(one.formPrefix));
       if (!citizen || !this.server.assignedTo(citizen.cpf).some((form) => form.idForm === formId)) continue;
-      const notices = JSON.parse(String(entries[`notifications_${citizen.idUser}`] ?? '[]')) as { formId?: string }[];
-      const kept = notices.some((notice) => notice.formId === formId);
+      const kept = storedNotices(entries, citizen.idUser).some((notice) => notice.formId === formId);
       expect({ formId, kept }).toEqual({ formId, kept: true });
     }
   }
