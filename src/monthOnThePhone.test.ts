@@ -707,9 +707,6 @@ const MONTH_SEEDS: readonly number[] = [
   173015256,
 ];
 
-/** Months that fail today, not run until their faults are fixed; then they move to MONTH_SEEDS. */
-export const KNOWN_FAILING_SEEDS: readonly number[] = [];
-
 /** One seed replayed (MONTH_SEED, MONTH_PATH), the seeds `npm run month` drew (MONTH_SEEDS), or the fixed list. */
 function monthsToWalk(): { seed: number; path?: string }[] {
   const replayed = process.env.MONTH_SEED;
