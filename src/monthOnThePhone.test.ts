@@ -553,8 +553,6 @@ function step(name: string, act: (world: World) => Promise<void> | void, after?:
   );
 }
 
-const app = (world: World) => world.app;
-
 const steps = [
   step('launch the app', (world) => world.launch()),
   step('send the app to the background', (world) => {
@@ -632,7 +630,7 @@ const steps = [
   step('the city hall approves Bia', (world) => world.server.approve(CITIZENS.bia.cpf)),
   ...(['ana', 'bia'] as const).map((citizen) =>
     step(`${citizen} logs in`, async (world) => {
-      const running = app(world);
+      const running = world.app;
       if (!running || running.root.handles.auth.isAuthenticated || world.device.appState !== 'active') return;
       const result = await running.root.handles.auth.login(CITIZENS[citizen].cpf, PASSWORD, { silent: true });
       expect([LoginResult.success, LoginResult.pendingValidation, LoginResult.error]).toContain(result);
@@ -652,11 +650,11 @@ const steps = [
     if (world.device.appState === 'active') world.leaveQuestionnaire();
   }),
   step('mark all notices read', async (world) => {
-    const running = app(world);
+    const running = world.app;
     if (running?.root.handles.auth.isAuthenticated && world.device.appState === 'active') await running.root.handles.notifications.markAllAsRead();
   }),
   step("Bia's waiting screen opens and checks", async (world) => {
-    const running = app(world);
+    const running = world.app;
     if (!running || running.root.handles.auth.isAuthenticated || world.device.appState !== 'active') return;
     // The screen is where a login refused as still waiting leads: only while her registration waits here.
     if ((await new StorageService(running.ctx).getPendingValidationCpf()) !== CITIZENS.bia.cpf) return;
@@ -665,11 +663,11 @@ const steps = [
     expect([LoginResult.success, LoginResult.pendingValidation, LoginResult.error]).toContain(result);
   }),
   step('log out', async (world) => {
-    const running = app(world);
+    const running = world.app;
     if (running?.root.handles.auth.isAuthenticated && world.device.appState === 'active') await running.root.handles.auth.logout();
   }),
   step("erase the phone's data", async (world) => {
-    const running = app(world);
+    const running = world.app;
     if (!running || world.device.appState !== 'active') return;
     await running.root.handles.auth.clearLocalData();
     world.erased();
