@@ -1,17 +1,15 @@
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { _VelmoraAppState } from '@/main';
 import type { User } from '@/models/user';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { ExecutionContext } from '@/platform/types';
 import { LoginResult } from '@/providers/authProvider';
-import { BackgroundWorker } from '@/services/backgroundWorker';
 import { APPROVAL_NOTIFICATION_ID, SESSION_ENDED_NOTIFICATION_ID } from '@/services/localNotificationService';
 import { StorageService, UserRecordKeys, _scopedKey } from '@/services/storageService';
 import { parseDateTime } from '@/utils/dates';
 import { FAKE_QUESTION, FAKE_SERVER_BASE_URL, FAKE_SESSIONS_PER_CITIZEN, FakeProgrammeServer } from '../test/fakeProgrammeServer';
 import { openQuestionnaire, type OpenQuestionnaire } from '../test/openQuestionnaire';
+import { startApp, type RunningApp } from '../test/runningApp';
 
 // A month of a phone that two citizens share, driven by random days of its life: trips to the
 // background, reboots, the network coming and going, the permissions refused and given,
@@ -80,12 +78,6 @@ function storedNotices(entries: Readonly<Record<string, unknown>>, idUser: strin
   return JSON.parse(String(entries[`notifications_${idUser}`] ?? '[]')) as { formId?: string; type?: string }[];
 }
 
-interface App {
-  readonly ctx: ExecutionContext;
-  readonly root: _VelmoraAppState;
-  readonly detach: () => void;
-}
-
 /** What a citizen typed last into one questionnaire and has not seen sent. */
 interface Typed {
   readonly cpf: string;
@@ -104,7 +96,7 @@ class World {
   writesAtErase = 0;
   /** How many posts the shade had at each move of the clock: gaps are not measured across one. */
   private readonly postsAtClockMoves: number[] = [];
-  app: App | null = null;
+  app: RunningApp | null = null;
   /** The questionnaire screen open in the app, and whose it is. */
   questionnaire: { readonly screen: OpenQuestionnaire; readonly cpf: string; shown: string | null; told: boolean; restoreChecked: boolean } | null = null;
   /** The step opened a questionnaire to type in. */
@@ -145,12 +137,8 @@ class World {
 
   async launch(): Promise<void> {
     if (this.app) return;
-    const ctx = this.device.newContext({ apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: this.server.fetch });
-    await BackgroundWorker.init(ctx);
-    const root = new _VelmoraAppState(ctx, '/');
-    const detach = root.attach();
-    this.app = { ctx, root, detach };
-    await root.started;
+    this.app = await startApp(this.device, { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: this.server.fetch });
+    await this.app.root.started;
   }
 
   /** The user moves the clock by `ms` (back when negative). */
