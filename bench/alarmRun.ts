@@ -7,6 +7,7 @@ import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { alarmSyncCallback } from '@/services/alarmSyncService';
 import { StorageService } from '@/services/storageService';
 import { LocalDateTime } from '@/utils/dates';
+import { PLAIN_STORE, SECURE_STORE } from '../e2e/webStores';
 import { FAKE_SERVER_BASE_URL, FakeProgrammeServer } from '../test/fakeProgrammeServer';
 import { MemoryStorage } from '../test/fakes/memoryStorage';
 import { measured, type Measured } from './stats';
@@ -62,7 +63,7 @@ async function preparedPhone(forms: number, notices: number, alarmCase: AlarmCas
   for (let index = 0; index < forms; index++) server.assign(CPF, `form-${index}`, `Questionário ${index}`);
   const device = new SimulatedDevice(
     webStorage
-      ? { plainBackend: localStorageBackend('velmora.device.plain', webStorage), secureBackend: localStorageBackend('velmora.device.secure', webStorage) }
+      ? { plainBackend: localStorageBackend(PLAIN_STORE, webStorage), secureBackend: localStorageBackend(SECURE_STORE, webStorage) }
       : {},
   );
   const app = device.newContext({ apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: server.fetch });

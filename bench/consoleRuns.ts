@@ -5,7 +5,7 @@ import { Store } from '../server/db';
 import { DEMO_APPROVED, DEMO_FORMS, prepareDemo } from '../server/demo';
 import { ProgrammeOperations } from '../server/operations';
 import { readablePassword } from '../server/passwords';
-import { CpfUtils } from '../src/utils/cpfUtils';
+import { validCpf } from '../server/testServer';
 import { randomKey } from '../server/tokens';
 import { DESKTOP_VIEWPORT } from '../e2e/harness';
 import { atMost, type Goal } from './goals';
@@ -32,16 +32,6 @@ export interface ConsoleFigures {
   readonly answersChartsMs: Measured;
 }
 
-/** A valid CPF for the index: nine digits, then the check digits. */
-function cpfOf(index: number): string {
-  const base = String(200_000_000 + index).padStart(9, '0');
-  for (let last = 0; last < 100; last++) {
-    const candidate = `${base}${String(last).padStart(2, '0')}`;
-    if (CpfUtils.isValid(candidate)) return candidate;
-  }
-  throw new Error(`no check digits for ${base}`);
-}
-
 const EXTRA_FORMS = [
   { ...DEMO_FORMS[0], idForm: 'bench-a', title: 'Saúde geral, segunda rodada' },
   { ...DEMO_FORMS[1], idForm: 'bench-b', title: 'Hábitos, segunda rodada' },
@@ -62,7 +52,7 @@ function seed(store: Store, operations: ProgrammeOperations, now: number): { sen
   const answering: { id: number; index: number; at: string }[] = [];
   for (let index = 0; index < CONSOLE_CITIZENS; index++) {
     const at = new Date(start + (index % 30) * DAY_MS + (index % 997) * 60_000).toISOString();
-    const inserted = store.users.insert({ cpf: cpfOf(index), email: `cidadao${index}@exemplo.com.br`, name: `Cidadão ${index}`, passwordHash: hash, active: index % 50 !== 0, now: at });
+    const inserted = store.users.insert({ cpf: validCpf(200_000_000 + index), email: `cidadao${index}@exemplo.com.br`, name: `Cidadão ${index}`, passwordHash: hash, active: index % 50 !== 0, now: at });
     if (inserted.ok && inserted.user.active) answering.push({ id: inserted.user.id, index, at });
   }
   // Assigned as the console assigns, so the activity log holds an entry for each.

@@ -1,6 +1,6 @@
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { adminGet, adminPost, freshCpf } from './citizens';
-import { button, card, E2E_TEST_TIMEOUT_MS, field, keepScreenshot, logIn, setUpE2eApp, text } from './harness';
+import { button, card, E2E_TEST_TIMEOUT_MS, field, fillRegistration, keepScreenshot, logIn, setUpE2eApp, text } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
@@ -100,12 +100,8 @@ test('a registration the server refuses for the e-mail shows it under that field
   const page = await app().newPage();
   await page.goto('/auth/register');
   const cpf = freshCpf();
-  await field(page, 'Nome completo').fill('Ana Beatriz Lima');
-  await field(page, 'CPF').fill(cpf);
-  // It has an "@", which is all the phone checks; the server wants a domain with a dot.
-  await field(page, 'Email').fill('ana@exemplo');
-  await field(page, 'Senha').fill('senha-nova-123');
-  await field(page, 'Confirmar senha').fill('senha-nova-123');
+  // The e-mail has an "@", which is all the phone checks; the server wants a domain with a dot.
+  await fillRegistration(page, { name: 'Ana Beatriz Lima', cpf, email: 'ana@exemplo', password: 'senha-nova-123' });
   await button(page, 'Cadastrar').click();
 
   await text(page, 'Informe um email válido.').waitFor();

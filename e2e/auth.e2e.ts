@@ -1,6 +1,6 @@
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { adminPost, freshCpf } from './citizens';
-import { button, E2E_TEST_TIMEOUT_MS, field, logIn, setUpE2eApp, submitLogin } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, field, fillRegistration, logIn, setUpE2eApp, submitLogin } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
@@ -14,11 +14,7 @@ test('a new citizen registers, waits, is approved and lands on the home screen',
   const password = 'senha-nova-123';
 
   await page.goto('/auth/register');
-  await field(page, 'Nome completo').fill('Ana Beatriz Lima');
-  await field(page, 'CPF').fill(cpf);
-  await field(page, 'Email').fill(`ana.${cpf}@exemplo.com.br`);
-  await field(page, 'Senha').fill(password);
-  await field(page, 'Confirmar senha').fill(password);
+  await fillRegistration(page, { name: 'Ana Beatriz Lima', cpf, email: `ana.${cpf}@exemplo.com.br`, password });
   expect(await field(page, 'CPF').inputValue()).toBe(CpfUtils.format(cpf));
   await button(page, 'Cadastrar').click();
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { addOperator, consoleChange, consolePage, submitSignIn, type Operator } from './consoleOperator';
-import { button, card, DESKTOP_VIEWPORT, E2E_TEST_TIMEOUT_MS, field, logIn, setUpE2eApp, submitLogin } from './harness';
+import { button, card, DESKTOP_VIEWPORT, E2E_TEST_TIMEOUT_MS, field, logIn, policyViolations, setUpE2eApp, submitLogin } from './harness';
 
 // The city hall's console against the real back end, with the app beside it on a phone.
 
@@ -184,13 +184,7 @@ test('a change without the session’s CSRF token is refused, and the same chang
 
 test('every console page runs under the back end’s content policy without a violation', async () => {
   const desk = await app().newPage({ viewport: DESKTOP_VIEWPORT });
-  const violations: string[] = [];
-  await desk.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await desk.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      (window as unknown as { reportViolation: (text: string) => void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
-    });
-  });
+  const violations = await policyViolations(desk);
   const response = await desk.goto('/console');
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   await submitSignIn(desk, operator);

@@ -1,5 +1,5 @@
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { E2E_TEST_TIMEOUT_MS, setUpE2eApp, submitLogin } from './harness';
+import { E2E_TEST_TIMEOUT_MS, policyViolations, setUpE2eApp, submitLogin } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
@@ -7,13 +7,7 @@ const app = setUpE2eApp();
 
 test('the app runs under the content security policy of the development back end without a violation', async () => {
   const page = await app().newPage();
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) => {
-      (window as unknown as { reportViolation: (text: string) => void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
-    });
-  });
+  const violations = await policyViolations(page);
 
   const response = await page.goto('/auth/login');
   expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");

@@ -83,6 +83,15 @@ export async function submitLogin(page: Page, cpf: string, password: string): Pr
   await button(page, 'Entrar').click();
 }
 
+/** Fills in the registration form the page shows, leaving the press of Cadastrar to the caller. */
+export async function fillRegistration(page: Page, citizen: { readonly name: string; readonly cpf: string; readonly email: string; readonly password: string }): Promise<void> {
+  await field(page, 'Nome completo').fill(citizen.name);
+  await field(page, 'CPF').fill(citizen.cpf);
+  await field(page, 'Email').fill(citizen.email);
+  await field(page, 'Senha').fill(citizen.password);
+  await field(page, 'Confirmar senha').fill(citizen.password);
+}
+
 /** Logs in through the app's own form and waits for home. */
 export async function logIn(page: Page, cpf: string, password: string): Promise<void> {
   await page.goto('/auth/login');
@@ -103,6 +112,10 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
+/** The simulated phone's screen in the web build's frame, and the device panel beside it. */
+export const phoneScreen = (page: Page) => page.getByTestId('phone-screen');
+export const devicePanel = (page: Page) => page.getByLabel('Painel do aparelho', { exact: true });
+
 /** Runs `look` with the device panel open, and closes the panel after it. */
 export async function withDevicePanel<T>(page: Page, look: () => Promise<T>): Promise<T> {
   await button(page, 'Abrir painel do aparelho').click();
@@ -117,6 +130,21 @@ export async function withDevicePanel<T>(page: Page, look: () => Promise<T>): Pr
 export async function panelCount(page: Page, heading: RegExp): Promise<number> {
   const shown = await page.getByRole('heading', { name: heading }).innerText();
   return Number(/\((\d+)\)/.exec(shown)?.[1]);
+}
+
+/**
+ * The content-policy violations the page reports from now on, each as its directive and the
+ * address it blocked; call before the page's first navigation.
+ */
+export async function policyViolations(page: Page): Promise<readonly string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { reportViolation: (text: string) => void }).reportViolation(`${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  return violations;
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one. */

@@ -4,14 +4,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { webBuildDir } from '../server/webBuild';
 import { CpfUtils } from '../src/utils/cpfUtils';
-import { button, DESKTOP_VIEWPORT, E2E_TEST_TIMEOUT_MS, logIn, PHONE_VIEWPORT, setUpE2eApp, type Viewport } from './harness';
+import { button, DESKTOP_VIEWPORT, devicePanel, E2E_TEST_TIMEOUT_MS, logIn, PHONE_VIEWPORT, phoneScreen, setUpE2eApp, type Viewport } from './harness';
 
 jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
-
-const phoneScreen = (page: Page) => page.getByTestId('phone-screen');
-const panel = (page: Page) => page.getByLabel('Painel do aparelho', { exact: true });
 
 async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox();
@@ -29,13 +26,13 @@ async function loggedInPage(viewport: Viewport): Promise<Page> {
 /** The panel's checks, the background state and a tap from the shade, on a page logged in. */
 async function panelAndBackgroundJourney(page: Page): Promise<void> {
   for (const label of ['Sincronização periódica', 'Busca rápida de formulários', 'Alarme de verificação (a cada minuto)']) {
-    await panel(page).getByText(new RegExp(`^${label.replace(/[()]/g, '\\$&')} · `)).first().waitFor();
+    await devicePanel(page).getByText(new RegExp(`^${label.replace(/[()]/g, '\\$&')} · `)).first().waitFor();
   }
-  await panel(page).getByText('velmoraBackgroundSync · periódica · velmoraPeriodicSync', { exact: true }).waitFor();
+  await devicePanel(page).getByText('velmoraBackgroundSync · periódica · velmoraPeriodicSync', { exact: true }).waitFor();
 
   // Right after login the immediate and periodic runs are over; the rest waits for its time.
   await button(page, 'Executar trabalho devido agora').click();
-  await panel(page).getByText(/^Nada a executar agora; próxima tarefa em \d+ s$/).waitFor();
+  await devicePanel(page).getByText(/^Nada a executar agora; próxima tarefa em \d+ s$/).waitFor();
 
   // Each kind of work runs once; the fast check and the alarm each ask the server for the
   // questionnaires, and the periodic sync, started with them, takes the list they asked for.
@@ -45,15 +42,15 @@ async function panelAndBackgroundJourney(page: Page): Promise<void> {
   };
   page.on('request', countFormRequests);
   await button(page, 'Executar tudo agora').click();
-  const report = await panel(page).getByText(/^Executado uma vez cada: /).innerText();
+  const report = await devicePanel(page).getByText(/^Executado uma vez cada: /).innerText();
   page.off('request', countFormRequests);
   const ran = report.replace(/^Executado uma vez cada: /, '').split(';')[0]?.split(', ') ?? [];
   expect(ran).toEqual(expect.arrayContaining(['Sincronização periódica', 'Busca rápida de formulários', 'Alarme de verificação (a cada minuto)']));
   expect(formRequests).toHaveLength(ran.filter((title) => title !== 'Sincronização periódica').length);
-  const shadeEntries = panel(page).getByRole('button', { name: /^Tocar na notificação / });
+  const shadeEntries = devicePanel(page).getByRole('button', { name: /^Tocar na notificação / });
   await shadeEntries.first().waitFor();
   expect(await shadeEntries.count()).toBe(3);
-  await panel(page).getByText('Canal Velmora · velmora_default', { exact: false }).first().waitFor();
+  await devicePanel(page).getByText('Canal Velmora · velmora_default', { exact: false }).first().waitFor();
 
   await button(page, 'Enviar o app para segundo plano').click();
   const onPhone = phoneScreen(page);
@@ -75,7 +72,7 @@ describe(`on a desktop window (${DESKTOP_VIEWPORT.width}×${DESKTOP_VIEWPORT.hei
   test('the app runs in a phone-sized frame scaled to the window, the panel always beside it', async () => {
     const page = await loggedInPage(DESKTOP_VIEWPORT);
     const screen = await box(phoneScreen(page));
-    const side = await box(panel(page));
+    const side = await box(devicePanel(page));
 
     expect(screen.height).toBeLessThanOrEqual(DESKTOP_VIEWPORT.height);
     expect(screen.height).toBeGreaterThan(DESKTOP_VIEWPORT.height * 0.8);
@@ -115,7 +112,7 @@ describe(`on a phone-sized window (${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.hei
       const control = await box(page.getByRole('button', { name, exact: true }));
       expect(control.y + control.height).toBeLessThanOrEqual(handle.y);
     }
-    expect(await panel(page).count()).toBe(0);
+    expect(await devicePanel(page).count()).toBe(0);
   });
 
   test('the panel opens from the handle, and the background and a tap from the shade work as on the desk', async () => {
@@ -123,7 +120,7 @@ describe(`on a phone-sized window (${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.hei
     await button(page, 'Abrir painel do aparelho').click();
     await panelAndBackgroundJourney(page);
     // The sheet made way for the phone's screen when the app went to the background.
-    expect(await panel(page).count()).toBe(0);
+    expect(await devicePanel(page).count()).toBe(0);
     await button(page, 'Abrir painel do aparelho').waitFor();
   });
 });

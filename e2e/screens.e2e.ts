@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { adminPost, demoSession, freshCpf, pageWithStoredSession } from './citizens';
-import { button, card, E2E_TEST_TIMEOUT_MS, keepScreenshot, openMenuEntry, setUpE2eApp, submitLogin, text } from './harness';
+import { button, card, E2E_TEST_TIMEOUT_MS, fillRegistration, keepScreenshot, openMenuEntry, setUpE2eApp, submitLogin, text } from './harness';
 
 // Screens that tell the truth: failures said as such, alerts above every modal, one screen per
 // questionnaire, the back button held under the veil, and the server's odd answers read soundly.
@@ -223,12 +223,7 @@ describe("the server's odd answers", () => {
     await page.route('**/back/auth/register', (route) => route.fulfill({ status: 201, contentType: 'application/json', body: 'null' }));
     const cpf = freshCpf();
     await page.goto('/auth/register');
-    const field = (label: string) => page.getByLabel(label, { exact: true });
-    await field('Nome completo').fill('Ana Beatriz Lima');
-    await field('CPF').fill(cpf);
-    await field('Email').fill(`ana.${cpf}@exemplo.com.br`);
-    await field('Senha').fill('senha-nova-123');
-    await field('Confirmar senha').fill('senha-nova-123');
+    await fillRegistration(page, { name: 'Ana Beatriz Lima', cpf, email: `ana.${cpf}@exemplo.com.br`, password: 'senha-nova-123' });
     await button(page, 'Cadastrar').click();
 
     await page.waitForURL(`**/auth/pending-validation?cpf=${cpf}`);

@@ -1,8 +1,6 @@
-import type { Page } from 'playwright-core';
-
 import { CpfUtils } from '../src/utils/cpfUtils';
 import { adminPost } from './citizens';
-import { button, E2E_TEST_TIMEOUT_MS, field, keepScreenshot, logIn, PHONE_VIEWPORT, setUpE2eApp } from './harness';
+import { button, devicePanel, E2E_TEST_TIMEOUT_MS, field, keepScreenshot, logIn, PHONE_VIEWPORT, phoneScreen, setUpE2eApp, withDevicePanel } from './harness';
 
 // The city hall resets a citizen's password, which ends her sessions, while the phone is in her
 // pocket: the next background run is refused, ends the session on the phone, tells her once in the
@@ -12,8 +10,6 @@ jest.setTimeout(E2E_TEST_TIMEOUT_MS);
 
 const app = setUpE2eApp();
 
-const phoneScreen = (page: Page) => page.getByTestId('phone-screen');
-const panel = (page: Page) => page.getByLabel('Painel do aparelho', { exact: true });
 const ENDED_TITLE = 'Sessão encerrada';
 const ENDED_TEXT = 'Entre novamente no Velmora para continuar recebendo os avisos do programa de saúde.';
 
@@ -35,12 +31,11 @@ test('a session the server ended is told once in the shade, and its tap opens th
   await button(page, 'Enviar o app para segundo plano').click();
   await phoneScreen(page).getByRole('heading', { name: 'App em segundo plano' }).waitFor();
 
-  const runEverythingQueued = async () => {
-    await button(page, 'Abrir painel do aparelho').click();
-    await button(page, 'Executar tudo agora').click();
-    await panel(page).getByText(/^(Executado uma vez cada: |Nada a executar agora)/).first().waitFor();
-    await button(page, 'Fechar painel').click();
-  };
+  const runEverythingQueued = () =>
+    withDevicePanel(page, async () => {
+      await button(page, 'Executar tudo agora').click();
+      await devicePanel(page).getByText(/^(Executado uma vez cada: |Nada a executar agora)/).first().waitFor();
+    });
   await runEverythingQueued();
 
   const told = phoneScreen(page).getByRole('button', { name: `${ENDED_TITLE}. ${ENDED_TEXT}` });
@@ -63,7 +58,7 @@ test('a session the server ended is told once in the shade, and its tap opens th
   // The work and alarms stopped as at a logout.
   await button(page, 'Abrir painel do aparelho').click();
   await button(page, 'Executar tudo agora').click();
-  await panel(page).getByText(/^Nada a executar agora/).waitFor();
+  await devicePanel(page).getByText(/^Nada a executar agora/).waitFor();
   expect(formRequests).toHaveLength(refused);
   expect(app().pageErrors(page)).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { adminPost, freshCpf } from './citizens';
-import { button, E2E_TEST_TIMEOUT_MS, field, logIn, openMenuEntry, panelCount, setUpE2eApp, text, withDevicePanel } from './harness';
+import { button, E2E_TEST_TIMEOUT_MS, field, fillRegistration, logIn, openMenuEntry, panelCount, setUpE2eApp, text, withDevicePanel } from './harness';
 import { storedValues } from './webStores';
 
 // Citizens taking turns on one phone, against the development back end: nobody finds another's
@@ -47,11 +47,7 @@ async function logOut(page: Page): Promise<void> {
 /** Registers through the app's own form; the city hall approves; the waiting screen's check lets the citizen in. */
 async function registerAndWaitForApproval(page: Page, citizen: Citizen, meanwhile: () => Promise<void> = async () => undefined): Promise<void> {
   await page.goto('/auth/register');
-  await field(page, 'Nome completo').fill(citizen.name);
-  await field(page, 'Email').fill(citizen.email);
-  await field(page, 'CPF').fill(citizen.cpf);
-  await field(page, 'Senha').fill(citizen.password);
-  await field(page, 'Confirmar senha').fill(citizen.password);
+  await fillRegistration(page, citizen);
   await button(page, 'Cadastrar').click();
   await page.waitForURL('**/auth/pending-validation**');
   await meanwhile();

@@ -1,14 +1,13 @@
-import { _VelmoraAppState } from '@/main';
+import type { _VelmoraAppState } from '@/main';
 import { AppNotification, NotificationType } from '@/models/appNotification';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { ExecutionContext } from '@/platform/types';
-import { BackgroundWorker } from '@/services/backgroundWorker';
 import { SESSION_ENDED_NOTIFICATION_ID } from '@/services/localNotificationService';
 import { NotificationSyncService } from '@/services/notificationSyncService';
 import { SESSION_ENDED_TEXT, SESSION_ENDED_TITLE } from '@/services/sessionEnding';
 import { MAX_STORED_NOTICES, StorageService } from '@/services/storageService';
 import { LocalDateTime } from '@/utils/dates';
 import { FAKE_SERVER_BASE_URL, FAKE_SESSIONS_PER_CITIZEN, FakeProgrammeServer } from '../test/fakeProgrammeServer';
+import { startApp, type RunningApp } from '../test/runningApp';
 
 // Stories of the phone's bad days: no signal, a signal that carries nothing, a Keystore that fails
 // at a cold start, a session the server ended, years of notices, a clock set by hand. Each is told
@@ -33,7 +32,7 @@ afterEach(() => {
 class Phone {
   readonly server: FakeProgrammeServer;
   readonly device = new SimulatedDevice({ setSystemTime: (ms) => jest.setSystemTime(ms) });
-  private running: { ctx: ExecutionContext; root: _VelmoraAppState; detach: () => void } | null = null;
+  private running: RunningApp | null = null;
 
   constructor(tokenTtlMs: number) {
     this.server = new FakeProgrammeServer({ tokenTtlMs });
@@ -47,11 +46,8 @@ class Phone {
   }
 
   async launch(): Promise<void> {
-    const ctx = this.device.newContext({ apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: this.server.fetch });
-    await BackgroundWorker.init(ctx);
-    const root = new _VelmoraAppState(ctx, '/');
-    this.running = { ctx, root, detach: root.attach() };
-    await this.settle(root.started);
+    this.running = await startApp(this.device, { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: this.server.fetch });
+    await this.settle(this.running.root.started);
   }
 
   /** The app opened and logged in, as the citizen left it. */

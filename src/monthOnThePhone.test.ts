@@ -1,16 +1,15 @@
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { _VelmoraAppState } from '@/main';
+import type { User } from '@/models/user';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
-import type { ExecutionContext } from '@/platform/types';
 import { LoginResult } from '@/providers/authProvider';
-import { BackgroundWorker } from '@/services/backgroundWorker';
 import { APPROVAL_NOTIFICATION_ID, SESSION_ENDED_NOTIFICATION_ID } from '@/services/localNotificationService';
 import { StorageService, UserRecordKeys, _scopedKey } from '@/services/storageService';
 import { parseDateTime } from '@/utils/dates';
 import { FAKE_QUESTION, FAKE_SERVER_BASE_URL, FAKE_SESSIONS_PER_CITIZEN, FakeProgrammeServer } from '../test/fakeProgrammeServer';
 import { openQuestionnaire, type OpenQuestionnaire } from '../test/openQuestionnaire';
+import { startApp, type RunningApp } from '../test/runningApp';
 
 // A month of a phone that two citizens share, driven by random days of its life: trips to the
 // background, reboots, the network coming and going, the permissions refused and given,
@@ -74,10 +73,9 @@ function keptAnswer(value: unknown): string | null {
   }
 }
 
-interface App {
-  readonly ctx: ExecutionContext;
-  readonly root: _VelmoraAppState;
-  readonly detach: () => void;
+/** A citizen's notices as the phone's store holds them, read without a store operation. */
+function storedNotices(entries: Readonly<Record<string, unknown>>, idUser: string): { formId?: string; type?: string }[] {
+  return JSON.parse(String(entries[`notifications_${idUser}`] ?? '[]')) as { formId?: string; type?: string }[];
 }
 
 /** What a citizen typed last into one questionnaire and has not seen sent. */
@@ -98,7 +96,7 @@ class World {
   writesAtErase = 0;
   /** How many posts the shade had at each move of the clock: gaps are not measured across one. */
   private readonly postsAtClockMoves: number[] = [];
-  app: App | null = null;
+  app: RunningApp | null = null;
   /** The questionnaire screen open in the app, and whose it is. */
   questionnaire: { readonly screen: OpenQuestionnaire; readonly cpf: string; shown: string | null; told: boolean; restoreChecked: boolean } | null = null;
   /** The step opened a questionnaire to type in. */
@@ -111,8 +109,6 @@ class World {
   private nextForm = 1;
   /** How many posts the shade had when the phone's data was last erased: announcements count again after it (by post, as the clock moves). */
   postsAtErase = 0;
-  /** Who is stored as logged in, and since when, as seen by the last check. */
-  private storedUser: { idUser: string | null; since: number } = { idUser: null, since: 0 };
   private checkedRequests = 0;
   /** The times of the requests of the last hour, by the paths that are limited. */
   private readonly requestTimes = new Map<string, number[]>([
@@ -141,12 +137,8 @@ class World {
 
   async launch(): Promise<void> {
     if (this.app) return;
-    const ctx = this.device.newContext({ apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: this.server.fetch });
-    await BackgroundWorker.init(ctx);
-    const root = new _VelmoraAppState(ctx, '/');
-    const detach = root.attach();
-    this.app = { ctx, root, detach };
-    await root.started;
+    this.app = await startApp(this.device, { apiBaseUrl: FAKE_SERVER_BASE_URL, fetch: this.server.fetch });
+    await this.app.root.started;
   }
 
   /** The user moves the clock by `ms` (back when negative). */
@@ -291,9 +283,13 @@ class World {
     };
   }
 
-  /** The id of the stored user, as a fresh background run reads it. */
+  /** The stored user, as a fresh background run reads it. */
+  storedUser(): Promise<User | null> {
+    return new StorageService(this.device.newContext({ kind: 'background' })).getUser();
+  }
+
   async storedUserId(): Promise<string | null> {
-    return (await new StorageService(this.device.newContext({ kind: 'background' })).getUser())?.id ?? null;
+    return (await this.storedUser())?.id ?? null;
   }
 
   /**
@@ -303,8 +299,7 @@ class World {
   async checkAllAnnounced(idUser: string): Promise<void> {
     const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
     if (!citizen) return;
-    const notices = JSON.parse(String(this.device.plainEntries()[`notifications_${idUser}`] ?? '[]')) as { formId?: string }[];
-    const noticed = new Set(notices.map((notice) => notice.formId));
+    const noticed = new Set(storedNotices(this.device.plainEntries(), idUser).map((notice) => notice.formId));
     const missing = this.server.assignedTo(citizen.cpf).filter((form) => !noticed.has(form.idForm));
     expect({ idUser, missing }).toEqual({ idUser, missing: [] });
   }
@@ -423,8 +418,7 @@ class World {
   private async checkRecordsApart(): Promise<void> {
     const entries = this.device.plainEntries();
     for (const { idUser, formPrefix } of Object.values(CITIZENS)) {
-      const notices = JSON.parse(String(entries[`notifications_${idUser}`] ?? '[]')) as { formId?: string; type?: string }[];
-      for (const notice of notices) {
+      for (const notice of storedNotices(entries, idUser)) {
         const mine = notice.formId ? notice.formId.startsWith(formPrefix) : notice.type === 'accountApproved' && idUser === CITIZENS.bia.idUser;
         expect({ idUser, notice, mine }).toEqual({ idUser, notice, mine: true });
       }
@@ -432,9 +426,7 @@ class World {
       expect(known.filter((id) => !id.startsWith(formPrefix))).toEqual([]);
     }
 
-    const user = await new StorageService(this.device.newContext({ kind: 'background' })).getUser();
-    const idUser = user?.id ?? null;
-    if (idUser !== this.storedUser.idUser) this.storedUser = { idUser, since: Date.now() };
+    const idUser = await this.storedUserId();
     if (idUser === null) return;
     const citizen = Object.values(CITIZENS).find((one) => one.idUser === idUser);
     // Logout and erasing clear the shade, so everything in it belongs to the citizen now logged in.
@@ -497,8 +489,7 @@ class World {
   /** Bia's approval is announced once: one notice "Conta liberada!" and one notification 900001. */
   private checkApprovalToldOnce(): void {
     const posted = this.device.postHistory().filter((post) => post.id === APPROVAL_NOTIFICATION_ID).length;
-    const notices = JSON.parse(String(this.device.plainEntries()[`notifications_${CITIZENS.bia.idUser}`] ?? '[]')) as { type?: string }[];
-    const noticed = notices.filter((notice) => notice.type === 'accountApproved').length;
+    const noticed = storedNotices(this.device.plainEntries(), CITIZENS.bia.idUser).filter((notice) => notice.type === 'accountApproved').length;
     expect({ posted, noticed, once: posted <= 1 && noticed <= 1 }).toEqual({ posted, noticed, once: true });
   }
 
@@ -510,8 +501,7 @@ class World {
       const formId = entry.payload.slice('form:'.length);
       const citizen = Object.values(CITIZENS).find((one) => formId.startsWith(one.formPrefix));
       if (!citizen || !this.server.assignedTo(citizen.cpf).some((form) => form.idForm === formId)) continue;
-      const notices = JSON.parse(String(entries[`notifications_${citizen.idUser}`] ?? '[]')) as { formId?: string }[];
-      const kept = notices.some((notice) => notice.formId === formId);
+      const kept = storedNotices(entries, citizen.idUser).some((notice) => notice.formId === formId);
       expect({ formId, kept }).toEqual({ formId, kept: true });
     }
   }
@@ -550,8 +540,6 @@ function step(name: string, act: (world: World) => Promise<void> | void, after?:
     }),
   );
 }
-
-const app = (world: World) => world.app;
 
 const steps = [
   step('launch the app', (world) => world.launch()),
@@ -602,7 +590,7 @@ const steps = [
     (world) => world.device.setRequestsHang(false),
   ),
   step('the citizen logs in on ten other phones', async (world) => {
-    const user = await new StorageService(world.device.newContext({ kind: 'background' })).getUser().catch(() => null);
+    const user = await world.storedUser().catch(() => null);
     if (!user?.cpf) return;
     for (let i = 0; i < FAKE_SESSIONS_PER_CITIZEN; i++) world.server.issueToken(user.cpf);
   }),
@@ -630,7 +618,7 @@ const steps = [
   step('the city hall approves Bia', (world) => world.server.approve(CITIZENS.bia.cpf)),
   ...(['ana', 'bia'] as const).map((citizen) =>
     step(`${citizen} logs in`, async (world) => {
-      const running = app(world);
+      const running = world.app;
       if (!running || running.root.handles.auth.isAuthenticated || world.device.appState !== 'active') return;
       const result = await running.root.handles.auth.login(CITIZENS[citizen].cpf, PASSWORD, { silent: true });
       expect([LoginResult.success, LoginResult.pendingValidation, LoginResult.error]).toContain(result);
@@ -650,11 +638,11 @@ const steps = [
     if (world.device.appState === 'active') world.leaveQuestionnaire();
   }),
   step('mark all notices read', async (world) => {
-    const running = app(world);
+    const running = world.app;
     if (running?.root.handles.auth.isAuthenticated && world.device.appState === 'active') await running.root.handles.notifications.markAllAsRead();
   }),
   step("Bia's waiting screen opens and checks", async (world) => {
-    const running = app(world);
+    const running = world.app;
     if (!running || running.root.handles.auth.isAuthenticated || world.device.appState !== 'active') return;
     // The screen is where a login refused as still waiting leads: only while her registration waits here.
     if ((await new StorageService(running.ctx).getPendingValidationCpf()) !== CITIZENS.bia.cpf) return;
@@ -663,11 +651,11 @@ const steps = [
     expect([LoginResult.success, LoginResult.pendingValidation, LoginResult.error]).toContain(result);
   }),
   step('log out', async (world) => {
-    const running = app(world);
+    const running = world.app;
     if (running?.root.handles.auth.isAuthenticated && world.device.appState === 'active') await running.root.handles.auth.logout();
   }),
   step("erase the phone's data", async (world) => {
-    const running = app(world);
+    const running = world.app;
     if (!running || world.device.appState !== 'active') return;
     await running.root.handles.auth.clearLocalData();
     world.erased();
@@ -704,9 +692,6 @@ const MONTH_SEEDS: readonly number[] = [
   // A run asking for the list with no token, after a run before it in the lock ended the session.
   173015256,
 ];
-
-/** Months that fail today, not run until their faults are fixed; then they move to MONTH_SEEDS. */
-export const KNOWN_FAILING_SEEDS: readonly number[] = [];
 
 /** One seed replayed (MONTH_SEED, MONTH_PATH), the seeds `npm run month` drew (MONTH_SEEDS), or the fixed list. */
 function monthsToWalk(): { seed: number; path?: string }[] {

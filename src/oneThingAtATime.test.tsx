@@ -75,6 +75,14 @@ async function logInOnScreen(citizen: { cpf: string; password: string }): Promis
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Entrar' })));
 }
 
+/** The phone with Ana logged in on its login screen, once the runs her login starts are over. */
+async function anaAtHome(): Promise<RenderedApp> {
+  const app = await openPhone('/auth/login');
+  await logInOnScreen(ANA);
+  await advance(2 * MINUTE);
+  return app;
+}
+
 /** A background run's context whose requests wait for `release`. */
 function heldRun(device: SimulatedDevice): { ctx: ExecutionContext; release: () => void } {
   let release: () => void = () => undefined;
@@ -131,9 +139,7 @@ describe('an approval is told once', () => {
 
 describe('a questionnaire is told once, and its notice kept', () => {
   test('the three kinds of queued work released together when the network returns post it once', async () => {
-    const app = await openPhone('/auth/login');
-    await logInOnScreen(ANA);
-    await advance(2 * MINUTE);
+    const app = await anaAtHome();
     app.device.setNetwork(false);
     app.device.sendToBackground();
     await backend().assign(ANA.cpf, HIV);
@@ -240,9 +246,7 @@ describe("whose phone it is is checked before each post and each write", () => {
 
 describe('the open app shows what a run found', () => {
   test('a questionnaire assigned while home is open: its card, the badge and the alert, which opens it', async () => {
-    const app = await openPhone('/auth/login');
-    await logInOnScreen(ANA);
-    await advance(2 * MINUTE);
+    const app = await anaAtHome();
     expect(screen.getByRole('button', { name: 'Notificações' })).toBeOnTheScreen();
 
     await backend().assign(ANA.cpf, HIV);
@@ -261,9 +265,7 @@ describe('the open app shows what a run found', () => {
 
 describe('nothing waits for itself', () => {
   test('a session the server ended, seen by a run while home is open, ends on the phone and every later turn still comes', async () => {
-    const app = await openPhone('/auth/login');
-    await logInOnScreen(ANA);
-    await advance(2 * MINUTE);
+    const app = await anaAtHome();
     // Each login elsewhere adds a session; past the cap the oldest, the phone's, ends.
     for (let i = 0; i < MAX_SESSIONS_PER_USER; i++) await backend().login(ANA.cpf, ANA.password);
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, HTTPMethods } from 'fastify';
 import type * as NodeCrypto from 'node:crypto';
 import { Readable } from 'node:stream';
 
-import { API, API_BASE_PATH, matchEndpoint, pathOf, type EndpointMatch, type EndpointName, type ResponseOf } from '@/models/apiContract';
+import { API, API_BASE_PATH, pathOf, type EndpointName, type ResponseOf } from '@/models/apiContract';
 import type { User } from '@/models/user';
 import type { ContextOptions } from '@/platform/simulated/simulatedDevice';
 import type { HttpFetch } from '@/platform/types';
@@ -12,6 +12,7 @@ import { Store } from '../server/db';
 import { prepareDemo } from '../server/demo';
 import { ProgrammeOperations } from '../server/operations';
 import { TEST_PASSWORD_COST } from '../server/testServer';
+import { arrived, type ArrivedRequest } from './contractDouble';
 
 // The development back end in the test process: the real routes, token checks and answer checks
 // over an in-memory database, behind the `fetch` port without a socket (Fastify's inject). Its
@@ -41,13 +42,7 @@ const ADMIN_TOKEN = 'in-process-admin-key-0123456789';
 /** The password of every demo account and of every citizen the helper makes. */
 export const BACKEND_PASSWORD = 'senha-de-teste';
 
-export interface BackendRequest {
-  readonly method: string;
-  /** Below the base path, e.g. "/auth/login". */
-  readonly path: string;
-  readonly endpoint: EndpointMatch | undefined;
-  readonly authorization: string | null;
-  readonly body: unknown;
+export interface BackendRequest extends ArrivedRequest {
   /** The (possibly simulated) time it arrived, in milliseconds since the epoch. */
   readonly at: number;
 }
@@ -159,20 +154,12 @@ export async function startInProcessBackend(options: BackendOptions = {}): Promi
 
   const fetch: HttpFetch = async (input, init) => {
     const url = new URL(input);
-    const method = init.method ?? 'GET';
     const headers = Object.fromEntries(new Headers(init.headers).entries());
     const body = requestBody(init.body);
-    const path = url.pathname.startsWith(API_BASE_PATH) ? url.pathname.slice(API_BASE_PATH.length) : url.pathname;
-    requests.push({
-      method,
-      path,
-      endpoint: matchEndpoint(method, path),
-      authorization: headers.authorization ?? null,
-      body: body === undefined ? undefined : (JSON.parse(body) as unknown),
-      at: Date.now(),
-    });
+    const request = { ...arrived(input, init), at: Date.now() };
+    requests.push(request);
     if (held) await held;
-    return asResponse(await inject(app, method, `${url.pathname}${url.search}`, headers, body));
+    return asResponse(await inject(app, request.method, `${url.pathname}${url.search}`, headers, body));
   };
 
   /** A request of the helper's own, outside the app's record; a refusal fails the test's set-up. */
