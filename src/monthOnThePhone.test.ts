@@ -691,6 +691,8 @@ const MONTH_SEEDS: readonly number[] = [
   33,
   // A run asking for the list with no token, after a run before it in the lock ended the session.
   173015256,
+  // The same, found again with that fault put back once the months answered questionnaires.
+  -462309575,
 ];
 
 /** One seed replayed (MONTH_SEED, MONTH_PATH), the seeds `npm run month` drew (MONTH_SEEDS), or the fixed list. */
