@@ -21,6 +21,12 @@ export function storedUser(text: string | null): User | null {
   return User.fromJson(decoded);
 }
 
+/** Where a per-user write goes, and where the wipes stood when that was decided. */
+export interface WriteTarget {
+  readonly scope: string;
+  readonly wipes: string | null;
+}
+
 /** What the approval check reads first: all as it stood at one instant. */
 export interface ApprovalCheckStart {
   readonly notificationsEnabled: boolean;
@@ -202,5 +208,12 @@ export class SessionStorage {
 
   async _currentUserScope(): Promise<string | null> {
     return userScopeFrom(await this.getUser());
+  }
+
+  /** Where a per-user write goes now: none without a stored user. The wipe count is read first, before the user. */
+  async writeTarget(): Promise<WriteTarget | null> {
+    const wipes = await this.wipeMark();
+    const scope = await this._currentUserScope();
+    return scope === null ? null : { scope, wipes };
   }
 }
