@@ -1,7 +1,6 @@
 import { AnswerDraft } from '@/models/answerDraft';
-import { isJsonObject } from '@/models/json';
 import type { ExecutionContext, KeyValueStore } from '@/platform/types';
-import { GuardedStore, StoredDataError } from '@/services/guardedStore';
+import { decodeObject, GuardedStore } from '@/services/guardedStore';
 import { SessionStorage, type WriteTarget } from '@/services/sessionStorage';
 import { UserRecordKeys, _scopedKey } from '@/services/storageKeys';
 
@@ -31,15 +30,7 @@ export class AnswerDrafts {
   /** The draft of the form, none when there is none; a stored value that does not read is an error. */
   async read(owner: DraftOwner, formId: string): Promise<AnswerDraft | null> {
     const text = await this.plain.getString(draftKey(owner, formId));
-    if (text === null) return null;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      throw new StoredDataError('O rascunho salvo não é um JSON válido');
-    }
-    if (!isJsonObject(decoded)) throw new StoredDataError('O rascunho salvo não é um objeto JSON');
-    return AnswerDraft.fromJson(decoded);
+    return text === null ? null : AnswerDraft.fromJson(decodeObject(text, 'O rascunho salvo'));
   }
 
   /** Keeps the draft; an empty one is not worth keeping and removes the earlier. */
