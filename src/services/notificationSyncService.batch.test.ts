@@ -24,6 +24,15 @@ afterEach(() => jest.useRealTimers());
 const form = (idForm: string) => new FormSummary(idForm, `Questionário ${idForm || 'sem id'}`, undefined, '');
 const at = (offsetMs: number) => LocalDateTime.fromMillisecondsSinceEpoch(START.getTime() + offsetMs);
 
+/** A phone with citizen 42's session, as a background run sees it. */
+async function signedInPhone() {
+  const device = new SimulatedDevice();
+  const ctx = device.newContext({ kind: 'background' });
+  const storage = new StorageService(ctx);
+  await storage.saveSession('tok-42', makeUser());
+  return { device, ctx, storage };
+}
+
 /** The sync's decisions with each record read and written on its own, as it ran before the batches. */
 async function syncOneByOne(ctx: ExecutionContext, forms: readonly FormSummary[]): Promise<void> {
   const storage = new StorageService(ctx);
@@ -65,10 +74,7 @@ async function syncOneByOne(ctx: ExecutionContext, forms: readonly FormSummary[]
 describe('on a phone that holds every kind of record a sync meets', () => {
   /** A phone that synced before, under this version and older ones. */
   async function seededPhone() {
-    const device = new SimulatedDevice();
-    const ctx = device.newContext({ kind: 'background' });
-    const storage = new StorageService(ctx);
-    await storage.saveSession('tok-42', makeUser());
+    const { device, ctx, storage } = await signedInPhone();
     await storage.setLastNotifiedAt('devido', at(-25 * HOUR));
     await storage.setLastNotifiedAt('recente', at(-HOUR));
     // Stored under a clock set three hours ahead: it counts as now.
@@ -166,10 +172,7 @@ describe('on a phone that holds every kind of record a sync meets', () => {
 describe('in a run that announces many questionnaires', () => {
   /** A phone that synced before: known questionnaires, times, an answered one and notices of every kind. */
   async function seededPhone() {
-    const device = new SimulatedDevice();
-    const ctx = device.newContext({ kind: 'background' });
-    const storage = new StorageService(ctx);
-    await storage.saveSession('tok-42', makeUser());
+    const { device, ctx, storage } = await signedInPhone();
     await storage.saveKnownAssignedFormIds(new Set(['devido', 'recente', 'sem-hora', 'retirado']));
     await storage.setLastNotifiedAt('devido', at(-25 * HOUR));
     await storage.setLastNotifiedAt('recente', at(-HOUR));
