@@ -1,18 +1,14 @@
 import { AnswerDraft } from '@/models/answerDraft';
-import { isJsonObject } from '@/models/json';
 import type { ExecutionContext, KeyValueStore } from '@/platform/types';
-import { GuardedStore, StoredDataError } from '@/services/guardedStore';
-import { SessionStorage } from '@/services/sessionStorage';
+import { decodeObject, GuardedStore } from '@/services/guardedStore';
+import { SessionStorage, type WriteTarget } from '@/services/sessionStorage';
 import { UserRecordKeys, _scopedKey } from '@/services/storageKeys';
 
 /**
  * The citizen a questionnaire was opened for, and where the wipes of this phone's data stood then.
  * Her drafts go to her own scope only, even once her session has ended; a wipe since takes them back.
  */
-export interface DraftOwner {
-  readonly scope: string;
-  readonly wipes: string | null;
-}
+export type DraftOwner = WriteTarget;
 
 /** The unsent answers of each questionnaire, kept per citizen so that nothing typed is lost. */
 export class AnswerDrafts {
@@ -26,25 +22,15 @@ export class AnswerDrafts {
     this.guarded = new GuardedStore(ctx.platform.plainStore, ctx.platform.logger);
   }
 
-  /** The citizen now holding the phone; none without a stored user. The wipe count is read first. */
-  async owner(): Promise<DraftOwner | null> {
-    const wipes = await this.session.wipeMark();
-    const scope = await this.session._currentUserScope();
-    return scope === null ? null : { scope, wipes };
+  /** The citizen now holding the phone; none without a stored user. */
+  owner(): Promise<DraftOwner | null> {
+    return this.session.writeTarget();
   }
 
   /** The draft of the form, none when there is none; a stored value that does not read is an error. */
   async read(owner: DraftOwner, formId: string): Promise<AnswerDraft | null> {
     const text = await this.plain.getString(draftKey(owner, formId));
-    if (text === null) return null;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      throw new StoredDataError('O rascunho salvo não é um JSON válido');
-    }
-    if (!isJsonObject(decoded)) throw new StoredDataError('O rascunho salvo não é um objeto JSON');
-    return AnswerDraft.fromJson(decoded);
+    return text === null ? null : AnswerDraft.fromJson(decodeObject(text, 'O rascunho salvo'));
   }
 
   /** Keeps the draft; an empty one is not worth keeping and removes the earlier. */

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '@/models/json';
 import type { KeyValueStore, Logger } from '@/platform/types';
 import { logFailure } from '@/services/failureLog';
 import { leadingElements } from '@/services/jsonPrefix';
@@ -31,6 +32,18 @@ function decodeList(text: string | null, what: string): unknown[] {
     throw new StoredDataError(`A lista salva ${what} não é um JSON válido`);
   }
   if (!Array.isArray(decoded)) throw new StoredDataError(`A lista salva ${what} não é uma lista JSON`);
+  return decoded;
+}
+
+/** The stored record `text` as a JSON object; `what` ("O usuário salvo") names it in errors. */
+export function decodeObject(text: string, what: string): JsonObject {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new StoredDataError(`${what} não é um JSON válido`);
+  }
+  if (!isJsonObject(decoded)) throw new StoredDataError(`${what} não é um objeto JSON`);
   return decoded;
 }
 

@@ -1,12 +1,12 @@
 import type { ExecutionContext, KeyValueStore } from '@/platform/types';
-import { UserRecordKeys } from '@/services/storageKeys';
+import { FORM_RECORD_PREFIXES } from '@/services/storageKeys';
 
 /** Where older versions kept a form's record; it never begins like a key of `_scopedKey` with an id. */
 export function legacyScopedKey(prefix: string, scope: string, id: string): string {
   return id ? `${prefix}_${scope}_${id}` : `${prefix}_${scope}`;
 }
 
-const FORM_RECORD_PREFIXES = [UserRecordKeys.notified, UserRecordKeys.assigned, UserRecordKeys.answered].map((prefix) => `${prefix}_`);
+const FORM_KEY_STARTS = FORM_RECORD_PREFIXES.map((prefix) => `${prefix}_`);
 const CURRENT_FORM_KEY = /^[a-z]+_\d+:/;
 const LEGACY_FORM_KEYS = Symbol('LegacyFormKeys');
 
@@ -37,7 +37,7 @@ export class LegacyFormKeys {
 
   private async list(): Promise<Set<string>> {
     this.listed ??= this.plain.keys().then(
-      (keys) => new Set(keys.filter((each) => FORM_RECORD_PREFIXES.some((prefix) => each.startsWith(prefix)) && !CURRENT_FORM_KEY.test(each))),
+      (keys) => new Set(keys.filter((each) => FORM_KEY_STARTS.some((start) => each.startsWith(start)) && !CURRENT_FORM_KEY.test(each))),
     );
     try {
       return await this.listed;

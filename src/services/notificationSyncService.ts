@@ -12,6 +12,7 @@ import {
   formPayload,
 } from '@/services/localNotificationService';
 import { logFailure } from '@/services/failureLog';
+import { perRuntime } from '@/services/perRuntime';
 import { clearShade } from '@/services/shade';
 import { StorageService } from '@/services/storageService';
 import { SYNC_NEWS } from '@/services/syncNews';
@@ -104,18 +105,9 @@ async function announcePendingApproval(ctx: ExecutionContext): Promise<AppNotifi
  * a questionnaire that list announced, and the next run would announce it again.
  */
 class ListOrder {
-  private static readonly byRuntime = new WeakMap<object, ListOrder>();
+  static readonly of = perRuntime(() => new ListOrder());
   private asked = 0;
   private weighed = 0;
-
-  static of(ctx: ExecutionContext): ListOrder {
-    let order = ListOrder.byRuntime.get(ctx.platform.runtime);
-    if (order === undefined) {
-      order = new ListOrder();
-      ListOrder.byRuntime.set(ctx.platform.runtime, order);
-    }
-    return order;
-  }
 
   /** A ticket for a list about to be asked for. */
   ask(): number {

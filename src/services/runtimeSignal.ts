@@ -1,11 +1,12 @@
 import type { ExecutionContext } from '@/platform/types';
+import { perRuntime } from '@/services/perRuntime';
 
 /**
  * What one context tells the others of its JavaScript runtime that listen: on a phone, a
  * background run tells the open app, which shares the runtime with it.
  */
 export class RuntimeSignal<T> {
-  private readonly byRuntime = new WeakMap<object, Set<(value: T) => void>>();
+  private readonly listenersOf = perRuntime(() => new Set<(value: T) => void>());
 
   /** The result stops listening. */
   listen(ctx: ExecutionContext, listener: (value: T) => void): () => void {
@@ -18,15 +19,5 @@ export class RuntimeSignal<T> {
 
   tell(ctx: ExecutionContext, value: T): void {
     for (const listener of [...this.listenersOf(ctx)]) listener(value);
-  }
-
-  private listenersOf(ctx: ExecutionContext): Set<(value: T) => void> {
-    const runtime = ctx.platform.runtime;
-    let listeners = this.byRuntime.get(runtime);
-    if (listeners === undefined) {
-      listeners = new Set();
-      this.byRuntime.set(runtime, listeners);
-    }
-    return listeners;
   }
 }

@@ -1,6 +1,4 @@
-import type { ExecutionContext } from '@/platform/types';
-
-const byRuntime = new WeakMap<object, SessionChanges>();
+import { perRuntime } from '@/services/perRuntime';
 
 /**
  * Counts the changes of whose phone it is made in this JavaScript runtime: a session saved or
@@ -16,16 +14,8 @@ const byRuntime = new WeakMap<object, SessionChanges>();
  * killed writes nothing after the kill, and a run started after it reads what it left.
  */
 export class SessionChanges {
+  static readonly of = perRuntime(() => new SessionChanges());
   private count = 0;
-
-  static of(ctx: ExecutionContext): SessionChanges {
-    let changes = byRuntime.get(ctx.platform.runtime);
-    if (changes === undefined) {
-      changes = new SessionChanges();
-      byRuntime.set(ctx.platform.runtime, changes);
-    }
-    return changes;
-  }
 
   /** Runs one change of the session, counted as it begins and as it ends. */
   async during<T>(change: () => Promise<T>): Promise<T> {

@@ -2,23 +2,19 @@ import { AppNotification } from '@/models/appNotification';
 import { isJsonObject } from '@/models/json';
 import { User } from '@/models/user';
 import type { ExecutionContext, KeyValueStore, SecureStore } from '@/platform/types';
-import { GuardedStore, StoredDataError } from '@/services/guardedStore';
+import { decodeObject, GuardedStore } from '@/services/guardedStore';
 import { SessionChanges } from '@/services/sessionChanges';
 import { StorageKeys, userScopeFrom } from '@/services/storageKeys';
 
 /** The user stored as `text`, none for none; a text that is no user's record is an error. */
 export function storedUser(text: string | null): User | null {
-  if (text === null) return null;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    throw new StoredDataError('O usuário salvo não é um JSON válido');
-  }
-  if (!isJsonObject(decoded)) {
-    throw new StoredDataError('O usuário salvo não é um objeto JSON');
-  }
-  return User.fromJson(decoded);
+  return text === null ? null : User.fromJson(decodeObject(text, 'O usuário salvo'));
+}
+
+/** Where a per-user write goes, and where the wipes stood when that was decided. */
+export interface WriteTarget {
+  readonly scope: string;
+  readonly wipes: string | null;
 }
 
 /** What the approval check reads first: all as it stood at one instant. */
@@ -202,5 +198,12 @@ export class SessionStorage {
 
   async _currentUserScope(): Promise<string | null> {
     return userScopeFrom(await this.getUser());
+  }
+
+  /** Where a per-user write goes now: none without a stored user. The wipe count is read first, before the user. */
+  async writeTarget(): Promise<WriteTarget | null> {
+    const wipes = await this.wipeMark();
+    const scope = await this._currentUserScope();
+    return scope === null ? null : { scope, wipes };
   }
 }

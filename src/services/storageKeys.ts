@@ -29,6 +29,11 @@ export const UserRecordKeys = {
   unrecordedSends: 'unrecordedSends',
 } as const;
 
+/** The prefixes of a form's own records, whose keys carry its id. */
+export const FORM_RECORD_PREFIXES = [UserRecordKeys.answered, UserRecordKeys.assigned, UserRecordKeys.notified] as const;
+
+export type FormRecordPrefix = (typeof FORM_RECORD_PREFIXES)[number];
+
 /** The per-user scope of a user: its id, else "cpf_" and the CPF digits, else "email_" and the e-mail. */
 export function userScopeFrom(user: User | null | undefined): string | null {
   if (!user) return null;

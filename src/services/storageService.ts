@@ -4,18 +4,12 @@ import { isJsonObject, type JsonObject } from '@/models/json';
 import type { ExecutionContext } from '@/platform/types';
 import { StoredDataError } from '@/services/guardedStore';
 import { LegacyFormKeys, legacyScopedKey } from '@/services/legacyFormKeys';
-import { SessionStorage } from '@/services/sessionStorage';
+import { SessionStorage, type WriteTarget } from '@/services/sessionStorage';
 import { StorageKeys, UserRecordKeys, _scopedKey } from '@/services/storageKeys';
 import { LocalDateTime, parseDateTime } from '@/utils/dates';
 
 export { StoredDataError } from '@/services/guardedStore';
 export { StorageKeys, UserRecordKeys, _sanitizeScope, _scopedKey, userScopeFrom } from '@/services/storageKeys';
-
-/** Where a per-user write goes, and the wipe count when that was decided. */
-interface WriteTarget {
-  readonly scope: string;
-  readonly wipes: string | null;
-}
 
 // What a wipe removes from the plain store: the session and pending CPF, the bare names older
 // versions may have left, and every scope's per-user keys.
@@ -51,7 +45,7 @@ export class StorageService extends SessionStorage {
   }
 
   async saveNotifications(notifications: readonly AppNotification[]): Promise<void> {
-    const target = await this._writeTarget();
+    const target = await this.writeTarget();
     if (target !== null) await this._writeNotifications(target, notifications);
   }
 
@@ -71,7 +65,7 @@ export class StorageService extends SessionStorage {
   }
 
   async saveKnownAssignedFormIds(ids: ReadonlySet<string>): Promise<void> {
-    const target = await this._writeTarget();
+    const target = await this.writeTarget();
     if (target === null) return;
     await this._writeScoped(target, _scopedKey(UserRecordKeys.knownAssignedFormIds, target.scope), JSON.stringify([...ids]));
   }
@@ -82,7 +76,7 @@ export class StorageService extends SessionStorage {
   }
 
   async setLastNotifiedAt(formId: string, at: LocalDateTime): Promise<void> {
-    const target = await this._writeTarget();
+    const target = await this.writeTarget();
     if (target === null) return;
     await this._writeScoped(target, _scopedKey(UserRecordKeys.notified, target.scope, formId), at.toIsoString());
   }
@@ -94,7 +88,7 @@ export class StorageService extends SessionStorage {
 
   /** The first sighting of the form, recorded now if there is none yet. */
   async ensureFormAssignedAt(formId: string): Promise<LocalDateTime> {
-    const target = await this._writeTarget();
+    const target = await this.writeTarget();
     const known = await this._readFormTime(UserRecordKeys.assigned, target?.scope ?? null, formId);
     if (known !== null) return known;
     const now = LocalDateTime.now();
@@ -110,7 +104,7 @@ export class StorageService extends SessionStorage {
 
   /** Records the answers as sent from this device: one record per form, the newest; the form's notices go. */
   async markFormAnswered(formId: string, title: string): Promise<void> {
-    const target = await this._writeTarget();
+    const target = await this.writeTarget();
     if (target === null) return;
     await this._writeScoped(target, _scopedKey(UserRecordKeys.answered, target.scope, formId), 'true');
     const records = (await this._readAnsweredForms(target.scope)).filter((record) => record.formId !== formId);
@@ -131,7 +125,7 @@ export class StorageService extends SessionStorage {
    * it got writes nothing.
    */
   async updateNotifications(change: (list: AppNotification[]) => readonly AppNotification[]): Promise<void> {
-    const target = await this._writeTarget();
+    const target = await this.writeTarget();
     if (target === null) return;
     const list = await this._readNotifications(target.scope);
     const changed = change(list);
@@ -170,13 +164,6 @@ export class StorageService extends SessionStorage {
     await this._writeScoped(target, _scopedKey(UserRecordKeys.notifications, target.scope), encodeNotices(notifications));
   }
 
-  /** The current scope for a write; the wipe count is read first, before the user. */
-  private async _writeTarget(): Promise<WriteTarget | null> {
-    const wipes = await this.wipeMark();
-    const scope = await this._currentUserScope();
-    return scope === null ? null : { scope, wipes };
-  }
-
   /** Writes one per-user value, taken back if a wipe came since the target was chosen. */
   private _writeScoped(target: WriteTarget, key: string, value: string): Promise<void> {
     return this.guarded.writeUnlessWiped(target.wipes, key, value);
@@ -208,7 +195,7 @@ export class StorageService extends SessionStorage {
   private async _moveLegacyFormValue(prefix: string, scope: string, formId: string, key: string): Promise<string | null> {
     const legacyKey = legacyScopedKey(prefix, scope, formId);
     if (!(await this.legacyFormKeys.has(legacyKey))) return null;
-    const target = await this._writeTarget();
+    const target = await this.writeTarget();
     if (target?.scope !== scope) return null;
     const value = await this.plain.getString(legacyKey);
     if (value !== null) {

@@ -4,13 +4,9 @@ import { GuardedStore, type StoredValues } from '@/services/guardedStore';
 import { LegacyFormKeys, legacyScopedKey } from '@/services/legacyFormKeys';
 import { SessionChanges } from '@/services/sessionChanges';
 import { storedUser } from '@/services/sessionStorage';
-import { StorageKeys, UserRecordKeys, _scopedKey, userScopeFrom } from '@/services/storageKeys';
+import { FORM_RECORD_PREFIXES, StorageKeys, UserRecordKeys, _scopedKey, userScopeFrom, type FormRecordPrefix } from '@/services/storageKeys';
 import { encodeNotices, KNOWN_FORMS_LIST, newestFirst, NOTICE_LIST } from '@/services/storageService';
 import { parseDateTime, type LocalDateTime } from '@/utils/dates';
-
-type FormRecordPrefix = typeof UserRecordKeys.answered | typeof UserRecordKeys.assigned | typeof UserRecordKeys.notified;
-
-const FORM_RECORD_PREFIXES: readonly FormRecordPrefix[] = [UserRecordKeys.answered, UserRecordKeys.assigned, UserRecordKeys.notified];
 
 /** A list that holds nothing to do: absent, or an empty JSON list. */
 function holdsNothing(values: StoredValues, key: string): boolean {

@@ -37,7 +37,7 @@ export class UnrecordedSends {
 
   /** Keeps the send for the next sync to record, for the citizen holding the phone. */
   async add(formId: string, title: string): Promise<void> {
-    const owner = await this.drafts.owner();
+    const owner = await this.storage.writeTarget();
     if (owner === null) return;
     const sends = (await this.read(owner.scope)).filter((send) => send.formId !== formId);
     await this.guarded.writeUnlessWiped(owner.wipes, keyOf(owner.scope), JSON.stringify([...sends, { formId, title }]));
@@ -45,7 +45,7 @@ export class UnrecordedSends {
 
   /** Records each kept send; one that fails again stays for the next time. */
   async recordAll(): Promise<void> {
-    const owner = await this.drafts.owner();
+    const owner = await this.storage.writeTarget();
     if (owner === null) return;
     const sends = await this.read(owner.scope);
     if (sends.length === 0) return;
