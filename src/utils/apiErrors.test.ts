@@ -3,6 +3,7 @@ import {
   friendlyApiMessage,
   isDuplicateCpfError,
   isDuplicateEmailError,
+  isNoConnectionFailure,
   isPendingValidationError,
   isPendingValidationMessage,
 } from '@/utils/apiErrors';
@@ -13,6 +14,18 @@ const refused = (status: number, body: ResponseBody) => HttpFailure.fromResponse
 const noResponse = HttpFailure.timeout('POST', '/auth/login');
 const message = (text: string) => ({ message: text });
 const ofLength = (length: number) => 'x'.repeat(length);
+
+describe('isNoConnectionFailure', () => {
+  // A request never sent because the session had ended is no lost connection.
+  test.each<[string, HttpFailure, boolean]>([
+    ['a connection that failed', HttpFailure.connection('GET', '/forms/user/my', new TypeError('Network request failed')), true],
+    ['an answer that never came', HttpFailure.timeout('GET', '/forms/user/my'), true],
+    ['a session gone before the request', HttpFailure.noSession('POST', '/forms/f1/responses'), false],
+    ['a refusal', HttpFailure.fromResponse('POST', '/forms/f1/responses', { status: 500, body: undefined }), false],
+  ])('%s', (_name, failure, noConnection) => {
+    expect(isNoConnectionFailure(failure)).toBe(noConnection);
+  });
+});
 
 describe('extractApiMessage', () => {
   test.each<[string, HttpFailure, string | undefined]>([

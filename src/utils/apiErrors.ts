@@ -127,7 +127,7 @@ export const NO_CONNECTION_MESSAGE = 'Sem conexão com a internet. Tente novamen
 
 /** The request failed before any answer came: no connection, or a time-out. */
 export function isNoConnectionFailure(error: unknown): boolean {
-  return error instanceof HttpFailure && error.kind !== 'status';
+  return error instanceof HttpFailure && (error.kind === 'connection' || error.kind === 'timeout');
 }
 
 /** A refused answer, as the server names it: the question it was sent for and why. */
