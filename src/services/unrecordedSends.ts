@@ -1,6 +1,7 @@
 import { isJsonObject, optionalString } from '@/models/json';
-import type { ExecutionContext } from '@/platform/types';
+import type { ExecutionContext, Logger, PhoneLock } from '@/platform/types';
 import { AnswerDrafts } from '@/services/answerDrafts';
+import { logFailure } from '@/services/failureLog';
 import { GuardedStore, StoredDataError } from '@/services/guardedStore';
 import { StorageService } from '@/services/storageService';
 import { UserRecordKeys, _scopedKey } from '@/services/storageKeys';
@@ -21,15 +22,34 @@ export class UnrecordedSends {
   private readonly storage: StorageService;
   private readonly drafts: AnswerDrafts;
   private readonly guarded: GuardedStore;
+  private readonly lock: PhoneLock;
+  private readonly logger: Logger;
 
   constructor(ctx: ExecutionContext) {
+    this.lock = ctx.platform.lock;
+    this.logger = ctx.platform.logger;
     this.storage = new StorageService(ctx);
     this.drafts = new AnswerDrafts(ctx);
     this.guarded = new GuardedStore(ctx.platform.plainStore, ctx.platform.logger);
   }
 
+  /**
+   * Records the send now or, when the phone fails to, keeps it for the next sync; both in one turn
+   * of the phone's lock, so that no run in between finds a sent questionnaire still to answer.
+   */
+  recordOrKeep(formId: string, title: string): Promise<void> {
+    return this.lock.run(async () => {
+      try {
+        await this.record(formId, title);
+      } catch (error) {
+        logFailure(this.logger, 'Falha ao registrar formulário respondido: ', error);
+        await this.add(formId, title).catch((again: unknown) => logFailure(this.logger, 'Falha ao guardar o envio a registrar: ', again));
+      }
+    });
+  }
+
   /** Records the send now: the answered record, the notices and the draft. */
-  async record(formId: string, title: string): Promise<void> {
+  private async record(formId: string, title: string): Promise<void> {
     await this.storage.markFormAnswered(formId, title);
     const owner = await this.drafts.owner();
     if (owner !== null) await this.drafts.discard(owner, formId);

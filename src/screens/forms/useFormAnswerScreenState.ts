@@ -144,15 +144,7 @@ export function useFormAnswerScreenState(formId: string): FormAnswerScreenState 
   const recordSent = useCallback(
     async (title: string) => {
       await draft.stop();
-      // In the phone's turn: a run may be rewriting the same records.
-      try {
-        await ctx.platform.lock.run(() => sends.record(formId, title));
-      } catch (error) {
-        logFailure(ctx.platform.logger, 'Falha ao registrar formulário respondido: ', error);
-        await ctx.platform.lock
-          .run(() => sends.add(formId, title))
-          .catch((again: unknown) => logFailure(ctx.platform.logger, 'Falha ao guardar o envio a registrar: ', again));
-      }
+      await sends.recordOrKeep(formId, title);
       try {
         await notifications.formAnswered(formId);
       } catch (error) {
