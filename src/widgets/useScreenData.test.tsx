@@ -4,17 +4,7 @@ import type { ReactNode } from 'react';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { AppProviders, type AppHolders } from '@/providers/appProviders';
 import { useAfterWait, useScreenData, type ScreenLoad } from '@/widgets/useScreenData';
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 const ctx = new SimulatedDevice().newContext();
 // The hooks read only the execution context.
