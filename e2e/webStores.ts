@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { storedEntries, storedItems } from '../src/platform/simulated/localStorageBackend';
+import { PLAIN_STORE, SECURE_STORE, storedEntries, storedItems } from '../src/platform/simulated/localStorageBackend';
 import type { PlainValue } from '../src/platform/simulated/simulatedStores';
 
 // The web build's two stores as it keeps them in the page's localStorage, for journeys that seed
 // a phone or look into it.
 
-export const PLAIN_STORE = 'velmora.device.plain';
-export const SECURE_STORE = 'velmora.device.secure';
+export { PLAIN_STORE, SECURE_STORE };
 
 export interface StoredValues {
   readonly plain: Record<string, PlainValue>;

@@ -1,6 +1,6 @@
 import { resolveApiBaseUrl } from '@/config';
 import { browserRejections } from '@/platform/simulated/browserRejections';
-import { localStorageBackend } from '@/platform/simulated/localStorageBackend';
+import { localStorageBackend, PLAIN_STORE, SECURE_STORE } from '@/platform/simulated/localStorageBackend';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { widenSwitchTargets } from '@/platform/simulated/switchTargets';
 import { FONT_SCALE_KEY, applySystemFontScale, readFontScale } from '@/platform/simulated/systemFontScale';
@@ -8,8 +8,8 @@ import type { ContextKind, ExecutionContext } from '@/platform/types';
 
 /** The web build runs on a simulated phone whose stores live in `localStorage`. */
 export const device = new SimulatedDevice({
-  plainBackend: localStorageBackend('velmora.device.plain'),
-  secureBackend: localStorageBackend('velmora.device.secure'),
+  plainBackend: localStorageBackend(PLAIN_STORE),
+  secureBackend: localStorageBackend(SECURE_STORE),
   echoLog: (line) => console.debug(line),
   unhandledRejections: browserRejections,
 });

@@ -1,5 +1,9 @@
 import type { PlainValue, StoreBackend } from '@/platform/simulated/simulatedStores';
 
+/** The names under which the web build keeps the phone's two stores in the page's `localStorage`. */
+export const PLAIN_STORE = 'velmora.device.plain';
+export const SECURE_STORE = 'velmora.device.secure';
+
 /** What a store needs of the browser's `localStorage`. */
 export type EntryStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'>;
 
