@@ -1,11 +1,10 @@
 import { act, fireEvent, render, type RenderResult } from '@testing-library/react-native';
-import { useCallback, useSyncExternalStore } from 'react';
 
 import type { VelmoraAppHandles } from '@/main';
 import type { ExecutionContext } from '@/platform/types';
 import { AppProviders } from '@/providers/appProviders';
 import type { AppRouter, RouteEntry } from '@/router/appRouter';
-import { RouteContext, RouterContext } from '@/router/routeContext';
+import { RouteContext, RouterContext, useRouterStack } from '@/router/routeContext';
 import { FormAnswerScreen } from '@/screens/forms/FormAnswerScreen';
 import { SnackbarHost } from '@/widgets/Snackbar';
 
@@ -34,14 +33,7 @@ export interface OpenQuestionnaire {
 }
 
 function OnTop({ router, entry }: { readonly router: AppRouter; readonly entry: RouteEntry }) {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      router.addListener(onChange);
-      return () => router.removeListener(onChange);
-    },
-    [router],
-  );
-  const onStack = useSyncExternalStore(subscribe, () => router.stack.some((one) => one.key === entry.key));
+  const onStack = useRouterStack(router).some((one) => one.key === entry.key);
   return onStack ? (
     <RouterContext.Provider value={router}>
       <RouteContext.Provider value={entry}>

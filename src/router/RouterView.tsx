@@ -1,9 +1,9 @@
-import { Fragment, useCallback, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useEffect, type ComponentType, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppRouter, RouteName } from '@/router/appRouter';
 import { useAddressBar } from '@/router/platformLocation';
-import { RouteContext, RouterContext, useRoute, useRouter } from '@/router/routeContext';
+import { RouteContext, RouterContext, useRoute, useRouter, useRouterStack } from '@/router/routeContext';
 import { AppTheme } from '@/theme/appTheme';
 
 /** The screen drawn for each route; the app's top level supplies it. */
@@ -21,14 +21,7 @@ export interface RouterViewProps {
  * another screen is shown above them; only the top one is laid out, seen and touched.
  */
 export function RouterView({ router, screens, screenFrame: ScreenFrame = Fragment }: RouterViewProps) {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      router.addListener(onChange);
-      return () => router.removeListener(onChange);
-    },
-    [router],
-  );
-  const stack = useSyncExternalStore(subscribe, () => router.stack);
+  const stack = useRouterStack(router);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

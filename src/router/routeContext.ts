@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
 import type { AppRouter, RouteEntry } from '@/router/appRouter';
 
@@ -17,4 +17,16 @@ export function useRoute(): RouteEntry {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute fora de uma tela do RouterView');
   return route;
+}
+
+/** The router's location stack, drawn again whenever it changes. */
+export function useRouterStack(router: AppRouter): readonly RouteEntry[] {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      router.addListener(onChange);
+      return () => router.removeListener(onChange);
+    },
+    [router],
+  );
+  return useSyncExternalStore(subscribe, () => router.stack);
 }
