@@ -1,6 +1,8 @@
 import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { AnswerDraft } from '@/models/answerDraft';
+import type { JsonObject } from '@/models/json';
 import type { User } from '@/models/user';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import { LoginResult } from '@/providers/authProvider';
@@ -65,12 +67,7 @@ const draftKey = (cpf: string, formId: string) => _scopedKey(UserRecordKeys.draf
 /** The answer a stored draft keeps for the question, if it reads. */
 function keptAnswer(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  try {
-    const draft = JSON.parse(value) as { answers?: { questionId?: string; value?: string }[] };
-    return draft.answers?.find((answer) => answer.questionId === FAKE_QUESTION.idQuestion)?.value ?? null;
-  } catch {
-    return null;
-  }
+  return AnswerDraft.fromJson(JSON.parse(value) as JsonObject).answers.get(FAKE_QUESTION.idQuestion) ?? null;
 }
 
 /** A citizen's notices as the phone's store holds them, read without a store operation. */
@@ -342,10 +339,12 @@ class World {
       const kept = keptAnswer(entries[key]);
       expect({ ...typed, kept: shown === typed.text || kept === typed.text }).toEqual({ ...typed, kept: true });
     }
-    for (const [key, value] of Object.entries(entries)) {
-      const scope = /^drafts_\d+:([^_]*)_/.exec(key)?.[1];
-      const kept = scope === undefined ? null : keptAnswer(value);
-      if (scope !== undefined && kept !== null && kept !== '') expect({ key, kept, typedHere: this.typedIn.get(scope)?.has(kept) ?? false }).toEqual({ key, kept, typedHere: true });
+    for (const { idUser: scope } of Object.values(CITIZENS)) {
+      const drafts = Object.entries(entries).filter(([key]) => key.startsWith(_scopedKey(UserRecordKeys.drafts, scope, '')));
+      for (const [key, value] of drafts) {
+        const kept = keptAnswer(value);
+        if (kept !== null && kept !== '') expect({ key, kept, typedHere: this.typedIn.get(scope)?.has(kept) ?? false }).toEqual({ key, kept, typedHere: true });
+      }
     }
   }
 

@@ -64,6 +64,10 @@ export function openQuestionnaire(app: VelmoraAppHandles, ctx: ExecutionContext,
     return view;
   };
   const onStack = () => view !== null && router.stack.some((one) => one.key === entry.key);
+  const drop = () => {
+    view?.unmount();
+    view = null;
+  };
   return {
     formId,
     get isOpen() {
@@ -80,12 +84,8 @@ export function openQuestionnaire(app: VelmoraAppHandles, ctx: ExecutionContext,
     pressSend: () => fireEvent.press(drawn().getByRole('button', { name: 'Enviar respostas' })),
     back: () => {
       act(() => router.remove(entry.key));
-      drawn().unmount();
-      view = null;
+      drop();
     },
-    drop: () => {
-      view?.unmount();
-      view = null;
-    },
+    drop,
   };
 }
