@@ -692,6 +692,8 @@ const MONTH_SEEDS: readonly number[] = [
   173015256,
   // The same, found again with that fault put back once the months answered questionnaires.
   -462309575,
+  // The approval posted again by each check, with its pending notice left after it was announced.
+  -472168823,
 ];
 
 /** One seed replayed (MONTH_SEED, MONTH_PATH), the seeds `npm run month` drew (MONTH_SEEDS), or the fixed list. */
