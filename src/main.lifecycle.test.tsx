@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { startVelmora } from '@/main';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
@@ -160,6 +161,47 @@ describe('startVelmora', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(server.count(VALIDATE)).toBe(1);
     expect(veil()).toBeNull();
+  });
+
+  test('draws no page under the veil while the token is checked: the page the session leads to is drawn once, after it', async () => {
+    const server = programmeServer();
+    server.hold(true);
+    const Entry = entryOn(await loggedInPhone(), server, Promise.resolve());
+    render(<Entry />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(server.count(VALIDATE)).toBe(1);
+    expect(veil()).toBeOnTheScreen();
+    // Drawn now, the login would be drawn again as home once the check answers.
+    expect(screen.queryByText('Entre com seu CPF', { includeHiddenElements: true })).toBeNull();
+
+    await act(async () => server.release());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(veil()).toBeNull();
+    expect(screen.queryByText('Entre com seu CPF', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Acesso Rápido')).toBeOnTheScreen();
+  });
+
+  test('takes the back button under the veil, so that it neither moves nor closes the app', async () => {
+    const server = programmeServer();
+    server.hold(true);
+    const presses: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      presses.push(handler);
+      return { remove: () => void presses.splice(presses.indexOf(handler), 1) };
+    });
+    try {
+      const Entry = entryOn(await loggedInPhone(), server, Promise.resolve());
+      render(<Entry />);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(veil()).toBeOnTheScreen();
+      expect(presses.map((handler) => handler())).toEqual([true]);
+      await act(async () => server.release());
+      // Home is the bottom of the stack: the router now leaves the press to the system.
+      expect(presses.map((handler) => handler())).toEqual([false]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('starts without background work when preparing it fails, and logs why', async () => {

@@ -182,15 +182,15 @@ describe('program entry', () => {
     }
   });
 
-  test('background work prepared before the first frame: that frame is already the app, under its veil', async () => {
+  test('background work prepared and the session restored before the first frame: that frame is already the login, with no veil', async () => {
     const server = programmeServer();
     const Entry = startVelmora(new SimulatedDevice().newContext({ ...server.context, kind: 'app' }));
     await act(() => jest.runOnlyPendingTimersAsync());
 
     render(<Entry />);
 
-    expect(veil()).toBeOnTheScreen();
-    expect(screen.getByText('Entre com seu CPF', { includeHiddenElements: true })).toBeTruthy();
+    expect(veil()).toBeNull();
+    expect(screen.getByText('Entre com seu CPF')).toBeOnTheScreen();
   });
 });
 

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { AppLifecycleState, ExecutionContext } from '@/platform/types';
@@ -47,6 +47,8 @@ export class _VelmoraAppState {
   private announced = false;
   /** The app went to the background only because its own permission dialog came up. */
   private pausedByPermissionDialog = false;
+  private restored: Promise<void> | null = null;
+  private removeLifecycleListener: (() => void) | null = null;
   private markStarted: () => void = () => undefined;
   readonly started = new Promise<void>((resolve) => {
     this.markStarted = resolve;
@@ -80,30 +82,49 @@ export class _VelmoraAppState {
     onCreated(this.handles);
   }
 
+  /**
+   * The first two steps of the start-up, run once: device notifications with their tap handler,
+   * then the session restore. The program entry runs them before its first draw, so that the
+   * first page drawn is the one the session leads to, and it is drawn once.
+   */
+  restore(): Promise<void> {
+    this.observeLifecycle();
+    this.restored ??= this._restore();
+    return this.restored;
+  }
+
   /** The root is on screen: observe the life cycle and, the first time, start up. */
   attach(): () => void {
     this.shown = true;
-    const removeLifecycleListener = this.ctx.platform.lifecycle.addListener(this.onLifecycleChanged);
+    this.observeLifecycle();
     if (!this.bootstrapped) {
       this.bootstrapped = true;
       void this._bootstrap().finally(this.markStarted);
     }
     return () => {
       this.shown = false;
-      removeLifecycleListener();
+      this.removeLifecycleListener?.();
+      this.removeLifecycleListener = null;
       LocalNotificationService.instance(this.ctx).releaseTapHandler(this.onNotificationTapped);
     };
   }
 
-  private async _bootstrap(): Promise<void> {
-    const device = LocalNotificationService.instance(this.ctx);
-    // A step that fails is logged and the next one still runs: a start-up stopped half-way would
-    // leave the veil up for good.
-    await this.step(() => device.init({ onTap: this.onNotificationTapped }));
+  private observeLifecycle(): void {
+    this.removeLifecycleListener ??= this.ctx.platform.lifecycle.addListener(this.onLifecycleChanged);
+  }
+
+  // A step that fails is logged and the next one still runs: a start-up stopped half-way would
+  // leave the veil up for good.
+  private async _restore(): Promise<void> {
+    await this.step(() => LocalNotificationService.instance(this.ctx).init({ onTap: this.onNotificationTapped }));
     await this.step(() => this._authProvider.loadSession());
+  }
+
+  private async _bootstrap(): Promise<void> {
+    await this.restore();
     await this.step(() => this._notificationProvider.load());
     await this.step(() => this._notificationProvider.scheduleBackgroundMonitoring());
-    await this.step(async () => NotificationNavigator.storePayload(await device.getLaunchPayload()));
+    await this.step(async () => NotificationNavigator.storePayload(await LocalNotificationService.instance(this.ctx).getLaunchPayload()));
     if (this.shown) this.navigatePending();
   }
 
@@ -174,6 +195,17 @@ export function VelmoraApp({ ctx, initialLocation, initialExtra, onCreated }: Ve
   const [state] = useState(
     () => new _VelmoraAppState(ctx, initialLocation ?? requestedLocation(), initialLocation === undefined ? requestedExtra() : initialExtra),
   );
+  return <VelmoraRoot ctx={ctx} state={state} onCreated={onCreated} />;
+}
+
+interface VelmoraRootProps {
+  readonly ctx: ExecutionContext;
+  readonly state: _VelmoraAppState;
+  readonly onCreated?: ((handles: VelmoraAppHandles) => void) | undefined;
+}
+
+/** The root view of `state`, which starts up when it is first on screen. */
+function VelmoraRoot({ ctx, state, onCreated }: VelmoraRootProps) {
   const [holders] = useState(() => state.handles);
   // Before the first paint, not after it: the session restore, and so the first page, need not wait for a frame.
   // Told on commit, not in render: a render React throws away (it renders again after an error) made a state of its own.
@@ -236,20 +268,34 @@ function useSettled({ promise, isSettled }: Settling): boolean {
   return settled;
 }
 
+/** Under the veil the back button moves nothing, and does not close the app either. */
+function useBackHeld(held: boolean): void {
+  useEffect(() => {
+    if (!held) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [held]);
+}
+
 /**
- * The program entry: prepares background work at once and shows the app when that is done; the
- * veil is the first frame meanwhile, so the screen is never blank. Preparing usually ends before
- * the first frame, and the app is then that frame, without a frame of waiting first. A failure
- * there is logged and the app still starts, without its background checks.
+ * The program entry: prepares background work at once, then restores the session, and shows the
+ * app when both are done; the veil is the first frame meanwhile, so the screen is never blank.
+ * Both usually end before the first frame, and the app is then that frame, without a frame of
+ * waiting first. A failure in preparing is logged and the app still starts, without its
+ * background checks.
  */
 export function startVelmora(ctx: ExecutionContext): ComponentType {
   logUnhandledRejections(ctx);
-  const backgroundReady = settling(
-    BackgroundWorker.init(ctx).catch((error: unknown) => logFailure(ctx.platform.logger, BACKGROUND_PREPARE_FAILURE, error)),
+  const state = new _VelmoraAppState(ctx, requestedLocation(), requestedExtra());
+  const started = settling(
+    BackgroundWorker.init(ctx)
+      .catch((error: unknown) => logFailure(ctx.platform.logger, BACKGROUND_PREPARE_FAILURE, error))
+      .then(() => state.restore()),
   );
   return function VelmoraEntry() {
-    const ready = useSettled(backgroundReady);
-    return ready ? <VelmoraApp ctx={ctx} /> : <LoadingPage background={AppTheme.black} />;
+    const ready = useSettled(started);
+    useBackHeld(!ready);
+    return ready ? <VelmoraRoot ctx={ctx} state={state} /> : <LoadingPage background={AppTheme.black} />;
   };
 }
 
