@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppLifecycleState, ExecutionContext } from '@/platform/types';
 import { AlertProvider } from '@/providers/alertProvider';
@@ -22,6 +22,7 @@ import { AlertOverlay } from '@/widgets/AlertOverlay';
 import { LoadingPage } from '@/widgets/LoadingPage';
 import { ScreenErrorBoundary } from '@/widgets/ScreenErrorBoundary';
 import { SnackbarHost } from '@/widgets/Snackbar';
+import { START_METRICS } from '@/widgets/startMetrics';
 
 const BACKGROUND_PREPARE_FAILURE = 'Falha ao preparar as tarefas em background: ';
 const START_UP_FAILURE = 'Falha na inicialização do app: ';
@@ -187,9 +188,6 @@ export interface VelmoraAppProps {
   readonly onCreated?: (handles: VelmoraAppHandles) => void;
 }
 
-// Tests and first frames on some devices come without measured insets; the alert card then sits at the top.
-const FALLBACK_METRICS: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 /** The root: the holders for every screen, the routed pages under the alerts, and the loading veil. */
 export function VelmoraApp({ ctx, initialLocation, initialExtra, onCreated }: VelmoraAppProps) {
   const [state] = useState(
@@ -223,7 +221,7 @@ function VelmoraRoot({ ctx, state, onCreated }: VelmoraRootProps) {
   const isLoading = useSyncExternalStore(subscribe, () => auth.isLoading);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS} style={styles.root}>
+    <SafeAreaProvider initialMetrics={START_METRICS} style={styles.root}>
       <StatusBar style="light" />
       <AppProviders holders={holders} ctx={ctx}>
         <View style={styles.fill} aria-hidden={isLoading}>
