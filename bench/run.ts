@@ -23,6 +23,8 @@ import { bundleSize, exportWeb, makeBlankApp, makeFloorApp, pageScriptSize, PROJ
 const RUNS = positiveInteger(process.env.BENCH_RUNS, 7);
 /** The largest alarm case and a Jest process take seconds per sample; fewer keep the run in minutes. */
 const SLOW_RUNS = Math.min(RUNS, 3);
+/** A start-up sample moves by a third from one to the next on a shared machine; its medians take three times as many. */
+const STARTUP_RUNS = 3 * RUNS;
 const ALARM_FORMS = [20, 200, 2_000];
 const ALARM_NOTICES = 1_000;
 /** The web build's store: a run that finds this many new questionnaires on a phone with this many notices. */
@@ -152,8 +154,8 @@ async function exportWebBuilds(work: string) {
 }
 
 async function startupSection(browser: Browser, [appUrl, blankUrl, floorUrl]: readonly [string, string, string]): Promise<Results['startup']> {
-  log(`Start-up, ${RUNS} samples each …`);
-  const [appStartup, blankStartup, floorStartup] = await measureStartup(browser, [appUrl, blankUrl, floorUrl], RUNS);
+  log(`Start-up, ${STARTUP_RUNS} samples each …`);
+  const [appStartup, blankStartup, floorStartup] = await measureStartup(browser, [appUrl, blankUrl, floorUrl], STARTUP_RUNS);
   if (appStartup === undefined || blankStartup === undefined || floorStartup === undefined) throw new Error('Start-up figures missing');
   return {
     cpuSlowdown: CPU_SLOWDOWN,
@@ -477,7 +479,7 @@ function bundleReport(bundle: Results['bundle']): string[] {
 
 function startupReport(startup: Results['startup']): string[] {
   return [
-    `**Start-up** (headless Chromium, CPU slowed ${startup.cpuSlowdown}×, cold cache; from the start of navigation)`,
+    `**Start-up** (headless Chromium, CPU slowed ${startup.cpuSlowdown}×, cold cache; from the start of navigation; medians of ${startup.app.readyMs.samples.length} samples)`,
     '',
     table(
       ['', 'App', 'Blank Expo app', 'Ratio', 'Login form alone in the phone frame', 'Ratio'],
