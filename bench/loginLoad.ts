@@ -1,4 +1,5 @@
 import http from 'node:http';
+import path from 'node:path';
 import { Pool } from 'undici';
 
 import { API, API_BASE_PATH, pathOf } from '../src/models/apiContract';
@@ -10,6 +11,7 @@ import { hashPassword } from '../server/passwords';
 import { randomKey } from '../server/tokens';
 import { validCpf } from '../server/testServer';
 import { withSizedThreadPool } from '../server/threadPool';
+import { toolOutput } from './runTool';
 import { median, percentile } from './stats';
 
 // Logins and list requests against the development back end at the real password cost, over
@@ -123,11 +125,29 @@ export async function measureLoginLoad(citizens: number, guesses: number, listRe
   }
 }
 
+export const LOAD_CITIZENS = 100;
+const LOAD_GUESSES = 100;
+const LIST_REQUESTS = 5_000;
+const LIST_CONCURRENCY = 50;
+
+/**
+ * The load measured in a process of its own whose thread pool has `threads` threads: libuv sizes
+ * its pool once, at its first use, so one process cannot measure two sizes.
+ */
+export async function measureLoginLoadWith(threads: number): Promise<LoginLoadFigures> {
+  const root = path.resolve(__dirname, '..');
+  const output = await toolOutput(`the login load with ${threads} threads`, path.join(root, 'node_modules', '.bin', 'tsx'), [__filename], {
+    cwd: root,
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+  });
+  return JSON.parse(output) as LoginLoadFigures;
+}
+
 // `tsx bench/loginLoad.ts`: with the thread pool sized as `npm start` sizes it, unless
-// UV_THREADPOOL_SIZE is given (4 is Node's own default).
+// UV_THREADPOOL_SIZE is given (4 is Node's own default). Prints the figures as JSON.
 if (require.main === module) {
   withSizedThreadPool(() => {
-    measureLoginLoad(100, 100, 5_000, 50).then(
+    measureLoginLoad(LOAD_CITIZENS, LOAD_GUESSES, LIST_REQUESTS, LIST_CONCURRENCY).then(
       (figures) => console.log(JSON.stringify(figures, null, 2)),
       (error: unknown) => {
         console.error(error);

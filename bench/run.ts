@@ -6,12 +6,14 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
+import { machineThreadPoolSize, NODE_DEFAULT_POOL_SIZE } from '../server/threadPool';
 import { measureAlarmRun, measureWebStoreRun, type AlarmCase, type AlarmRunFigures, type WebStoreRunFigures } from './alarmRun';
 import { androidBundle, exportAndroid, KEPT_OUT_OF_ANDROID, modulesKeptOut } from './androidExports';
 import { CPU_SLOWDOWN, launchChromium, measureScreen, measureStartup, serveBuild, type ScreenFigures, type StartupFigures } from './browserRuns';
 import { consoleGoals, consoleReport, measureConsole, type ConsoleFigures } from './consoleRuns';
 import { atLeast, atMost, goalLines, type Goal } from './goals';
 import { measureLighthouse, type LighthouseFigures } from './lighthouseRuns';
+import { LOAD_CITIZENS, measureLoginLoadWith, type LoginLoadFigures } from './loginLoad';
 import { measureScreenInJest, type ScreenJestFigures } from './screenJest';
 import { measureStaticLoad, type StaticLoadFigures } from './staticLoad';
 import { kib, median, ms, ratio, table } from './stats';
@@ -107,6 +109,13 @@ interface Results {
     readonly app: LighthouseFigures;
     readonly blank: LighthouseFigures;
     readonly largestContentfulPaintRatio: number;
+  };
+  readonly logins: {
+    /** Node's own four threads, as the back end hashed before it sized its pool. */
+    readonly nodeDefault: LoginLoadFigures;
+    /** The pool as `npm start` sizes it on this machine. */
+    readonly sized: LoginLoadFigures;
+    readonly loginsPerSecondRatio: number;
   };
   readonly console: ConsoleFigures;
   readonly goals: readonly Goal[];
@@ -272,6 +281,11 @@ async function main(): Promise<void> {
       throughputRatio: ratio(servedRequestsPerSecond, baselineRequestsPerSecond),
     };
 
+    log(`Logins, ${LOAD_CITIZENS} citizens at once, with Node's default thread pool and with the pool sized to the machine …`);
+    const nodeDefault = await measureLoginLoadWith(NODE_DEFAULT_POOL_SIZE);
+    const sized = await measureLoginLoadWith(machineThreadPoolSize());
+    const logins = { nodeDefault, sized, loginsPerSecondRatio: ratio(sized.logins.perSecond, nodeDefault.logins.perSecond) };
+
     log(`Notifications screen in React Native Testing Library, ${SLOW_RUNS} samples …`);
     const screenInJest = await measureScreenInJest(SLOW_RUNS);
 
@@ -298,8 +312,9 @@ async function main(): Promise<void> {
       },
       staticBundle,
       lighthouse,
+      logins,
       console: consoleFigures,
-      goals: [...goals(bundle, android, startup, alarmRun, webStoreRun, staticBundle, lighthouse), ...consoleGoals(consoleFigures)],
+      goals: [...goals(bundle, android, startup, alarmRun, webStoreRun, staticBundle, lighthouse, logins), ...consoleGoals(consoleFigures)],
     };
     fs.writeFileSync(path.join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     process.stdout.write(`${report(results)}\n`);
@@ -330,6 +345,7 @@ function goals(
   webStoreRun: WebStoreRunFigures,
   staticBundle: Results['staticBundle'],
   lighthouse: Results['lighthouse'],
+  logins: Results['logins'],
 ): Goal[] {
   const alarmCase = (kind: AlarmCase, forms: number) => alarmRun.find((row) => row.case === kind && row.forms === forms);
   const large = alarmCase('fresh', 2_000);
@@ -351,6 +367,12 @@ function goals(
     atLeast(`Static bundle at ${STATIC_CONCURRENCY} concurrent: requests/s against the baseline with compression off, streamed from disk`, staticBundle.servedRequestsPerSecond / staticBundle.baselineRequestsPerSecond, 4),
     atLeast('Lighthouse performance score of the login page (median)', lighthouse.app.performanceScore.median, 90, 'points'),
     atMost('Lighthouse largest contentful paint of the login page against the blank app', lighthouse.app.largestContentfulPaintMs.median / lighthouse.blank.largestContentfulPaintMs.median, 1.5),
+    atLeast(
+      `${LOAD_CITIZENS} logins at once: logins a second with the thread pool sized to the machine against Node's default four threads`,
+      logins.sized.logins.perSecond / logins.nodeDefault.logins.perSecond,
+      2,
+    ),
+    atMost(`${LOAD_CITIZENS} logins at once with the thread pool sized to the machine: p99`, logins.sized.logins.p99Ms / 1000, 5, 's'),
   ];
 }
 
@@ -439,6 +461,7 @@ function report(results: Results): string {
       [staticRow('Compression off, streamed from disk (baseline)', staticBundle.baseline), staticRow('As served', staticBundle.served)],
     ),
     '',
+    ...loginsReport(results.logins),
     `**Lighthouse** (mobile profile: simulated slow 4G, CPU slowed 4×; both builds served by the development back end; medians of ${lighthouse.runs} runs)`,
     '',
     table(
@@ -472,6 +495,33 @@ function bundleReport(bundle: Results['bundle']): string[] {
         ['Gzip', kib(bundle.app.gzipBytes), kib(bundle.blank.gzipBytes), `${bundle.gzipRatio}×`],
         ['Gzip, loaded by the login page (index.html)', kib(bundle.page.app.gzipBytes), kib(bundle.page.blank.gzipBytes), `${bundle.page.gzipRatio}×`],
       ],
+    ),
+    '',
+  ];
+}
+
+function loginsRow(figures: LoginLoadFigures): string[] {
+  const refused = figures.underAttack.guessStatuses[429] ?? 0;
+  return [
+    figures.threadPoolSize,
+    String(figures.logins.perSecond),
+    ms(figures.logins.medianMs),
+    ms(figures.logins.p99Ms),
+    ms(figures.underAttack.loginMs),
+    `${refused} of ${figures.underAttack.guesses}`,
+    String(figures.list.perSecond),
+    ms(figures.list.p99Ms),
+  ];
+}
+
+function loginsReport(logins: Results['logins']): string[] {
+  const { sized } = logins;
+  return [
+    `**Logins on the development back end** (the real password cost, over loopback: ${sized.logins.count} citizens logging in at once, each from an address of its own; one login beside ${sized.underAttack.guesses} guesses from one address; then ${sized.list.requests.toLocaleString('en')} questionnaire-list requests, ${sized.list.concurrency} in flight; each pool size in a process of its own)`,
+    '',
+    table(
+      ['Thread pool', 'Logins/s', 'Median login', 'p99 login', 'Login beside the guesses', 'Guesses refused (429)', 'List requests/s', 'List p99'],
+      [loginsRow(logins.nodeDefault), loginsRow(sized)],
     ),
     '',
   ];

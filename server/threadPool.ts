@@ -9,7 +9,7 @@ import { PASSWORD_HASH_BYTES } from './passwords';
 // any of our code runs: so the start runs itself again with the setting in its environment.
 // One thread per core, but no more hashes at once than half the memory holds.
 
-const NODE_DEFAULT_POOL_SIZE = 4;
+export const NODE_DEFAULT_POOL_SIZE = 4;
 const LIBUV_MAX_POOL_SIZE = 1024;
 
 export function threadPoolSize(cores: number, memoryBytes: number): number {
