@@ -205,10 +205,11 @@ interface VelmoraRootProps {
 /** The root view of `state`, which starts up when it is first on screen. */
 function VelmoraRoot({ ctx, state, onCreated }: VelmoraRootProps) {
   const [holders] = useState(() => state.handles);
-  // Before the first paint, not after it: the session restore, and so the first page, need not wait for a frame.
   // Told on commit, not in render: a render React throws away (it renders again after an error) made a state of its own.
   useLayoutEffect(() => state.announce(onCreated), [state, onCreated]);
-  useLayoutEffect(() => state.attach(), [state]);
+  // After the first paint: the program entry has restored the session before drawing, and the
+  // rest of the start-up need not hold the first frame back.
+  useEffect(() => state.attach(), [state]);
 
   const { auth } = holders;
   const subscribe = useCallback(
