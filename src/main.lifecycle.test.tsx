@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { startVelmora } from '@/main';
+import * as platformLocation from '@/router/platformLocation';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
 import type { HttpFetch } from '@/platform/types';
 import { formNotificationId, LocalNotificationService } from '@/services/localNotificationService';
@@ -179,6 +180,25 @@ describe('startVelmora', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(veil()).toBeNull();
     expect(screen.queryByText('Entre com seu CPF', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Acesso Rápido')).toBeOnTheScreen();
+  });
+
+  test("draws a member's page asked for at once, under the veil, while her session is confirmed", async () => {
+    const asked = jest.spyOn(platformLocation, 'requestedLocation').mockReturnValue('/home');
+    const server = programmeServer();
+    server.hold(true);
+    const Entry = entryOn(await loggedInPhone(), server, Promise.resolve());
+    asked.mockRestore();
+    render(<Entry />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(server.count(VALIDATE)).toBe(1);
+    expect(veil()).toBeOnTheScreen();
+    expect(screen.getByText('Acesso Rápido', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => server.release());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(veil()).toBeNull();
     expect(screen.getByText('Acesso Rápido')).toBeOnTheScreen();
   });
 

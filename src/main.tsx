@@ -10,6 +10,7 @@ import { AuthProvider } from '@/providers/authProvider';
 import { NotificationProvider } from '@/providers/notificationProvider';
 import { AppRouter } from '@/router/appRouter';
 import { requestedExtra, requestedLocation } from '@/router/platformLocation';
+import { isAuthPath } from '@/router/routes';
 import { RouterView } from '@/router/RouterView';
 import { routeScreens } from '@/screens/routeScreens';
 import { BackgroundWorker } from '@/services/backgroundWorker';
@@ -85,8 +86,8 @@ export class _VelmoraAppState {
 
   /**
    * The first two steps of the start-up, run once: device notifications with their tap handler,
-   * then the session restore. The program entry runs them before its first draw, so that the
-   * first page drawn is the one the session leads to, and it is drawn once.
+   * then the session restore. The program entry runs them before its first draw when it opens on
+   * the login; otherwise the root starts them once it is on screen.
    */
   restore(): Promise<void> {
     this.observeLifecycle();
@@ -94,20 +95,24 @@ export class _VelmoraAppState {
     return this.restored;
   }
 
-  /** The root is on screen: observe the life cycle and, the first time, start up. */
+  /** The root is on screen: observe the life cycle, and restore the session if the entry has not. */
   attach(): () => void {
     this.shown = true;
     this.observeLifecycle();
-    if (!this.bootstrapped) {
-      this.bootstrapped = true;
-      void this._bootstrap().finally(this.markStarted);
-    }
+    void this.restore();
     return () => {
       this.shown = false;
       this.removeLifecycleListener?.();
       this.removeLifecycleListener = null;
       LocalNotificationService.instance(this.ctx).releaseTapHandler(this.onNotificationTapped);
     };
+  }
+
+  /** The rest of the start-up, once, after the session's restore. */
+  startUp(): void {
+    if (this.bootstrapped) return;
+    this.bootstrapped = true;
+    void this._bootstrap().finally(this.markStarted);
   }
 
   private observeLifecycle(): void {
@@ -207,9 +212,10 @@ function VelmoraRoot({ ctx, state, onCreated }: VelmoraRootProps) {
   const [holders] = useState(() => state.handles);
   // Told on commit, not in render: a render React throws away (it renders again after an error) made a state of its own.
   useLayoutEffect(() => state.announce(onCreated), [state, onCreated]);
-  // After the first paint: the program entry has restored the session before drawing, and the
-  // rest of the start-up need not hold the first frame back.
-  useEffect(() => state.attach(), [state]);
+  // Before the first paint, not after it: the session restore, and so the first page, need not wait for a frame.
+  useLayoutEffect(() => state.attach(), [state]);
+  // After it: the rest of the start-up need not hold the first frame back.
+  useEffect(() => state.startUp(), [state]);
 
   const { auth } = holders;
   const subscribe = useCallback(
@@ -278,18 +284,21 @@ function useBackHeld(held: boolean): void {
 
 /**
  * The program entry: prepares background work at once, then restores the session, and shows the
- * app when both are done; the veil is the first frame meanwhile, so the screen is never blank.
- * Both usually end before the first frame, and the app is then that frame, without a frame of
- * waiting first. A failure in preparing is logged and the app still starts, without its
- * background checks.
+ * app; the veil is the first frame meanwhile, so the screen is never blank. The login (what the
+ * phone always opens on) is drawn once the restore is done: a stored session sends her home
+ * instead, and drawn before, the login would be drawn for nothing or twice. A member's page asked
+ * for (a reload, a link) is drawn at once, under the veil, while her session is confirmed. Both
+ * usually end before the first frame, and the app is then that frame, without a frame of waiting
+ * first. A failure in preparing is logged and the app still starts, without its background checks.
  */
 export function startVelmora(ctx: ExecutionContext): ComponentType {
   logUnhandledRejections(ctx);
   const state = new _VelmoraAppState(ctx, requestedLocation(), requestedExtra());
+  const waitsForSession = isAuthPath(state.handles.router.top.path);
   const started = settling(
     BackgroundWorker.init(ctx)
       .catch((error: unknown) => logFailure(ctx.platform.logger, BACKGROUND_PREPARE_FAILURE, error))
-      .then(() => state.restore()),
+      .then(() => (waitsForSession ? state.restore() : undefined)),
   );
   return function VelmoraEntry() {
     const ready = useSettled(started);

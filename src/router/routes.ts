@@ -104,6 +104,11 @@ export function matchPath(path: string): RouteMatch | null {
   return null;
 }
 
+/** Whether `path` is one of the pages open without a session (login, registration, pending validation). */
+export function isAuthPath(path: string): boolean {
+  return path.startsWith('/auth');
+}
+
 /**
  * Where the session sends a location instead, or `null` to enter it as requested: nothing moves while
  * the session is being restored; without a session only `/auth` is open, with one `/auth` is closed.
@@ -111,7 +116,7 @@ export function matchPath(path: string): RouteMatch | null {
 export function redirectFor(session: SessionState, location: string): string | null {
   if (session.isLoading) return null;
   const { path, query } = parseLocation(location);
-  const onAuth = path.startsWith('/auth');
+  const onAuth = isAuthPath(path);
   if (session.isAuthenticated) return onAuth ? HOME_LOCATION : null;
   const cpf = session.endedSessionCpf ?? null;
   if (!onAuth) return cpf === null ? LOGIN_LOCATION : locationWithQuery(LOGIN_LOCATION, { cpf });
