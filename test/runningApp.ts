@@ -18,5 +18,8 @@ export async function startApp(device: SimulatedDevice, context: ContextOptions)
   const ctx = device.newContext(context);
   await BackgroundWorker.init(ctx);
   const root = new _VelmoraAppState(ctx, '/');
-  return { ctx, root, detach: root.attach() };
+  // As the root view does: on screen, then the rest of the start-up.
+  const detach = root.attach();
+  root.startUp();
+  return { ctx, root, detach };
 }
