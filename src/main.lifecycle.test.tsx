@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { startVelmora } from '@/main';
 import * as platformLocation from '@/router/platformLocation';
@@ -8,6 +7,7 @@ import type { HttpFetch } from '@/platform/types';
 import { formNotificationId, LocalNotificationService } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 import { makeUser } from '../test/factories';
+import { backButton } from '../test/backButton';
 import { renderWithApp } from '../test/renderWithApp';
 
 // The root's start-up and life cycle on a phone that behaves like one: the activity re-created in
@@ -150,6 +150,14 @@ describe('startVelmora', () => {
     return startVelmora(ctx);
   }
 
+  /** A cold start of a citizen with a stored session, her token check held by the server; after the first frames. */
+  async function startedWithCheckHeld(server: ReturnType<typeof programmeServer>) {
+    server.hold(true);
+    const Entry = entryOn(await loggedInPhone(), server, Promise.resolve());
+    render(<Entry />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+  }
+
   test('restores the session only once the background work is prepared', async () => {
     const server = programmeServer();
     let prepared: () => void = () => undefined;
@@ -166,10 +174,7 @@ describe('startVelmora', () => {
 
   test('draws no page under the veil while the token is checked: the page the session leads to is drawn once, after it', async () => {
     const server = programmeServer();
-    server.hold(true);
-    const Entry = entryOn(await loggedInPhone(), server, Promise.resolve());
-    render(<Entry />);
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await startedWithCheckHeld(server);
 
     expect(server.count(VALIDATE)).toBe(1);
     expect(veil()).toBeOnTheScreen();
@@ -186,11 +191,11 @@ describe('startVelmora', () => {
   test("draws a member's page asked for at once, under the veil, while her session is confirmed", async () => {
     const asked = jest.spyOn(platformLocation, 'requestedLocation').mockReturnValue('/home');
     const server = programmeServer();
-    server.hold(true);
-    const Entry = entryOn(await loggedInPhone(), server, Promise.resolve());
-    asked.mockRestore();
-    render(<Entry />);
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    try {
+      await startedWithCheckHeld(server);
+    } finally {
+      asked.mockRestore();
+    }
 
     expect(server.count(VALIDATE)).toBe(1);
     expect(veil()).toBeOnTheScreen();
@@ -203,24 +208,17 @@ describe('startVelmora', () => {
   });
 
   test('takes the back button under the veil, so that it neither moves nor closes the app', async () => {
-    const server = programmeServer();
-    server.hold(true);
-    const presses: (() => boolean | null | undefined)[] = [];
-    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      presses.push(handler);
-      return { remove: () => void presses.splice(presses.indexOf(handler), 1) };
-    });
+    const back = backButton();
     try {
-      const Entry = entryOn(await loggedInPhone(), server, Promise.resolve());
-      render(<Entry />);
-      await act(() => jest.advanceTimersByTimeAsync(0));
+      const server = programmeServer();
+      await startedWithCheckHeld(server);
       expect(veil()).toBeOnTheScreen();
-      expect(presses.map((handler) => handler())).toEqual([true]);
+      expect(back.press()).toBe(true);
       await act(async () => server.release());
       // Home is the bottom of the stack: the router now leaves the press to the system.
-      expect(presses.map((handler) => handler())).toEqual([false]);
+      expect(back.press()).toBe(false);
     } finally {
-      spy.mockRestore();
+      back.restore();
     }
   });
 

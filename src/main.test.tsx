@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { startVelmora, VelmoraApp, type _VelmoraAppState, type VelmoraAppHandles } from '@/main';
 import { SimulatedDevice } from '@/platform/simulated/simulatedDevice';
@@ -10,6 +9,7 @@ import { BackgroundWorker } from '@/services/backgroundWorker';
 import { APPROVAL_NOTIFICATION_ID, formNotificationId, LocalNotificationService } from '@/services/localNotificationService';
 import { StorageService } from '@/services/storageService';
 import { makeUser } from '../test/factories';
+import { backButton } from '../test/backButton';
 import { renderWithApp } from '../test/renderWithApp';
 
 /** A server that confirms every token and has no questionnaire for anybody; it counts the requests. */
@@ -45,17 +45,6 @@ async function phone({ loggedIn, tapped }: { loggedIn: boolean; tapped?: { id: n
 }
 
 const veil = () => screen.queryByLabelText('Carregando');
-
-/** Android's back button: the handler added last is asked first, until one takes the press. */
-function backButton() {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  const press = () => [...handlers].reverse().some((handler) => handler() === true);
-  return { press, restore: () => spy.mockRestore() };
-}
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
 afterEach(() => jest.useRealTimers());
