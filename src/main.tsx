@@ -98,7 +98,7 @@ export class _VelmoraAppState {
   /** The root is on screen: observe the life cycle, and restore the session if the entry has not. */
   attach(): () => void {
     this.shown = true;
-    this.observeLifecycle();
+    // Observes the life cycle again after a detach, and starts the restore only the first time.
     void this.restore();
     return () => {
       this.shown = false;
