@@ -13,6 +13,7 @@ import { validCpf } from '../server/testServer';
 import { withSizedThreadPool } from '../server/threadPool';
 import { toolOutput } from './runTool';
 import { median, percentile } from './stats';
+import { PROJECT_ROOT } from './webExports';
 
 // Logins and list requests against the development back end at the real password cost, over
 // loopback: many citizens logging in at once, each from an address of its own; one address
@@ -135,9 +136,8 @@ const LIST_CONCURRENCY = 50;
  * its pool once, at its first use, so one process cannot measure two sizes.
  */
 export async function measureLoginLoadWith(threads: number): Promise<LoginLoadFigures> {
-  const root = path.resolve(__dirname, '..');
-  const output = await toolOutput(`the login load with ${threads} threads`, path.join(root, 'node_modules', '.bin', 'tsx'), [__filename], {
-    cwd: root,
+  const output = await toolOutput(`the login load with ${threads} threads`, path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), [__filename], {
+    cwd: PROJECT_ROOT,
     env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
   });
   return JSON.parse(output) as LoginLoadFigures;
